@@ -1,0 +1,15 @@
+// Browser tests alone: build, then drive Chromium against the built app.
+import { execSync } from 'node:child_process';
+import { ensureChromium, ensurePackages } from './ensure.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+try {
+  execSync('npx vite build', { stdio: 'inherit' });
+  execSync(`npx vitest run -c vitest.e2e.config.ts ${process.argv.slice(2).join(' ')}`, {
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  });
+} catch (e) {
+  process.exit(e.status ?? 1);
+}

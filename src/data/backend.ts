@@ -1,0 +1,87 @@
+// The one contract through which all data flows. Records passed in and returned are the
+// shared instances of models.ts; operations marked "in place" change the instance given.
+import type {
+  BreedResult,
+  Delivery,
+  Farm,
+  MarketSnapshot,
+  MilkTest,
+  Offer,
+  Plan,
+  SpeechText,
+  WalletTx,
+  WeekQuote,
+} from './models';
+
+export type OfferAction = 'accept' | 'decline' | 'counter';
+
+export type EventDetail = Record<string, unknown>;
+
+/** Request for the server model: "role", "state" (snapshot) and "messages" (history). */
+export interface AssistantRequest {
+  role: string;
+  state: Record<string, unknown>;
+  messages: unknown[];
+}
+
+/** The model's reply; "content" is a list of text and tool-call blocks. */
+export interface AssistantReply {
+  content: unknown;
+  [key: string]: unknown;
+}
+
+export abstract class Backend {
+  abstract readonly isDemo: boolean;
+  abstract readonly signedIn: boolean;
+
+  // Sign-in
+  abstract init(): Promise<void>;
+  abstract sendOtp(phone: string): Promise<void>;
+  abstract verifyOtp(phone: string, code: string): Promise<void>;
+  abstract signOut(): Promise<void>;
+  abstract deleteAccount(): Promise<void>;
+
+  // Reads
+  abstract market(): Promise<MarketSnapshot>;
+  abstract farms(): Promise<Farm[]>;
+  abstract myFarm(): Promise<Farm | null>;
+  abstract incomingOffers(): Promise<Offer[]>;
+  abstract deliveries(): Promise<Delivery[]>;
+  abstract myPlan(): Promise<Plan | null>;
+  abstract myOffers(): Promise<Offer[]>;
+  abstract payments(): Promise<WalletTx[]>;
+  abstract quoteWeek(): Promise<WeekQuote | null>;
+
+  // Buyer changes
+  abstract buyAtPrice(farm: Farm, litres: number): Promise<Plan>;
+  abstract makeOffer(farm: Farm, price: number, litres: number): Promise<Offer>;
+  abstract acceptCounter(offer: Offer): Promise<Plan>;
+  abstract updatePlan(plan: Plan): Promise<void>;
+  abstract requestVisit(farm: Farm): Promise<void>;
+  abstract reportMissed(): Promise<void>;
+
+  // Farmer changes
+  abstract saveFarm(farm: Farm): Promise<Farm>;
+  abstract uploadProof(
+    farm: Farm,
+    index: number,
+    bytes: Uint8Array,
+    fileName: string,
+  ): Promise<void>;
+  abstract goLive(farm: Farm): Promise<void>;
+  abstract answerOffer(offer: Offer, action: OfferAction, counter?: number | null): Promise<void>;
+  abstract markDelivered(delivery: Delivery): Promise<void>;
+  abstract markMissed(delivery: Delivery): Promise<void>;
+  abstract reportSick(cow: string, symptoms: string): Promise<void>;
+  abstract postMilkTest(test: MilkTest): Promise<void>;
+
+  // Assistant, voice and scanner
+  /** Never fails towards the caller; callers do not await a result. */
+  abstract logEvent(kind: string, detail: EventDetail): Promise<void>;
+  abstract assistant(request: AssistantRequest): Promise<AssistantReply>;
+  /** null when there is no transcript; does not raise for network trouble. */
+  abstract transcribe(audio: Uint8Array, locale: string): Promise<SpeechText | null>;
+  /** null tells the caller to use the device's own speech. */
+  abstract speak(text: string, locale: string): Promise<Uint8Array | null>;
+  abstract identifyBreed(photo: Uint8Array, languageName: string): Promise<BreedResult>;
+}

@@ -1,0 +1,503 @@
+// The marketplace's plain records. They are shared, mutable instances: the backend,
+// the state and the screens hold the same objects, and some operations edit them in place.
+
+/** Rounds to the nearest whole number, halves away from zero (Math.round rounds −2.5 to −2). */
+export function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+export class BackendError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackendError';
+  }
+
+  // Shown to the user unchanged, with no "Error:" prefix.
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface FarmInit {
+  id: string;
+  name: string;
+  village: string;
+  breed: string;
+  price: number;
+  story?: string;
+  upi?: string;
+  pin?: string;
+  cows?: number;
+  freeLitres?: number;
+  acceptFrom?: number | null;
+  lat?: number;
+  lng?: number;
+  km?: number;
+  pasteurised?: boolean;
+  live?: boolean;
+  herd?: string[];
+  proofs?: Iterable<number>;
+  promises?: Iterable<number>;
+}
+
+export class Farm {
+  id: string;
+  name: string;
+  village: string;
+  breed: string;
+  story: string;
+  upi: string;
+  pin: string;
+  price: number;
+  cows: number;
+  freeLitres: number;
+  acceptFrom: number | null;
+  lat: number;
+  lng: number;
+  km: number;
+  pasteurised: boolean;
+  live: boolean;
+  herd: string[];
+  proofs: Set<number>;
+  promises: Set<number>;
+
+  constructor(init: FarmInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.village = init.village;
+    this.breed = init.breed;
+    this.story = init.story ?? '';
+    this.upi = init.upi ?? '';
+    this.pin = init.pin ?? '';
+    this.price = init.price;
+    this.cows = init.cows ?? 0;
+    this.freeLitres = init.freeLitres ?? 0;
+    this.acceptFrom = init.acceptFrom ?? null;
+    this.lat = init.lat ?? 0;
+    this.lng = init.lng ?? 0;
+    this.km = init.km ?? 0;
+    this.pasteurised = init.pasteurised ?? false;
+    this.live = init.live ?? false;
+    // Fresh collections per farm, so ticking one farm's promise never touches another's.
+    this.herd = [...(init.herd ?? [])];
+    this.proofs = new Set(init.proofs ?? []);
+    this.promises = new Set(init.promises ?? []);
+  }
+
+  /** First word of the name, without any "'s". */
+  get short(): string {
+    return this.name.split(' ')[0].split("'s").join('');
+  }
+
+  /** The price from which an offer is a deal at once, never below 70 nor above the price. */
+  get instantFrom(): number {
+    const wanted = this.acceptFrom ?? this.price - 6;
+    return Math.min(Math.max(wanted, 70), Math.max(this.price, 70));
+  }
+
+  get keepsRequiredPromises(): boolean {
+    return this.promises.has(0) && this.promises.has(1) && this.promises.has(2);
+  }
+}
+
+export const offerStatuses = ['pending', 'countered', 'accepted', 'declined'] as const;
+export type OfferStatus = (typeof offerStatuses)[number];
+
+/** Reads a stored status name; an unknown name is an error. */
+export function offerStatusFromName(name: string): OfferStatus {
+  const found = offerStatuses.find((s) => s === name);
+  if (!found) throw new Error(`Unknown offer status "${name}"`);
+  return found;
+}
+
+export class Offer {
+  id: string;
+  farmId: string;
+  buyerName: string;
+  area: string;
+  litres: number;
+  lat: number;
+  lng: number;
+  price: number;
+  counter: number | null;
+  status: OfferStatus;
+
+  constructor(f: {
+    id: string;
+    farmId: string;
+    buyerName: string;
+    area: string;
+    litres: number;
+    lat: number;
+    lng: number;
+    price: number;
+    counter: number | null;
+    status: OfferStatus;
+  }) {
+    this.id = f.id;
+    this.farmId = f.farmId;
+    this.buyerName = f.buyerName;
+    this.area = f.area;
+    this.litres = f.litres;
+    this.lat = f.lat;
+    this.lng = f.lng;
+    this.price = f.price;
+    this.counter = f.counter;
+    this.status = f.status;
+  }
+}
+
+export class Plan {
+  id: string;
+  farmId: string;
+  farmName: string;
+  price: number;
+  litres: number;
+  pasteurised: boolean;
+  skipTomorrow: boolean;
+  extraTomorrow: boolean;
+
+  constructor(f: {
+    id: string;
+    farmId: string;
+    farmName: string;
+    price: number;
+    litres: number;
+    pasteurised: boolean;
+    skipTomorrow: boolean;
+    extraTomorrow: boolean;
+  }) {
+    this.id = f.id;
+    this.farmId = f.farmId;
+    this.farmName = f.farmName;
+    this.price = f.price;
+    this.litres = f.litres;
+    this.pasteurised = f.pasteurised;
+    this.skipTomorrow = f.skipTomorrow;
+    this.extraTomorrow = f.extraTomorrow;
+  }
+}
+
+export class Delivery {
+  id: string;
+  buyerName: string;
+  area: string;
+  litres: number;
+  lat: number;
+  lng: number;
+  price: number;
+  done: boolean;
+
+  constructor(f: {
+    id: string;
+    buyerName: string;
+    area: string;
+    litres: number;
+    lat: number;
+    lng: number;
+    price: number;
+    done: boolean;
+  }) {
+    this.id = f.id;
+    this.buyerName = f.buyerName;
+    this.area = f.area;
+    this.litres = f.litres;
+    this.lat = f.lat;
+    this.lng = f.lng;
+    this.price = f.price;
+    this.done = f.done;
+  }
+}
+
+export class WeekQuote {
+  farmName: string;
+  startDay: Date;
+  endDay: Date;
+  litres: number;
+  price: number;
+  base: number;
+  adjust: number;
+  rupees: number;
+  paidUntil: Date | null;
+
+  constructor(f: {
+    farmName: string;
+    startDay: Date;
+    endDay: Date;
+    litres: number;
+    price: number;
+    base: number;
+    adjust: number;
+    rupees: number;
+    paidUntil: Date | null;
+  }) {
+    this.farmName = f.farmName;
+    this.startDay = f.startDay;
+    this.endDay = f.endDay;
+    this.litres = f.litres;
+    this.price = f.price;
+    this.base = f.base;
+    this.adjust = f.adjust;
+    this.rupees = f.rupees;
+    this.paidUntil = f.paidUntil;
+  }
+
+  get farmerRupees(): number {
+    return roundHalfAway(this.rupees * 0.9);
+  }
+
+  get welfareRupees(): number {
+    return roundHalfAway(this.rupees * 0.03);
+  }
+
+  /** The remainder, so the three shares always add up to the bill. */
+  get appRupees(): number {
+    return this.rupees - this.farmerRupees - this.welfareRupees;
+  }
+}
+
+export class WalletTx {
+  title: string;
+  when: string;
+  rupees: number;
+
+  constructor(f: { title: string; when: string; rupees: number }) {
+    this.title = f.title;
+    this.when = f.when;
+    this.rupees = f.rupees;
+  }
+}
+
+export class MilkTest {
+  fat: number;
+  snf: number;
+  adulterantPass: boolean;
+  antibioticPass: boolean;
+  postedAt: Date | null;
+
+  constructor(
+    f: {
+      fat: number;
+      snf: number;
+      adulterantPass: boolean;
+      antibioticPass: boolean;
+      postedAt: Date | null;
+    } = { fat: 4.5, snf: 8.5, adulterantPass: true, antibioticPass: true, postedAt: null },
+  ) {
+    this.fat = f.fat;
+    this.snf = f.snf;
+    this.adulterantPass = f.adulterantPass;
+    this.antibioticPass = f.antibioticPass;
+    this.postedAt = f.postedAt;
+  }
+}
+
+export class BrandPrice {
+  brand: string;
+  product: string;
+  segment: string;
+  rupeesPerLitre: number;
+
+  constructor(f: { brand: string; product: string; segment: string; rupeesPerLitre: number }) {
+    this.brand = f.brand;
+    this.product = f.product;
+    this.segment = f.segment;
+    this.rupeesPerLitre = f.rupeesPerLitre;
+  }
+}
+
+export class MarketSnapshot {
+  dairyRate: number;
+  packetRate: number;
+  premiumRate: number;
+  suggestedRate: number;
+  checkedOn: string;
+  brands: BrandPrice[];
+
+  constructor(f: {
+    dairyRate: number;
+    packetRate: number;
+    premiumRate: number;
+    suggestedRate: number;
+    checkedOn: string;
+    brands: BrandPrice[];
+  }) {
+    this.dairyRate = f.dairyRate;
+    this.packetRate = f.packetRate;
+    this.premiumRate = f.premiumRate;
+    this.suggestedRate = f.suggestedRate;
+    this.checkedOn = f.checkedOn;
+    this.brands = f.brands;
+  }
+
+  /** Lowest (or highest) whole-rupee shop price of a segment, or the snapshot's rate when it has none. */
+  range(segment: string, max = false): number {
+    const prices = this.brands
+      .filter((b) => b.segment === segment)
+      .map((b) => roundHalfAway(b.rupeesPerLitre))
+      .sort((a, b) => a - b);
+    if (prices.length > 0) return max ? prices[prices.length - 1] : prices[0];
+    return segment === 'premium' ? this.premiumRate : this.packetRate;
+  }
+}
+
+const brand = (b: string, product: string, segment: string, rupeesPerLitre: number) =>
+  new BrandPrice({ brand: b, product, segment, rupeesPerLitre });
+
+export const builtInMarket = new MarketSnapshot({
+  dairyRate: 42,
+  packetRate: 64,
+  premiumRate: 125,
+  suggestedRate: 70,
+  checkedOn: '2026-12-09',
+  brands: [
+    brand('Nandini', 'Toned milk', 'packet', 54),
+    brand('Nandini', 'Shubham', 'packet', 60),
+    brand('Amul', 'Taaza', 'packet', 62),
+    brand('Amul', 'Gold', 'packet', 80),
+    brand('Country Delight', 'A2 cow milk', 'premium', 112),
+    brand('Akshayakalpa', 'Organic cow milk', 'premium', 138),
+    brand('Nandini (KMF)', 'Paid to farmers', 'procurement', 42),
+  ],
+});
+
+export interface BreedGuess {
+  breed: string;
+  why: string;
+  /** Whole percent, 1 to 99. */
+  confidence: number;
+}
+
+export interface BreedResult {
+  isCattle: boolean;
+  animal: string;
+  origin: string;
+  photoTip: string;
+  summary: string;
+  /** At most 3, highest confidence first. */
+  candidates: BreedGuess[];
+  /** At most 5. */
+  features: string[];
+}
+
+export interface SpeechText {
+  transcript: string;
+}
+
+export type ChatWho = 'me' | 'ai' | 'act';
+
+export interface ChatLine {
+  who: ChatWho;
+  text: string;
+}
+
+export interface Lang {
+  code: string;
+  nativeName: string;
+  locale: string;
+  englishName: string;
+}
+
+export type IntentValue = string | number | boolean;
+
+export interface Intent {
+  action: string;
+  args: Record<string, IntentValue>;
+}
+
+export interface Proof {
+  title: string;
+  detail: string;
+  cost: string;
+}
+
+export const roles = ['buyer', 'farmer'] as const;
+export type Role = (typeof roles)[number];
+
+export function roleFromName(name: string | null | undefined): Role | null {
+  return roles.find((r) => r === name) ?? null;
+}
+
+export const stages = ['language', 'role', 'login', 'app'] as const;
+export type Stage = (typeof stages)[number];
+
+export interface CarePromise {
+  title: string;
+  detail: string;
+}
+
+// Positions are stored in Farm.promises and Farm.proofs: never reorder these lists.
+export const carePromises: readonly CarePromise[] = [
+  { title: 'Calves drink first', detail: 'Calves drink their mother’s milk before we milk her.' },
+  { title: 'No oxytocin or hormones', detail: 'No injections to force milk or make more of it.' },
+  {
+    title: 'Medicine only from a vet',
+    detail: 'A sick cow’s milk stays out of sale until the vet says it’s safe.',
+  },
+  {
+    title: 'Old cows stay for life',
+    detail: 'Cows who stop giving milk stay on the farm, never sold for slaughter.',
+  },
+  {
+    title: 'Outside every day',
+    detail: 'Cows go outside or graze every day, with clean water and shade.',
+  },
+];
+
+export const proofKinds: readonly Proof[] = [
+  {
+    title: 'FSSAI registration',
+    detail: 'Basic registration on the FoSCoS portal',
+    cost: '₹100 a year',
+  },
+  {
+    title: 'Vet health certificate',
+    detail: 'A vet examines and tags every cow',
+    cost: 'Free to ₹1,000',
+  },
+  {
+    title: 'Brucellosis test report',
+    detail: 'Every milking cow tested negative',
+    cost: 'Free to ₹300 a cow',
+  },
+  {
+    title: 'TB test report',
+    detail: 'Tuberculin skin test of every milking cow',
+    cost: 'About ₹50 a cow + visit',
+  },
+  {
+    title: 'First milk lab report',
+    detail: 'Antibiotics, aflatoxin, bacteria, adulterants',
+    cost: '₹8,500 to ₹16,500',
+  },
+  {
+    title: 'Photos of shed, cows and calves',
+    detail: 'So families can see how your cows live',
+    cost: 'Free',
+  },
+];
+
+export const proofBadges: readonly string[] = [
+  'FSSAI registration',
+  'Vet health certificate',
+  'Brucellosis: all negative',
+  'TB: all negative',
+  'Milk lab report: passed',
+  'Photos of shed, cows and calves',
+];
+
+export const breeds: readonly string[] = [
+  'Gir',
+  'Sahiwal',
+  'Deoni',
+  'Malnad Gidda',
+  'Red Sindhi',
+  'Tharparkar',
+  'Rathi',
+  'Kankrej',
+  'Ongole',
+  'Hallikar cross',
+  'Crossbred (HF/Jersey)',
+  'Murrah buffalo',
+  'Mixed herd',
+];
