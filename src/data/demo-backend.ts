@@ -1,0 +1,326 @@
+// An in-memory marketplace that plays the other side of every deal itself: farms answer offers
+// by their instant price, the example families answer counters up to a fixed highest price.
+import {
+  Backend,
+  type AssistantReply,
+  type AssistantRequest,
+  type EventDetail,
+  type OfferAction,
+} from './backend';
+import { realClock, type Clock } from './clock';
+import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
+import {
+  BackendError,
+  builtInMarket,
+  Delivery,
+  Offer,
+  Plan,
+  roundHalfAway,
+  WalletTx,
+  WeekQuote,
+  type BreedResult,
+  type Farm,
+  type MarketSnapshot,
+  type MilkTest,
+  type SpeechText,
+} from './models';
+
+const dayMs = 24 * 60 * 60 * 1000;
+const maxBill = 2 ** 30;
+
+export interface DemoBackendOptions {
+  clock?: Clock;
+}
+
+export class DemoBackend extends Backend {
+  readonly isDemo = true;
+
+  /** Last day of the last paid week. */
+  paidUntil: Date | null = null;
+  /** Rupees added to (positive) or taken off (negative) the next bill. */
+  adjust = 0;
+  /** The family's one plan. */
+  plan: Plan | null = null;
+  /** Offers to the farmer's farm, kept apart from the family's own offers. */
+  incoming: Offer[] = seedOffers();
+
+  private readonly clock: Clock;
+  private _signedIn = false;
+  private _farms: Farm[] = seedFarms();
+  private _myFarm: Farm | null = null;
+  private _payments: WalletTx[] = [];
+  private _myOffers: Offer[] = [];
+  private _deliveries: Delivery[] = [];
+
+  constructor(options: DemoBackendOptions = {}) {
+    super();
+    this.clock = options.clock ?? realClock;
+  }
+
+  get signedIn(): boolean {
+    return this._signedIn;
+  }
+
+  // Sign-in: nothing leaves the phone.
+
+  async init(): Promise<void> {}
+
+  async sendOtp(_phone: string): Promise<void> {
+    await this.clock.wait(400);
+  }
+
+  async verifyOtp(_phone: string, code: string): Promise<void> {
+    // Counted in characters, not UTF-16 units, so any six typed characters pass.
+    if ([...code].length !== 6) throw new BackendError('Enter the 6-digit code.');
+    this._signedIn = true;
+  }
+
+  async signOut(): Promise<void> {
+    this._signedIn = false;
+  }
+
+  async deleteAccount(): Promise<void> {
+    this._signedIn = false;
+  }
+
+  // Reads: new lists, same record instances.
+
+  async market(): Promise<MarketSnapshot> {
+    return builtInMarket;
+  }
+
+  async farms(): Promise<Farm[]> {
+    return [...this._farms];
+  }
+
+  async myFarm(): Promise<Farm | null> {
+    return this._myFarm;
+  }
+
+  async incomingOffers(): Promise<Offer[]> {
+    return [...this.incoming];
+  }
+
+  async deliveries(): Promise<Delivery[]> {
+    return [...this._deliveries];
+  }
+
+  async myPlan(): Promise<Plan | null> {
+    return this.plan;
+  }
+
+  async myOffers(): Promise<Offer[]> {
+    return [...this._myOffers];
+  }
+
+  async payments(): Promise<WalletTx[]> {
+    return [...this._payments];
+  }
+
+  async quoteWeek(): Promise<WeekQuote | null> {
+    const plan = this.plan;
+    if (!plan) return null;
+    const now = this.clock.now();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const paidUntil = this.paidUntil;
+    const from = paidUntil && paidUntil.getTime() > today.getTime() ? paidUntil : today;
+    const startDay = new Date(from.getTime() + dayMs);
+    const endDay = new Date(startDay.getTime() + 6 * dayMs);
+    const base = roundHalfAway(plan.litres * 7 * plan.price);
+    const rupees = Math.min(Math.max(base + this.adjust, 0), maxBill);
+    return new WeekQuote({
+      farmName: plan.farmName,
+      startDay,
+      endDay,
+      litres: plan.litres,
+      price: plan.price,
+      base,
+      adjust: this.adjust,
+      rupees,
+      paidUntil,
+    });
+  }
+
+  // Family side.
+
+  async buyAtPrice(farm: Farm, litres: number): Promise<Plan> {
+    return this.newPlan(farm, farm.price, litres);
+  }
+
+  async makeOffer(farm: Farm, price: number, litres: number): Promise<Offer> {
+    if (price < 70) {
+      throw new BackendError('Offers start at ₹70 a litre, so farmers are paid fairly.');
+    }
+    await this.clock.wait(900);
+    // Everything below runs in one step, so offers made close together get distinct ids.
+    const offer = new Offer({
+      id: `o${this._myOffers.length}`,
+      farmId: farm.id,
+      buyerName: 'You',
+      area: '',
+      litres,
+      lat: 0,
+      lng: 0,
+      price,
+      counter: null,
+      status: 'pending',
+    });
+    const instant = farm.instantFrom;
+    if (price < instant) {
+      offer.status = 'countered';
+      offer.counter = instant;
+    } else {
+      offer.status = 'accepted';
+      this.newPlan(farm, price, litres);
+    }
+    this._myOffers.unshift(offer);
+    return offer;
+  }
+
+  async acceptCounter(offer: Offer): Promise<Plan> {
+    const farm = this._farms.find((f) => f.id === offer.farmId);
+    // Checked before anything changes, so a failed call leaves the offer as it was.
+    if (!farm) throw new BackendError('This farm is no longer in the market.');
+    offer.status = 'accepted';
+    return this.newPlan(farm, offer.counter ?? offer.price, offer.litres);
+  }
+
+  async updatePlan(plan: Plan): Promise<void> {
+    this.plan = plan;
+  }
+
+  async requestVisit(_farm: Farm): Promise<void> {}
+
+  async reportMissed(): Promise<void> {
+    const plan = this.plan;
+    if (!plan) throw new BackendError('Choose a farm first.');
+    this.adjust -= roundHalfAway(plan.litres * plan.price);
+  }
+
+  /** Demo only: records the quoted week as paid. Runs at once. */
+  payWeek(quote: WeekQuote): void {
+    this.paidUntil = quote.endDay;
+    this.adjust = 0;
+    const day = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}`;
+    this._payments.unshift(
+      new WalletTx({
+        title: `${quote.farmName}, ${day(quote.startDay)} to ${day(quote.endDay)}`,
+        when: 'Just now',
+        rupees: quote.rupees,
+      }),
+    );
+  }
+
+  // Farmer side.
+
+  async saveFarm(farm: Farm): Promise<Farm> {
+    // The demo hands out no ids: a draft keeps its "".
+    this._myFarm = farm;
+    return farm;
+  }
+
+  async uploadProof(
+    farm: Farm,
+    index: number,
+    _bytes: Uint8Array,
+    _fileName: string,
+  ): Promise<void> {
+    farm.proofs.add(index);
+  }
+
+  async goLive(farm: Farm): Promise<void> {
+    if (farm.proofs.size < 6) throw new BackendError('Upload all 6 proofs first.');
+    if (!farm.keepsRequiredPromises) {
+      throw new BackendError('Tick the three cow care promises first.');
+    }
+    // Families in the demo never see the farmer's own farm.
+    farm.live = true;
+  }
+
+  async answerOffer(offer: Offer, action: OfferAction, counter?: number | null): Promise<void> {
+    if (action === 'accept') {
+      offer.status = 'accepted';
+    } else if (action === 'decline') {
+      offer.status = 'declined';
+    } else {
+      await this.clock.wait(1200);
+      const price = counter ?? this._myFarm?.price ?? 70;
+      offer.counter = price;
+      if (price > highestPriceFor(offer)) {
+        offer.status = 'declined';
+      } else {
+        offer.status = 'accepted';
+        offer.price = price;
+      }
+    }
+    this.rebuildDeliveries();
+  }
+
+  async markDelivered(delivery: Delivery): Promise<void> {
+    delivery.done = true;
+  }
+
+  async markMissed(delivery: Delivery): Promise<void> {
+    delivery.done = true;
+  }
+
+  async reportSick(_cow: string, _symptoms: string): Promise<void> {}
+
+  async postMilkTest(test: MilkTest): Promise<void> {
+    test.postedAt = this.clock.now();
+  }
+
+  // Assistant, voice and scanner: none of these has a server to ask.
+
+  async logEvent(_kind: string, _detail: EventDetail): Promise<void> {}
+
+  async assistant(_request: AssistantRequest): Promise<AssistantReply> {
+    throw new BackendError('offline');
+  }
+
+  async transcribe(_audio: Uint8Array, _locale: string): Promise<SpeechText | null> {
+    return null;
+  }
+
+  async speak(_text: string, _locale: string): Promise<Uint8Array | null> {
+    return null;
+  }
+
+  async identifyBreed(_photo: Uint8Array, _languageName: string): Promise<BreedResult> {
+    throw new BackendError('The breed scanner works once the app is connected to Sarovi’s server.');
+  }
+
+  /** There is only ever one plan; a new one replaces it. */
+  private newPlan(farm: Farm, price: number, litres: number): Plan {
+    this.plan = new Plan({
+      id: 'p1',
+      farmId: farm.id,
+      farmName: farm.name,
+      price,
+      litres,
+      pasteurised: farm.pasteurised,
+      skipTomorrow: false,
+      extraTomorrow: false,
+    });
+    return this.plan;
+  }
+
+  // Fresh deliveries from the accepted offers, so earlier done marks are dropped.
+  private rebuildDeliveries(): void {
+    this._deliveries = this.incoming
+      .filter((o) => o.status === 'accepted')
+      .map(
+        (o) =>
+          new Delivery({
+            id: o.id,
+            buyerName: o.buyerName,
+            area: o.area,
+            litres: o.litres,
+            lat: o.lat,
+            lng: o.lng,
+            price: o.price,
+            done: false,
+          }),
+      );
+  }
+}
