@@ -1,0 +1,356 @@
+import type { Backend, OfferAction } from '../data/backend';
+import {
+  builtInMarket,
+  MilkTest,
+  roleFromName,
+  type BreedResult,
+  type ChatLine,
+  type Delivery,
+  type Farm,
+  type Lang,
+  type MarketSnapshot,
+  type Offer,
+  type Plan,
+  type Role,
+  type Stage,
+  type WalletTx,
+  type WeekQuote,
+} from '../data/models';
+import { findLanguage, screenText } from '../core/strings';
+import * as buyer from './buyer-actions';
+import * as farmer from './farmer-actions';
+import { Observable } from './observable';
+import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
+
+/** One message of the conversation as sent to the server model. */
+export type ModelMessage = Record<string, unknown>;
+
+/** The failure's text as the user should read it (a BackendError is its message alone). */
+export function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** Litres in words for the confirmations: "½ litre", "1 litre", "1.5 litres". */
+export function _l(litres: number): string {
+  if (litres === 0.5) return '½ litre';
+  return `${String(litres)} litre${litres === 1 ? '' : 's'}`;
+}
+
+/**
+ * Everything the screens show and every action they take. Operations change fields and
+ * then notify; the buyer and farmer operations live in their own modules.
+ */
+export class AppState extends Observable {
+  readonly backend: Backend;
+  _prefs: PrefStore | null = null;
+  lang = 'en';
+  role: Role | null = null;
+  stage: Stage = 'language';
+  tab = 0;
+  farmerDemo = false;
+  voiceOn = true;
+  loading = false;
+  farms: Farm[] = [];
+  myFarm: Farm | null = null;
+  plan: Plan | null = null;
+  quote: WeekQuote | null = null;
+  payments: WalletTx[] = [];
+  myOffers: Offer[] = [];
+  incoming: Offer[] = [];
+  deliveries: Delivery[] = [];
+  milkTest = new MilkTest();
+  visitRequested = new Set<string>();
+  lastSick = '';
+  market: MarketSnapshot = builtInMarket;
+  chat: ChatLine[] = [];
+  messages: ModelMessage[] = [];
+  thinking = false;
+  openBreedScanner: (() => void) | null = null;
+  misses = 0;
+  /** Why the first refresh at start failed; the shell shows it once as a notice. */
+  bootError: string | null = null;
+
+  private readonly _prefSource: PrefStore;
+
+  constructor(backend: Backend, prefs?: PrefStore) {
+    super();
+    this.backend = backend;
+    this._prefSource = prefs ?? new MemoryPrefs();
+  }
+
+  // ---- texts
+
+  get language(): Lang {
+    return findLanguage(this.lang);
+  }
+
+  t(key: string): string {
+    return screenText(this.lang, key);
+  }
+
+  get myPrice(): number {
+    return this.myFarm ? this.myFarm.price : this.market.suggestedRate;
+  }
+
+  _l(litres: number): string {
+    return _l(litres);
+  }
+
+  // ---- start-up and stages
+
+  async boot(): Promise<void> {
+    const prefs = this._prefSource;
+    this._prefs = prefs;
+    await this.backend.init();
+    const storedLang = await prefs.getString(prefKeys.lang);
+    this.lang = storedLang ?? 'en';
+    this.voiceOn = (await prefs.getBool(prefKeys.voice)) ?? true;
+    this.role = roleFromName(await prefs.getString(prefKeys.role));
+    this.farmerDemo = (await prefs.getBool(prefKeys.farmerDemo)) ?? false;
+
+    if (storedLang === null) {
+      this.stage = 'language';
+    } else if (this.role === null) {
+      this.stage = 'role';
+    } else if (this._needsSignIn()) {
+      this.stage = 'login';
+      this.notify();
+      return;
+    } else {
+      this.stage = 'app';
+      try {
+        await this.refresh();
+      } catch (error) {
+        // The app still opens with what it has; the shell tells the user why it is empty.
+        this.bootError = errorText(error);
+      }
+    }
+    this.notify();
+  }
+
+  /** The shell calls this once it has shown `bootError`. */
+  dismissBootError(): void {
+    if (this.bootError === null) return;
+    this.bootError = null;
+    this.notify();
+  }
+
+  async refresh(): Promise<void> {
+    const b = this.backend;
+    this.loading = true;
+    this.notify();
+    try {
+      this.market = await b.market();
+      this.farms = await b.farms();
+      if (this.role === 'buyer') {
+        this.plan = await b.myPlan();
+        this.myOffers = await b.myOffers();
+        this.payments = await b.payments();
+        this.quote = await b.quoteWeek();
+      } else {
+        this.myFarm = await b.myFarm();
+        this.incoming = await b.incomingOffers();
+        this.deliveries = await b.deliveries();
+      }
+    } finally {
+      this.loading = false;
+      this.notify();
+    }
+  }
+
+  setLang(code: string): void {
+    this.lang = code;
+    this._storeLater((p) => p.setString(prefKeys.lang, code));
+    this.notify();
+  }
+
+  setVoice(on: boolean): void {
+    this.voiceOn = on;
+    this._storeLater((p) => p.setBool(prefKeys.voice, on));
+    this.notify();
+  }
+
+  setTab(index: number): void {
+    this.tab = index;
+    this.notify();
+  }
+
+  toLanguage(): void {
+    this.stage = 'language';
+    this.notify();
+  }
+
+  toRoles(): void {
+    this._forgetConversation();
+    this.stage = 'role';
+    this.notify();
+  }
+
+  async chooseRole(role: Role): Promise<void> {
+    this.role = role;
+    this.tab = 0;
+    this._forgetConversation();
+    await this._openPrefs().setString(prefKeys.role, role);
+    this.stage = this._needsSignIn() ? 'login' : 'app';
+    this.notify();
+    if (this.stage === 'app') await this.refresh();
+  }
+
+  async signedIn(): Promise<void> {
+    this.stage = 'app';
+    this.notify();
+    await this.refresh();
+  }
+
+  async resetAll(): Promise<void> {
+    await this._openPrefs().clear();
+    await this.backend.signOut();
+    this.role = null;
+    this.farmerDemo = false;
+    this._forgetConversation();
+    this.stage = 'language';
+    this.bootError = null;
+    this.notify();
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.backend.deleteAccount();
+    await this.resetAll();
+  }
+
+  async startDemo(): Promise<void> {
+    this.farmerDemo = true;
+    await this._openPrefs().setBool(prefKeys.farmerDemo, true);
+    this.draftFarm();
+    this.tab = 0;
+    this.notify();
+  }
+
+  async leaveDemo(): Promise<void> {
+    this.farmerDemo = false;
+    await this._openPrefs().setBool(prefKeys.farmerDemo, false);
+    this.notify();
+  }
+
+  // ---- buyer
+
+  get myCowFund(): number {
+    return buyer.myCowFund(this);
+  }
+
+  buy(farm: Farm, litres: number): Promise<string> {
+    return buyer.buy(this, farm, litres);
+  }
+
+  offer(farm: Farm, price: number, litres: number): Promise<Offer> {
+    return buyer.offer(this, farm, price, litres);
+  }
+
+  takeCounter(offer: Offer): Promise<string> {
+    return buyer.takeCounter(this, offer);
+  }
+
+  milkType(pasteurised: boolean): Promise<string> {
+    return buyer.milkType(this, pasteurised);
+  }
+
+  litres(litres: number): Promise<string> {
+    return buyer.litres(this, litres);
+  }
+
+  extra(on: boolean): Promise<string> {
+    return buyer.extra(this, on);
+  }
+
+  skip(on: boolean): Promise<string> {
+    return buyer.skip(this, on);
+  }
+
+  visit(farm: Farm): Promise<string> {
+    return buyer.visit(this, farm);
+  }
+
+  reportMissed(): Promise<string> {
+    return buyer.reportMissed(this);
+  }
+
+  weekPaid(): Promise<void> {
+    return buyer.weekPaid(this);
+  }
+
+  // ---- farmer
+
+  draftFarm(): Farm {
+    return farmer.draftFarm(this);
+  }
+
+  saveFarm(): Promise<void> {
+    return farmer.saveFarm(this).then(() => undefined);
+  }
+
+  togglePromise(index: number): void {
+    farmer.togglePromise(this, index);
+  }
+
+  uploadProof(index: number, bytes: Uint8Array, fileName: string): Promise<void> {
+    return farmer.uploadProof(this, index, bytes, fileName);
+  }
+
+  goLive(): Promise<void> {
+    return farmer.goLive(this);
+  }
+
+  setPrice(price: number): string {
+    return farmer.setPrice(this, price);
+  }
+
+  setAcceptFrom(value: number): string {
+    return farmer.setAcceptFrom(this, value);
+  }
+
+  answer(offer: Offer, action: OfferAction, counter?: number | null): Promise<string> {
+    return farmer.answer(this, offer, action, counter);
+  }
+
+  delivered(delivery: Delivery): Promise<string> {
+    return farmer.delivered(this, delivery);
+  }
+
+  missed(delivery: Delivery): Promise<string> {
+    return farmer.missed(this, delivery);
+  }
+
+  sick(cow: string, symptoms: string): Promise<string> {
+    return farmer.sick(this, cow, symptoms);
+  }
+
+  postTest(): Promise<string> {
+    return farmer.postTest(this);
+  }
+
+  scanBreed(photo: Uint8Array): Promise<BreedResult> {
+    return farmer.scanBreed(this, photo);
+  }
+
+  // ---- internals shared with the operation modules
+
+  /** The preference store for writes that are waited for; only after `boot` opened it. */
+  _openPrefs(): PrefStore {
+    if (!this._prefs) throw new Error('The app has not finished starting yet.');
+    return this._prefs;
+  }
+
+  private _storeLater(write: (prefs: PrefStore) => Promise<void>): void {
+    // Not waited for: a failed write keeps the value in memory and is not reported.
+    if (this._prefs) write(this._prefs).catch(() => undefined);
+  }
+
+  private _needsSignIn(): boolean {
+    return !this.backend.isDemo && !this.backend.signedIn;
+  }
+
+  private _forgetConversation(): void {
+    this.chat = [];
+    this.messages = [];
+  }
+}

@@ -1,0 +1,112 @@
+import { roundHalfAway, type Farm, type Offer, type Plan } from '../data/models';
+import { DemoBackend } from '../data/demo-backend';
+import type { AppState } from './app-state';
+
+const firstWeek = 'Pay for your first week in Payments and milk starts the next morning.';
+
+export async function _requote(s: AppState): Promise<void> {
+  if (s.role === 'buyer') s.quote = await s.backend.quoteWeek();
+}
+
+export async function buy(s: AppState, farm: Farm, litres: number): Promise<string> {
+  s.plan = await s.backend.buyAtPrice(farm, litres);
+  await _requote(s);
+  s.tab = 0;
+  s.notify();
+  return `Done. ${s._l(litres)} a day from ${farm.name} at ₹${farm.price}. ${firstWeek}`;
+}
+
+export async function offer(
+  s: AppState,
+  farm: Farm,
+  price: number,
+  litres: number,
+): Promise<Offer> {
+  const result = await s.backend.makeOffer(farm, price, litres);
+  s.myOffers = await s.backend.myOffers();
+  if (result.status === 'accepted') {
+    s.plan = await s.backend.myPlan();
+    await _requote(s);
+  }
+  s.notify();
+  return result;
+}
+
+export async function takeCounter(s: AppState, countered: Offer): Promise<string> {
+  const plan = await s.backend.acceptCounter(countered);
+  s.plan = plan;
+  await _requote(s);
+  s.tab = 0;
+  s.notify();
+  return `Deal at ₹${plan.price}. ${firstWeek}`;
+}
+
+export async function _planChange(
+  s: AppState,
+  change: (plan: Plan) => void,
+  message: string,
+): Promise<string> {
+  const plan = s.plan;
+  if (!plan) return 'Choose a farm in Market first.';
+  change(plan);
+  await s.backend.updatePlan(plan);
+  await _requote(s);
+  s.notify();
+  return message;
+}
+
+export function milkType(s: AppState, pasteurised: boolean): Promise<string> {
+  return _planChange(
+    s,
+    (p) => (p.pasteurised = pasteurised),
+    pasteurised ? 'Switched to pasteurised.' : 'Switched to raw milk. Boil it at home.',
+  );
+}
+
+export function litres(s: AppState, litres: number): Promise<string> {
+  return _planChange(s, (p) => (p.litres = litres), `Daily milk is now ${s._l(litres)}.`);
+}
+
+export function extra(s: AppState, on: boolean): Promise<string> {
+  return _planChange(
+    s,
+    (p) => (p.extraTomorrow = on),
+    on ? 'Extra ½ litre tomorrow. It’s added to next week’s bill.' : 'Extra ½ litre removed.',
+  );
+}
+
+export function skip(s: AppState, on: boolean): Promise<string> {
+  return _planChange(
+    s,
+    (p) => (p.skipTomorrow = on),
+    on ? 'Tomorrow is skipped. It comes off next week’s bill.' : 'Tomorrow’s milk is back on.',
+  );
+}
+
+export async function visit(s: AppState, farm: Farm): Promise<string> {
+  await s.backend.requestVisit(farm);
+  s.visitRequested.add(farm.id);
+  s.notify();
+  return `Visit requested. ${farm.short} will call you to fix a time.`;
+}
+
+export async function reportMissed(s: AppState): Promise<string> {
+  await s.backend.reportMissed();
+  await _requote(s);
+  s.notify();
+  return 'Sorry about that. Today comes off next week’s bill, and the farmer has been told. If the milk smelled or tasted off, please don’t drink it.';
+}
+
+export async function weekPaid(s: AppState): Promise<void> {
+  // Only the demo marketplace records the payment itself; the server already knows of it.
+  if (s.backend instanceof DemoBackend && s.quote) s.backend.payWeek(s.quote);
+  s.payments = await s.backend.payments();
+  s.quote = await s.backend.quoteWeek();
+  s.notify();
+}
+
+/** The family's share of the cow welfare fund: 3 % of everything it paid. */
+export function myCowFund(s: AppState): number {
+  const paid = s.payments.filter((tx) => tx.rupees >= 1).reduce((sum, tx) => sum + tx.rupees, 0);
+  return roundHalfAway(paid * 0.03);
+}

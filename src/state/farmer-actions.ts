@@ -1,0 +1,148 @@
+import type { OfferAction } from '../data/backend';
+import { BackendError, Farm, type BreedResult, type Delivery, type Offer } from '../data/models';
+import type { AppState } from './app-state';
+import { prefKeys } from './preferences';
+
+const lowestPrice = 70;
+
+export function draftFarm(s: AppState): Farm {
+  if (s.myFarm) return s.myFarm;
+  const farm = new Farm({
+    id: '',
+    name: '',
+    village: '',
+    breed: 'Gir',
+    price: s.market.suggestedRate,
+  });
+  s.myFarm = farm;
+  return farm;
+}
+
+export async function saveFarm(s: AppState): Promise<Farm> {
+  const saved = await s.backend.saveFarm(draftFarm(s));
+  s.myFarm = saved;
+  s.notify();
+  return saved;
+}
+
+/** Background saves: the change stays in memory and no message is shown if one fails. */
+function saveLater(s: AppState, farm: Farm): void {
+  s.backend.saveFarm(farm).catch(() => undefined);
+}
+
+export function togglePromise(s: AppState, index: number): void {
+  const farm = draftFarm(s);
+  if (farm.promises.has(index)) farm.promises.delete(index);
+  else farm.promises.add(index);
+  s.notify();
+  // A draft that was never saved has nowhere to be saved to yet.
+  if (farm.id) saveLater(s, farm);
+}
+
+export async function uploadProof(
+  s: AppState,
+  index: number,
+  bytes: Uint8Array,
+  fileName: string,
+): Promise<void> {
+  let farm = draftFarm(s);
+  // The server files a proof under the farm's id, so a new farm is saved first.
+  if (!farm.id && !s.backend.isDemo) farm = await saveFarm(s);
+  await s.backend.uploadProof(farm, index, bytes, fileName);
+  s.notify();
+}
+
+export async function goLive(s: AppState): Promise<void> {
+  const farm = await saveFarm(s);
+  await s.backend.goLive(farm);
+  s.farmerDemo = false;
+  await s._openPrefs().setBool(prefKeys.farmerDemo, false);
+  s.tab = 0;
+  await s.refresh();
+}
+
+function ownFarm(s: AppState, what: string): Farm {
+  if (!s.myFarm) throw new BackendError(`Set up your farm first, then you can ${what}.`);
+  return s.myFarm;
+}
+
+export function setPrice(s: AppState, price: number): string {
+  if (s.farmerDemo) return 'This is the demo. Your price goes live after your proofs.';
+  if (price < lowestPrice) return 'The lowest price allowed is ₹70 a litre.';
+  const farm = ownFarm(s, 'set your price');
+  farm.price = price;
+  if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;
+  saveLater(s, farm);
+  s.notify();
+  return `Your price is now ₹${price} a litre.`;
+}
+
+export function setAcceptFrom(s: AppState, value: number): string {
+  if (s.farmerDemo) return 'This is the demo. This goes live after your proofs.';
+  const farm = ownFarm(s, 'choose which offers become deals straight away');
+  // Same bounds as the farm's instant price, so a farm priced below 70 still gets 70.
+  farm.acceptFrom = Math.min(Math.max(value, lowestPrice), Math.max(farm.price, lowestPrice));
+  saveLater(s, farm);
+  s.notify();
+  return `Offers of ₹${farm.acceptFrom} or more now become deals straight away.`;
+}
+
+export async function answer(
+  s: AppState,
+  offer: Offer,
+  action: OfferAction,
+  counter?: number | null,
+): Promise<string> {
+  if (s.farmerDemo) return 'This is the demo. You can answer real offers once you go live.';
+  await s.backend.answerOffer(offer, action, counter ?? null);
+  s.incoming = await s.backend.incomingOffers();
+  s.deliveries = await s.backend.deliveries();
+  s.notify();
+  switch (offer.status) {
+    case 'declined':
+      return action === 'decline'
+        ? 'Declined.'
+        : `${offer.buyerName} said no to ₹${String(offer.counter)}.`;
+    case 'accepted':
+      return `Deal with ${offer.buyerName} at ₹${offer.price}. Deliveries start tomorrow.`;
+    default:
+      return `Counter sent. Waiting for ${offer.buyerName}.`;
+  }
+}
+
+export async function delivered(s: AppState, delivery: Delivery): Promise<string> {
+  await s.backend.markDelivered(delivery);
+  s.notify();
+  return 'Marked delivered. The family already paid for this week, and your 90% went to your UPI then.';
+}
+
+export async function missed(s: AppState, delivery: Delivery): Promise<string> {
+  await s.backend.markMissed(delivery);
+  s.notify();
+  return 'Marked missed. It comes off the family’s next weekly bill.';
+}
+
+export async function sick(s: AppState, cow: string, symptoms: string): Promise<string> {
+  await s.backend.reportSick(cow, symptoms);
+  s.lastSick = `${cow}: ${symptoms}`;
+  s.notify();
+  return `Logged. Keep ${cow}’s milk out of sale. Call 1962 for a mobile vet.`;
+}
+
+export async function postTest(s: AppState): Promise<string> {
+  const test = s.milkTest;
+  if (s.farmerDemo) {
+    test.postedAt = new Date();
+    s.notify();
+    return 'Practice result saved.';
+  }
+  await s.backend.postMilkTest(test);
+  s.notify();
+  return test.adulterantPass && test.antibioticPass
+    ? 'Posted. Families can see today’s result.'
+    : 'A strip failed, so tomorrow’s deliveries are paused and buyers are told.';
+}
+
+export function scanBreed(s: AppState, photo: Uint8Array): Promise<BreedResult> {
+  return s.backend.identifyBreed(photo, s.language.englishName);
+}
