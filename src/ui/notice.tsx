@@ -1,0 +1,63 @@
+// Short floating notices: one at a time, 4 s, and the report of an operation's answer.
+import { useCallback, useEffect, useRef } from 'react';
+import { Toaster, toast as sonner } from 'sonner';
+
+const noticeId = 'sarovi-notice';
+export const noticeMs = 4000;
+
+/** Shows text as the one notice; an empty text leaves the current one alone. */
+export function toast(text: string): void {
+  if (text === '') return;
+  // Dismissing first restarts the 4 s and the entry animation for a new text.
+  sonner.dismiss(noticeId);
+  sonner(text, { id: noticeId, duration: noticeMs });
+}
+
+/** Whether the asking screen is still on screen; see useShown. */
+export type Shown = () => boolean;
+
+const always: Shown = () => true;
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/**
+ * Runs an operation that answers a sentence and shows the answer, or the failure's text,
+ * only if the asking screen is still shown. Never fails itself.
+ */
+export async function act(action: () => Promise<string>, shown: Shown = always): Promise<void> {
+  let text: string;
+  try {
+    text = await action();
+  } catch (e) {
+    text = errorText(e);
+  }
+  if (shown()) toast(text);
+}
+
+/** A stable function telling whether the calling component is still mounted. */
+export function useShown(): Shown {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** The one place notices appear; mounted once by the app root. */
+export function Notices() {
+  return (
+    <Toaster
+      position="bottom-center"
+      visibleToasts={1}
+      offset={{ bottom: 96 }}
+      mobileOffset={{ bottom: 96 }}
+      toastOptions={{ className: 'notice' }}
+    />
+  );
+}
