@@ -1,0 +1,481 @@
+import { describe, expect, it } from 'vitest';
+import { instantClock } from './clock';
+import { DemoBackend } from './demo-backend';
+import { BackendError, Delivery, Farm, MilkTest, Offer, WeekQuote } from './models';
+
+const wednesday = new Date(2026, 11, 16, 9, 15);
+
+async function setup(now = wednesday) {
+  const clock = instantClock(now);
+  const backend = new DemoBackend({ clock });
+  const [ritu, mohan, shanti] = await backend.farms();
+  const incoming = await backend.incomingOffers();
+  const offer = (id: string) => incoming.find((o) => o.id === id)!;
+  return { clock, backend, ritu, mohan, shanti, offer };
+}
+
+async function rejection(p: Promise<unknown>): Promise<BackendError> {
+  const err = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(BackendError);
+  return err as BackendError;
+}
+
+const draftFarm = (proofs: number[], promises: number[], price = 80) =>
+  new Farm({
+    id: '',
+    name: 'Lakshmi Farm',
+    village: 'Hosur',
+    breed: 'Gir',
+    price,
+    proofs,
+    promises,
+  });
+
+describe('makeOffer', () => {
+  it.each([
+    ['one rupee below instant price', 'mohan', 73, 'countered', 74],
+    ['exactly at instant price', 'mohan', 74, 'accepted', null],
+    ['at ₹70 to a farm instant from 70', 'ritu', 70, 'accepted', null],
+    ['above the asking price', 'mohan', 95, 'accepted', null],
+    ['well below', 'shanti', 71, 'countered', 82],
+  ] as const)('answers an offer %s', async (_case, farmId, price, status, counter) => {
+    const s = await setup();
+    const farm = { ritu: s.ritu, mohan: s.mohan, shanti: s.shanti }[farmId];
+    const offer = await s.backend.makeOffer(farm, price, 1.5);
+    expect(offer).toMatchObject({
+      id: 'o0',
+      farmId,
+      buyerName: 'You',
+      area: '',
+      litres: 1.5,
+      lat: 0,
+      lng: 0,
+      price,
+      counter,
+      status,
+    });
+    expect(await s.backend.myOffers()).toEqual([offer]);
+  });
+
+  it('makes the plan at the offered price when accepted, even above the asking price', async () => {
+    const { backend, mohan } = await setup();
+    await backend.makeOffer(mohan, 95, 1.5);
+    expect(await backend.myPlan()).toEqual({
+      id: 'p1',
+      farmId: 'mohan',
+      farmName: "Mohan's Gir Farm",
+      price: 95,
+      litres: 1.5,
+      pasteurised: true,
+      skipTomorrow: false,
+      extraTomorrow: false,
+    });
+  });
+
+  it('leaves the plan alone when countered', async () => {
+    const { backend, mohan, ritu } = await setup();
+    const plan = await backend.buyAtPrice(ritu, 1);
+    await backend.makeOffer(mohan, 73, 2);
+    expect(await backend.myPlan()).toBe(plan);
+  });
+
+  it('waits 900 ms before the farm answers', async () => {
+    const { backend, mohan, clock } = await setup();
+    await backend.makeOffer(mohan, 80, 1);
+    expect(clock.waits).toEqual([900]);
+  });
+
+  it('refuses below ₹70 at once and changes nothing', async () => {
+    const { backend, ritu, clock } = await setup();
+    const err = await rejection(backend.makeOffer(ritu, 69, 1));
+    expect(err.message).toBe('Offers start at ₹70 a litre, so farmers are paid fairly.');
+    expect(clock.waits).toEqual([]);
+    expect(await backend.myOffers()).toEqual([]);
+    expect(await backend.myPlan()).toBeNull();
+  });
+
+  it('numbers offers in order and lists the newest first', async () => {
+    const { backend, mohan, shanti } = await setup();
+    const first = await backend.makeOffer(mohan, 73, 1);
+    const second = await backend.makeOffer(shanti, 90, 1);
+    expect([first.id, second.id]).toEqual(['o0', 'o1']);
+    expect(await backend.myOffers()).toEqual([second, first]);
+  });
+
+  it('gives different ids to offers made while another is still waiting', async () => {
+    const { backend, mohan, shanti } = await setup();
+    const offers = await Promise.all([
+      backend.makeOffer(mohan, 73, 1),
+      backend.makeOffer(shanti, 71, 1),
+    ]);
+    expect(offers.map((o) => o.id).sort()).toEqual(['o0', 'o1']);
+  });
+
+  it('keeps the family’s offers and plan away from the farmer’s side', async () => {
+    const { backend, mohan } = await setup();
+    await backend.makeOffer(mohan, 80, 1);
+    const incoming = await backend.incomingOffers();
+    expect(incoming.map((o) => [o.id, o.status])).toEqual([
+      ['verma', 'pending'],
+      ['naidu', 'pending'],
+      ['qadri', 'pending'],
+      ['menon', 'pending'],
+    ]);
+    expect(await backend.deliveries()).toEqual([]);
+  });
+});
+
+describe('acceptCounter', () => {
+  it('accepts the counter in place and plans at the counter price, without waiting', async () => {
+    const { backend, shanti, clock } = await setup();
+    const offer = await backend.makeOffer(shanti, 75, 2);
+    const plan = await backend.acceptCounter(offer);
+    expect(offer.status).toBe('accepted');
+    expect(plan).toMatchObject({
+      farmId: 'shanti',
+      farmName: 'Shanti Gaushala',
+      price: 82,
+      litres: 2,
+    });
+    expect(await backend.myPlan()).toBe(plan);
+    expect(clock.waits).toEqual([900]);
+  });
+
+  it('plans at the offer’s own price when there is no counter', async () => {
+    const { backend } = await setup();
+    const offer = new Offer({
+      id: 'o9',
+      farmId: 'ritu',
+      buyerName: 'You',
+      area: '',
+      litres: 0.5,
+      lat: 0,
+      lng: 0,
+      price: 72,
+      counter: null,
+      status: 'countered',
+    });
+    expect(await backend.acceptCounter(offer)).toMatchObject({
+      farmId: 'ritu',
+      price: 72,
+      litres: 0.5,
+      pasteurised: false,
+    });
+  });
+
+  it('fails without changing the offer when its farm is not in the market', async () => {
+    const { backend } = await setup();
+    const offer = await backend.makeOffer(draftFarm([], [], 90), 75, 1);
+    const err = await rejection(backend.acceptCounter(offer));
+    expect(err.message).toBe('This farm is no longer in the market.');
+    expect(offer.status).toBe('countered');
+    expect(await backend.myPlan()).toBeNull();
+  });
+});
+
+describe('plan changes', () => {
+  it('buys at the farm’s asking price, replacing any earlier plan', async () => {
+    const { backend, ritu, mohan } = await setup();
+    await backend.buyAtPrice(ritu, 1);
+    const plan = await backend.buyAtPrice(mohan, 2.5);
+    expect(plan).toMatchObject({
+      id: 'p1',
+      farmId: 'mohan',
+      price: 80,
+      litres: 2.5,
+      pasteurised: true,
+    });
+    expect(await backend.myPlan()).toBe(plan);
+  });
+
+  it('stores the very plan instance the caller edited', async () => {
+    const { backend, ritu } = await setup();
+    const plan = await backend.buyAtPrice(ritu, 1);
+    plan.skipTomorrow = true;
+    plan.litres = 2;
+    await backend.updatePlan(plan);
+    expect(await backend.myPlan()).toBe(plan);
+    expect((await backend.quoteWeek())!.base).toBe(2 * 7 * 76);
+  });
+});
+
+describe('reportMissed', () => {
+  it('fails without a plan', async () => {
+    const { backend } = await setup();
+    const err = await rejection(backend.reportMissed());
+    expect(err.message).toBe('Choose a farm first.');
+    expect(backend.adjust).toBe(0);
+  });
+
+  it.each([
+    ['1 litre at ₹80', 80, 1, -80],
+    ['½ litre at ₹79, rounding the half away from zero', 79, 0.5, -40],
+  ] as const)('credits one day: %s', async (_case, price, litres, adjust) => {
+    const { backend, mohan } = await setup();
+    mohan.price = price;
+    await backend.buyAtPrice(mohan, litres);
+    await backend.reportMissed();
+    expect(backend.adjust).toBe(adjust);
+  });
+
+  it('credits each report, even twice on one day, and the next bill shows it', async () => {
+    const { backend, mohan } = await setup();
+    await backend.buyAtPrice(mohan, 1);
+    await backend.reportMissed();
+    expect((await backend.quoteWeek())!.rupees).toBe(480);
+    await backend.reportMissed();
+    expect(await backend.quoteWeek()).toMatchObject({ base: 560, adjust: -160, rupees: 400 });
+  });
+});
+
+describe('payWeek', () => {
+  it('records the week, moves the paid-until day and starts the next bill after it', async () => {
+    const { backend, mohan } = await setup();
+    await backend.buyAtPrice(mohan, 1);
+    const quote = (await backend.quoteWeek())!;
+    backend.payWeek(quote);
+
+    // It runs at once: nothing to await.
+    expect(backend.paidUntil).toEqual(new Date(2026, 11, 23));
+    expect(await backend.payments()).toEqual([
+      { title: "Mohan's Gir Farm, 17/12 to 23/12", when: 'Just now', rupees: 560 },
+    ]);
+    expect(await backend.quoteWeek()).toMatchObject({
+      startDay: new Date(2026, 11, 24),
+      endDay: new Date(2026, 11, 30),
+      paidUntil: new Date(2026, 11, 23),
+    });
+  });
+
+  it('clears a credit from missed days, so it is not given twice', async () => {
+    const { backend, mohan } = await setup();
+    await backend.buyAtPrice(mohan, 1);
+    await backend.reportMissed();
+    backend.payWeek((await backend.quoteWeek())!);
+    expect(backend.adjust).toBe(0);
+    expect((await backend.payments())[0].rupees).toBe(480);
+    expect((await backend.quoteWeek())!.rupees).toBe(560);
+  });
+
+  it('writes days and months without leading zeros and lists the newest first', async () => {
+    const { backend, ritu } = await setup(new Date(2026, 11, 31, 8));
+    await backend.buyAtPrice(ritu, 1);
+    backend.payWeek((await backend.quoteWeek())!);
+    backend.payWeek((await backend.quoteWeek())!);
+    expect((await backend.payments()).map((p) => p.title)).toEqual([
+      'Ritu Desi Dairy, 8/1 to 14/1',
+      'Ritu Desi Dairy, 1/1 to 7/1',
+    ]);
+  });
+
+  it('pays the quoted amount as given', () => {
+    const backend = new DemoBackend({ clock: instantClock(wednesday) });
+    backend.payWeek(
+      new WeekQuote({
+        farmName: 'Shanti Gaushala',
+        startDay: new Date(2026, 8, 5),
+        endDay: new Date(2026, 8, 11),
+        litres: 1,
+        price: 88,
+        base: 616,
+        adjust: 0,
+        rupees: 600,
+        paidUntil: null,
+      }),
+    );
+    return expect(backend.payments()).resolves.toEqual([
+      { title: 'Shanti Gaushala, 5/9 to 11/9', when: 'Just now', rupees: 600 },
+    ]);
+  });
+});
+
+describe('farm setup', () => {
+  it('saves the very farm given and leaves a draft’s empty id', async () => {
+    const { backend } = await setup();
+    const farm = draftFarm([], []);
+    expect(await backend.saveFarm(farm)).toBe(farm);
+    expect(farm.id).toBe('');
+    expect(await backend.myFarm()).toBe(farm);
+  });
+
+  it('adds an uploaded proof to the farm in place', async () => {
+    const { backend } = await setup();
+    const farm = draftFarm([0, 1], []);
+    await backend.uploadProof(farm, 4, new Uint8Array([1, 2, 3]), 'lab.pdf');
+    expect([...farm.proofs].sort()).toEqual([0, 1, 4]);
+  });
+
+  it.each([
+    ['five proofs', [0, 1, 2, 3, 4], [0, 1, 2], 'Upload all 6 proofs first.'],
+    ['neither proofs nor promises', [], [], 'Upload all 6 proofs first.'],
+    [
+      'two of the three promises',
+      [0, 1, 2, 3, 4, 5],
+      [0, 1, 3, 4],
+      'Tick the three cow care promises first.',
+    ],
+  ])('refuses to go live with %s', async (_case, proofs, promises, message) => {
+    const { backend } = await setup();
+    const farm = draftFarm(proofs, promises);
+    const err = await rejection(backend.goLive(farm));
+    expect(err.message).toBe(message);
+    expect(farm.live).toBe(false);
+  });
+
+  it('goes live in place without showing the farm to the demo’s families', async () => {
+    const { backend } = await setup();
+    const farm = draftFarm([0, 1, 2, 3, 4, 5], [0, 1, 2]);
+    await backend.saveFarm(farm);
+    await backend.goLive(farm);
+    expect(farm.live).toBe(true);
+    expect((await backend.farms()).map((f) => f.id)).toEqual(['ritu', 'mohan', 'shanti']);
+  });
+});
+
+describe('answerOffer', () => {
+  it.each([
+    ['accept', 'accepted'],
+    ['decline', 'declined'],
+  ] as const)('%s changes the offer in place at once', async (action, status) => {
+    const { backend, offer, clock } = await setup();
+    const verma = offer('verma');
+    await backend.answerOffer(verma, action);
+    expect(verma).toMatchObject({ status, price: 78, counter: null });
+    expect(clock.waits).toEqual([]);
+  });
+
+  it.each([
+    ['up to the family’s highest price', 'verma', 80, 'accepted', 80],
+    ['above the family’s highest price', 'verma', 82, 'declined', 78],
+    ['at the highest price of another family', 'menon', 74, 'accepted', 74],
+    ['one rupee over it', 'menon', 75, 'declined', 72],
+    ['below the offered price', 'naidu', 76, 'accepted', 76],
+  ] as const)('a counter %s', async (_case, id, counter, status, price) => {
+    const { backend, offer, clock } = await setup();
+    const o = offer(id);
+    await backend.answerOffer(o, 'counter', counter);
+    expect(o).toMatchObject({ counter, status, price });
+    expect(clock.waits).toEqual([1200]);
+  });
+
+  it.each([
+    ['at its own price', 79, 'accepted'],
+    ['above its own price', 80, 'declined'],
+  ] as const)('an unknown family accepts a counter %s only', async (_case, counter, status) => {
+    const { backend } = await setup();
+    const stranger = new Offer({
+      id: 'x1',
+      farmId: 'me',
+      buyerName: 'Rao family',
+      area: 'MG Road, 4 km',
+      litres: 1,
+      lat: 13.3,
+      lng: 77.5,
+      price: 79,
+      counter: null,
+      status: 'pending',
+    });
+    await backend.answerOffer(stranger, 'counter', counter);
+    expect(stranger.status).toBe(status);
+  });
+
+  it.each([
+    ['with no farm, at ₹70', null, 'verma', 70, 'accepted'],
+    ['at the farm’s price', 83, 'naidu', 83, 'accepted'],
+    ['at the farm’s price, which the family may refuse', 83, 'qadri', 83, 'declined'],
+  ] as const)('counters without a price %s', async (_case, farmPrice, id, counter, status) => {
+    const { backend, offer } = await setup();
+    if (farmPrice !== null) await backend.saveFarm(draftFarm([], [], farmPrice));
+    const o = offer(id);
+    await backend.answerOffer(o, 'counter', null);
+    expect(o).toMatchObject({ counter, status });
+  });
+
+  it('reads the farmer’s price after the wait', async () => {
+    const { backend, offer } = await setup();
+    const verma = offer('verma');
+    const answering = backend.answerOffer(verma, 'counter');
+    await backend.saveFarm(draftFarm([], [], 79));
+    await answering;
+    expect(verma).toMatchObject({ counter: 79, status: 'accepted', price: 79 });
+  });
+
+  it('delivers to every accepted offer, in offer order, from the offer’s details', async () => {
+    const { backend, offer } = await setup();
+    await backend.answerOffer(offer('menon'), 'accept');
+    await backend.answerOffer(offer('verma'), 'counter', 80);
+    expect(await backend.deliveries()).toEqual([
+      new Delivery({
+        id: 'verma',
+        buyerName: 'Verma family',
+        area: 'Tower D, 1.2 km',
+        litres: 1,
+        lat: 13.299,
+        lng: 77.53,
+        price: 80,
+        done: false,
+      }),
+      new Delivery({
+        id: 'menon',
+        buyerName: 'Menon family',
+        area: 'Station Road, 3.8 km',
+        litres: 2,
+        lat: 13.286,
+        lng: 77.5205,
+        price: 72,
+        done: false,
+      }),
+    ]);
+  });
+
+  it.each([
+    ['a decline', 'decline', undefined],
+    ['a counter the family refuses', 'counter', 90],
+  ] as const)(
+    'after %s, delivers only to the offers already accepted',
+    async (_case, action, counter) => {
+      const { backend, offer } = await setup();
+      await backend.answerOffer(offer('qadri'), 'accept');
+      await backend.answerOffer(offer('naidu'), action, counter);
+      expect((await backend.deliveries()).map((d) => d.id)).toEqual(['qadri']);
+    },
+  );
+
+  it('builds fresh deliveries on every answer, dropping earlier done marks', async () => {
+    const { backend, offer } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    const [first] = await backend.deliveries();
+    await backend.markDelivered(first);
+    await backend.answerOffer(offer('menon'), 'decline');
+    const [again] = await backend.deliveries();
+    expect(again).not.toBe(first);
+    expect(again).toMatchObject({ id: 'verma', done: false });
+  });
+});
+
+describe('deliveries and tests', () => {
+  it.each(['markDelivered', 'markMissed'] as const)(
+    '%s marks the given delivery done in place',
+    async (op) => {
+      const { backend, offer } = await setup();
+      await backend.answerOffer(offer('verma'), 'accept');
+      await backend.answerOffer(offer('naidu'), 'accept');
+      const [verma, naidu] = await backend.deliveries();
+      await backend[op](verma);
+      expect(verma.done).toBe(true);
+      expect(naidu.done).toBe(false);
+    },
+  );
+
+  it('stamps a posted milk test with the current time, in place', async () => {
+    const { backend, clock } = await setup();
+    const test = new MilkTest();
+    clock.set(new Date(2026, 11, 16, 6, 45));
+    await backend.postMilkTest(test);
+    expect(test.postedAt).toEqual(new Date(2026, 11, 16, 6, 45));
+    expect(test).toMatchObject({ fat: 4.5, snf: 8.5 });
+  });
+});
