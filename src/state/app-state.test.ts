@@ -41,7 +41,7 @@ async function booted(
   const prefs = await prefsWith(stored);
   const state = new AppState(backend, prefs);
   await state.boot();
-  backend.calls = [];
+  backend.forget();
   return { state, backend, prefs };
 }
 
@@ -497,7 +497,7 @@ describe('stage moves', () => {
     expect(state.stage).toBe('app');
 
     backend.failing.clear();
-    backend.calls = [];
+    backend.forget();
     await state.deleteAccount();
     expect(backend.calls).toEqual(['deleteAccount', 'signOut']);
     expect(state.stage).toBe('language');

@@ -44,11 +44,23 @@ export class FakeBackend extends Backend {
   answerOutcome: (offer: Offer, action: OfferAction, counter: number | null) => void = () => {};
   offerAnswer: ((farm: Farm, price: number, litres: number) => Offer) | null = null;
   breedAnswer: BreedResult | null = null;
-  lastArgs: unknown[] = [];
+  /** The arguments of every call, in order. */
+  args: unknown[][] = [];
+
+  /** Starts the record afresh. */
+  forget(): void {
+    this.calls = [];
+    this.args = [];
+  }
+
+  argsOf(name: string): unknown[] | undefined {
+    const i = this.calls.lastIndexOf(name);
+    return i < 0 ? undefined : this.args[i];
+  }
 
   private async _call<T>(name: string, args: unknown[], value: () => T): Promise<T> {
     this.calls.push(name);
-    this.lastArgs = args;
+    this.args.push(args);
     if (this.failing.has(name)) throw this.failing.get(name);
     if (this.hanging.has(name)) await new Promise<never>(() => {});
     return value();
@@ -159,7 +171,7 @@ export class FakeBackend extends Backend {
   /** Only a server-like backend may have a method of this name; it must never be called. */
   payWeek = (quote: WeekQuote) => {
     this.calls.push('payWeek');
-    this.lastArgs = [quote];
+    this.args.push([quote]);
   };
 }
 

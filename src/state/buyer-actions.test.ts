@@ -1,0 +1,322 @@
+import { describe, expect, it } from 'vitest';
+import { instantClock } from '../data/clock';
+import { DemoBackend } from '../data/demo-backend';
+import { BackendError, Farm, Offer, WalletTx, WeekQuote } from '../data/models';
+import { AppState } from './app-state';
+import { FakeBackend, planFor } from './fake-backend';
+import { MemoryPrefs } from './preferences';
+
+const mohan = () =>
+  new Farm({ id: 'mohan', name: "Mohan's Gir Farm", village: 'V', breed: 'Gir', price: 80 });
+
+const quote = (rupees: number) =>
+  new WeekQuote({
+    farmName: "Mohan's Gir Farm",
+    startDay: new Date(2026, 11, 17),
+    endDay: new Date(2026, 11, 23),
+    litres: 1,
+    price: 80,
+    base: 560,
+    adjust: rupees - 560,
+    rupees,
+    paidUntil: null,
+  });
+
+function offerWith(status: Offer['status'], counter: number | null = null): Offer {
+  return new Offer({
+    id: 'o0',
+    farmId: 'mohan',
+    buyerName: 'You',
+    area: '',
+    litres: 1,
+    lat: 0,
+    lng: 0,
+    price: 73,
+    counter,
+    status,
+  });
+}
+
+/** A buyer in the app, on a scriptable backend; `notified` counts notifications from here on. */
+function buyerState(withPlan = true) {
+  const backend = new FakeBackend();
+  backend.quoteAnswer = quote(560);
+  const state = new AppState(backend);
+  state.role = 'buyer';
+  if (withPlan) state.plan = planFor(mohan(), 80, 1);
+  let notified = 0;
+  state.subscribe(() => notified++);
+  return { state, backend, notified: () => notified };
+}
+
+describe('buying and offers', () => {
+  it('buy makes the plan, reloads the bill, goes home and confirms', async () => {
+    const { state, backend, notified } = buyerState(false);
+    state.tab = 1;
+    const answer = await state.buy(mohan(), 1);
+    expect(answer).toBe(
+      "Done. 1 litre a day from Mohan's Gir Farm at ₹80. Pay for your first week in Payments and milk starts the next morning.",
+    );
+    expect(backend.calls).toEqual(['buyAtPrice', 'quoteWeek']);
+    expect(state.plan).toBe(backend.planAnswer);
+    expect(state.quote).toBe(backend.quoteAnswer);
+    expect(state.tab).toBe(0);
+    expect(notified()).toBe(1);
+  });
+
+  it('buy keeps the new plan but neither moves tab nor notifies when the bill fails to load', async () => {
+    const { state, backend, notified } = buyerState(false);
+    state.tab = 1;
+    backend.failing.set('quoteWeek', new BackendError('Offline.'));
+    await expect(state.buy(mohan(), 2)).rejects.toThrow('Offline.');
+    expect(state.plan?.litres).toBe(2);
+    expect(state.tab).toBe(1);
+    expect(notified()).toBe(0);
+  });
+
+  it('a countered offer reloads my offers only and keeps plan, bill and tab', async () => {
+    const { state, backend, notified } = buyerState(false);
+    const oldQuote = state.quote;
+    state.tab = 1;
+    const countered = offerWith('countered', 74);
+    backend.offerAnswer = () => countered;
+    backend.myOffersAnswer = [countered];
+    expect(await state.offer(mohan(), 73, 1)).toBe(countered);
+    expect(backend.calls).toEqual(['makeOffer', 'myOffers']);
+    expect(state.myOffers).toEqual([countered]);
+    expect(state).toMatchObject({ plan: null, quote: oldQuote, tab: 1 });
+    expect(notified()).toBe(1);
+  });
+
+  it('an accepted offer loads the new plan and bill but stays on the tab', async () => {
+    const { state, backend } = buyerState(false);
+    state.tab = 1;
+    backend.offerAnswer = (farm, price, litres) => {
+      backend.planAnswer = planFor(farm, price, litres);
+      return offerWith('accepted');
+    };
+    await state.offer(mohan(), 90, 1);
+    expect(backend.calls).toEqual(['makeOffer', 'myOffers', 'myPlan', 'quoteWeek']);
+    expect(state.plan?.price).toBe(90);
+    expect(state.tab).toBe(1);
+  });
+
+  it('takeCounter confirms the deal at the plan’s price and goes home', async () => {
+    const { state, backend } = buyerState(false);
+    state.tab = 1;
+    const answer = await state.takeCounter(offerWith('countered', 74));
+    expect(answer).toBe(
+      'Deal at ₹74. Pay for your first week in Payments and milk starts the next morning.',
+    );
+    expect(backend.calls).toEqual(['acceptCounter', 'quoteWeek']);
+    expect(state.tab).toBe(0);
+  });
+});
+
+describe('plan changes', () => {
+  it.each([
+    {
+      name: 'milkType(true)',
+      run: (s: AppState) => s.milkType(true),
+      field: { pasteurised: true },
+      message: 'Switched to pasteurised.',
+    },
+    {
+      name: 'milkType(false)',
+      run: (s: AppState) => s.milkType(false),
+      field: { pasteurised: false },
+      message: 'Switched to raw milk. Boil it at home.',
+    },
+    {
+      name: 'litres(0.5)',
+      run: (s: AppState) => s.litres(0.5),
+      field: { litres: 0.5 },
+      message: 'Daily milk is now ½ litre.',
+    },
+    {
+      name: 'litres(1)',
+      run: (s: AppState) => s.litres(1),
+      field: { litres: 1 },
+      message: 'Daily milk is now 1 litre.',
+    },
+    {
+      name: 'litres(2)',
+      run: (s: AppState) => s.litres(2),
+      field: { litres: 2 },
+      message: 'Daily milk is now 2 litres.',
+    },
+    {
+      name: 'extra(true)',
+      run: (s: AppState) => s.extra(true),
+      field: { extraTomorrow: true },
+      message: 'Extra ½ litre tomorrow. It’s added to next week’s bill.',
+    },
+    {
+      name: 'extra(false)',
+      run: (s: AppState) => s.extra(false),
+      field: { extraTomorrow: false },
+      message: 'Extra ½ litre removed.',
+    },
+    {
+      name: 'skip(true)',
+      run: (s: AppState) => s.skip(true),
+      field: { skipTomorrow: true },
+      message: 'Tomorrow is skipped. It comes off next week’s bill.',
+    },
+    {
+      name: 'skip(false)',
+      run: (s: AppState) => s.skip(false),
+      field: { skipTomorrow: false },
+      message: 'Tomorrow’s milk is back on.',
+    },
+  ])(
+    '$name edits the plan in place, stores it, reloads the bill',
+    async ({ run, field, message }) => {
+      const { state, backend, notified } = buyerState();
+      const plan = state.plan;
+      // Start from the opposite of the wanted value, so an unchanged plan would show.
+      if (plan)
+        Object.assign(plan, {
+          pasteurised: !field.pasteurised,
+          extraTomorrow: !field.extraTomorrow,
+          skipTomorrow: !field.skipTomorrow,
+          litres: 3,
+        });
+      expect(await run(state)).toBe(message);
+      expect(state.plan).toBe(plan);
+      expect(plan).toMatchObject(field);
+      expect(backend.calls).toEqual(['updatePlan', 'quoteWeek']);
+      expect(backend.argsOf('updatePlan')?.[0]).toBe(plan);
+      expect(notified()).toBe(1);
+    },
+  );
+
+  it.each([
+    { name: 'skip', run: (s: AppState) => s.skip(true) },
+    { name: 'litres', run: (s: AppState) => s.litres(2) },
+    { name: 'milkType', run: (s: AppState) => s.milkType(true) },
+    { name: 'extra', run: (s: AppState) => s.extra(true) },
+  ])('$name without a plan asks to choose a farm and changes nothing', async ({ run }) => {
+    const { state, backend, notified } = buyerState(false);
+    const oldQuote = quote(480);
+    state.quote = oldQuote;
+    expect(await run(state)).toBe('Choose a farm in Market first.');
+    expect(backend.calls).toEqual([]);
+    expect(state.quote).toBe(oldQuote);
+    expect(notified()).toBe(0);
+  });
+
+  it('does not reload the bill outside the buyer role', async () => {
+    const { state, backend } = buyerState();
+    state.role = 'farmer';
+    await state.skip(true);
+    expect(backend.calls).toEqual(['updatePlan']);
+  });
+});
+
+describe('visits, missed milk and payments', () => {
+  it('visit remembers the farm and asks the backend again on a second request', async () => {
+    const { state, backend } = buyerState();
+    expect(await state.visit(mohan())).toBe('Visit requested. Mohan will call you to fix a time.');
+    await state.visit(mohan());
+    expect(state.visitRequested).toEqual(new Set(['mohan']));
+    expect(backend.calls).toEqual(['requestVisit', 'requestVisit']);
+  });
+
+  it('reportMissed apologises and reloads the bill', async () => {
+    const { state, backend } = buyerState();
+    backend.quoteAnswer = quote(480);
+    expect(await state.reportMissed()).toBe(
+      'Sorry about that. Today comes off next week’s bill, and the farmer has been told. If the milk smelled or tasted off, please don’t drink it.',
+    );
+    expect(state.quote?.rupees).toBe(480);
+  });
+
+  it('weekPaid on the server only reloads payments and the bill, whatever the role', async () => {
+    const { state, backend, notified } = buyerState();
+    state.role = 'farmer';
+    state.quote = quote(560);
+    backend.quoteAnswer = null;
+    backend.paymentsAnswer = [new WalletTx({ title: 't', when: 'today', rupees: 560 })];
+    await state.weekPaid();
+    expect(backend.calls).toEqual(['payments', 'quoteWeek']);
+    expect(state.payments).toHaveLength(1);
+    expect(state.quote).toBeNull();
+    expect(notified()).toBe(1);
+  });
+
+  it.each([
+    { name: 'two weeks', paid: [560, 480], fund: 31 },
+    { name: 'zero and negative lines ignored', paid: [560, 0, -80], fund: 17 },
+    { name: 'half rounds away from zero', paid: [50], fund: 2 },
+    { name: 'nothing paid', paid: [], fund: 0 },
+  ])('myCowFund: $name', ({ paid, fund }) => {
+    const { state } = buyerState();
+    state.payments = paid.map((rupees) => new WalletTx({ title: 't', when: 'w', rupees }));
+    expect(state.myCowFund).toBe(fund);
+  });
+});
+
+describe('a family on the demo marketplace', () => {
+  async function demoBuyer() {
+    const backend = new DemoBackend({ clock: instantClock(new Date(2026, 11, 16, 9, 30)) });
+    const prefs = new MemoryPrefs();
+    await prefs.setString('lang', 'en');
+    const state = new AppState(backend, prefs);
+    await state.boot();
+    await state.chooseRole('buyer');
+    return { state, backend };
+  }
+
+  it('buys, skips, adds, reports missed milk and pays the week', async () => {
+    const { state } = await demoBuyer();
+    expect(await state.buy(state.farms[1], 1)).toBe(
+      "Done. 1 litre a day from Mohan's Gir Farm at ₹80. Pay for your first week in Payments and milk starts the next morning.",
+    );
+    expect(state.quote).toMatchObject({ rupees: 560, adjust: 0, startDay: new Date(2026, 11, 17) });
+
+    expect(await state.skip(true)).toBe('Tomorrow is skipped. It comes off next week’s bill.');
+    expect(await state.extra(true)).toBe('Extra ½ litre tomorrow. It’s added to next week’s bill.');
+    expect(state.plan).toMatchObject({ skipTomorrow: true, extraTomorrow: true });
+
+    await state.reportMissed();
+    expect(state.quote).toMatchObject({ rupees: 480, adjust: -80 });
+
+    await state.weekPaid();
+    expect(state.payments.map((p) => [p.title, p.rupees])).toEqual([
+      ["Mohan's Gir Farm, 17/12 to 23/12", 480],
+    ]);
+    expect(state.quote).toMatchObject({
+      startDay: new Date(2026, 11, 24),
+      adjust: 0,
+      rupees: 560,
+      paidUntil: new Date(2026, 11, 23),
+    });
+    expect(state.myCowFund).toBe(14);
+  });
+
+  it('offers ₹73 to the second farm, is countered at ₹74 and takes it', async () => {
+    const { state } = await demoBuyer();
+    state.setTab(1);
+    const offer = await state.offer(state.farms[1], 73, 1);
+    expect(offer).toMatchObject({ status: 'countered', counter: 74 });
+    expect(state.myOffers).toEqual([offer]);
+    expect(state.plan).toBeNull();
+    expect(state.tab).toBe(1);
+
+    expect(await state.takeCounter(offer)).toBe(
+      'Deal at ₹74. Pay for your first week in Payments and milk starts the next morning.',
+    );
+    expect(state.plan).toMatchObject({ farmId: 'mohan', price: 74, litres: 1 });
+    expect(state.quote?.rupees).toBe(518);
+    expect(state.tab).toBe(0);
+  });
+
+  it('an offer below ₹70 fails with the marketplace’s sentence and changes nothing', async () => {
+    const { state } = await demoBuyer();
+    await expect(state.offer(state.farms[0], 69, 1)).rejects.toThrow(
+      'Offers start at ₹70 a litre, so farmers are paid fairly.',
+    );
+    expect(state.myOffers).toEqual([]);
+  });
+});
