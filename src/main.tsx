@@ -1,8 +1,65 @@
+// Entry: theme, backend chosen by the build, the one AppState booted, then the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { config, usesServer } from './config';
+import { themeCss } from './core/theme';
+import type { Backend } from './data/backend';
+import { DemoBackend } from './data/demo-backend';
+import { LocalStoragePrefs } from './platform/preferences';
+import { AppState } from './state/app-state';
+import { SaroviApp } from './ui/app';
+import { toast } from './ui/notice';
+import './ui/styles.css';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <p>Sarovi</p>
-  </StrictMode>,
-);
+type ServerModule = {
+  SupabaseBackend: new (options: { url: string; anonKey: string }) => Backend;
+};
+
+// Found at build time when present; loaded only when the build names a server.
+const serverModules = import.meta.glob<ServerModule>('./data/supabase-backend.ts');
+// Browser-test builds only (vite build --mode e2e): a sign-in backend without a server.
+const testModules =
+  import.meta.env.MODE === 'e2e'
+    ? import.meta.glob<{ createTestBackend: () => Backend }>('../tests/e2e/frame-login-backend.ts')
+    : {};
+
+async function createBackend(): Promise<Backend> {
+  const test = Object.values(testModules)[0];
+  if (test) return (await test()).createTestBackend();
+  const server = Object.values(serverModules)[0];
+  if (usesServer() && server) {
+    const { SupabaseBackend } = await server();
+    return new SupabaseBackend({ url: config.supabaseUrl, anonKey: config.supabaseAnonKey });
+  }
+  return new DemoBackend();
+}
+
+function installTheme(): void {
+  const style = document.createElement('style');
+  style.textContent = themeCss();
+  document.head.prepend(style);
+}
+
+async function start(): Promise<void> {
+  installTheme();
+  const state = new AppState(await createBackend(), new LocalStoragePrefs());
+  let failure: unknown = null;
+  try {
+    await state.boot();
+  } catch (e) {
+    // A backend that cannot start still gets a screen, with the reason as a notice.
+    failure = e;
+  }
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <SaroviApp state={state} />
+    </StrictMode>,
+  );
+  document.getElementById('splash')?.remove();
+  if (failure !== null) {
+    const text = failure instanceof Error ? failure.message : String(failure);
+    setTimeout(() => toast(text), 0);
+  }
+}
+
+void start();

@@ -1,0 +1,105 @@
+// Sign-in with a phone number and a one-time SMS code (server backend only).
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { ArrowLeft } from 'lucide-react';
+import { toast, useShown } from './notice';
+import { Logo, Mute } from './pieces';
+import { useAppState } from './use-app-state';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function LoginScreen() {
+  const state = useAppState();
+  const shown = useShown();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [sent, setSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const codeInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (sent) codeInput.current?.focus();
+  }, [sent]);
+
+  const step = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (!sent) {
+        await state.backend.sendOtp(phone);
+        if (shown()) setSent(true);
+      } else {
+        await state.backend.verifyOtp(phone, code);
+        await state.signedIn();
+      }
+    } catch (error) {
+      if (shown()) toast(errorText(error));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  return (
+    <main className="onboard">
+      <form className="onboard-inner" onSubmit={(e) => void step(e)} noValidate>
+        <button type="button" className="btn btn-text" onClick={() => state.toRoles()}>
+          <ArrowLeft size={20} aria-hidden="true" />
+          Back
+        </button>
+        <Logo size={56} />
+        <h1 className="title-l">Sign in with your phone</h1>
+        <Mute size={14}>We send a 6-digit code by SMS. No password to remember.</Mute>
+        <label className="field">
+          Mobile number
+          <span className="input-wrap">
+            <span className="input-prefix" aria-hidden="true">
+              {'+91 '}
+            </span>
+            <input
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel-national"
+              value={phone}
+              readOnly={sent}
+              aria-readonly={sent}
+              onChange={(e) => {
+                if (!sent) setPhone(e.target.value);
+              }}
+            />
+          </span>
+        </label>
+        {sent && (
+          <label className="field">
+            6-digit code
+            <span className="input-wrap">
+              <input
+                ref={codeInput}
+                type="text"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                maxLength={6}
+                value={code}
+                onChange={(e) => setCode(e.target.value)}
+              />
+            </span>
+          </label>
+        )}
+        <button type="submit" className="btn btn-filled" disabled={busy} aria-busy={busy}>
+          {busy ? (
+            <>
+              <span className="spinner" aria-hidden="true" />
+              <span className="visually-hidden">Please wait</span>
+            </>
+          ) : sent ? (
+            'Verify'
+          ) : (
+            'Send code'
+          )}
+        </button>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,81 @@
+// The four tabs of each role, in bar order, and the farmer's setup screen. Screens load
+// on first use so the first screen stays small.
+import { lazy } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { ChartLine, FlaskConical, House, IndianRupee, Sun, Tractor, Wallet } from 'lucide-react';
+import type { Role } from '../data/models';
+import type { ScreenKey } from '../core/strings';
+import { H2, Page } from './pieces';
+import { useAppState } from './use-app-state';
+
+export type Screen = LazyExoticComponent<ComponentType>;
+
+export interface TabEntry {
+  /** Text key of the tab's label, which is also the top bar's title. */
+  key: ScreenKey;
+  icon: LucideIcon;
+  Screen: Screen;
+}
+
+/** A page that is not built yet: its title and nothing made up. */
+function EmptyTab({ titleKey }: { titleKey: ScreenKey }) {
+  const state = useAppState();
+  return (
+    <Page>
+      <H2>{state.t(titleKey)}</H2>
+    </Page>
+  );
+}
+
+function notYet(titleKey: ScreenKey): Screen {
+  return lazy(async () => ({ default: () => <EmptyTab titleKey={titleKey} /> }));
+}
+
+const buyerTabs: readonly TabEntry[] = [
+  { key: 'home', icon: House, Screen: notYet('home') },
+  { key: 'market', icon: ChartLine, Screen: notYet('market') },
+  { key: 'farm', icon: Tractor, Screen: notYet('farm') },
+  { key: 'wallet', icon: Wallet, Screen: notYet('wallet') },
+];
+
+const farmerTabs: readonly TabEntry[] = [
+  { key: 'today', icon: Sun, Screen: notYet('today') },
+  { key: 'market', icon: ChartLine, Screen: notYet('market') },
+  { key: 'tests', icon: FlaskConical, Screen: notYet('tests') },
+  { key: 'money', icon: IndianRupee, Screen: notYet('money') },
+];
+
+export const roleTabs: Readonly<Record<Role, readonly TabEntry[]>> = {
+  buyer: buyerTabs,
+  farmer: farmerTabs,
+};
+
+/** The whole body of the shell while a farmer has no live farm. */
+export const FarmerSetupScreen: Screen = notYet('setup');
+
+/** The tab shown for a stored index: held between 0 and 3. */
+export function tabIndex(tab: number): number {
+  if (!Number.isFinite(tab)) return 0;
+  return Math.min(3, Math.max(0, Math.trunc(tab)));
+}
+
+/**
+ * The assistant orb docked over the bar's centre place; null leaves the place empty.
+ * The assistant's own screen module is plugged in here when it exists.
+ */
+export const AssistantOrbSlot: Screen | null = null;
+
+// The bar has five places: tab 0, tab 1, the orb's place, tab 2, tab 3.
+export const orbPlace = 2;
+
+export function placeOfTab(tab: number): number {
+  const t = tabIndex(tab);
+  return t >= orbPlace ? t + 1 : t;
+}
+
+/** The tab a tap on a bar place selects; null for the orb's place. */
+export function tabOfPlace(place: number): number | null {
+  if (place === orbPlace) return null;
+  return place > orbPlace ? place - 1 : place;
+}
