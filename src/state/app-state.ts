@@ -17,6 +17,7 @@ import {
   type WeekQuote,
 } from '../data/models';
 import { findLanguage, screenText } from '../core/strings';
+import * as assistant from './assistant';
 import * as buyer from './buyer-actions';
 import * as farmer from './farmer-actions';
 import { Observable } from './observable';
@@ -330,6 +331,24 @@ export class AppState extends Observable {
 
   scanBreed(photo: Uint8Array): Promise<BreedResult> {
     return farmer.scanBreed(this, photo);
+  }
+
+  // ---- assistant
+
+  ask(text: string): Promise<string> {
+    return assistant.ask(this, text);
+  }
+
+  snapshot(): Record<string, unknown> {
+    return assistant.snapshot(this);
+  }
+
+  _runTool(name: string, input: assistant.ToolInput): Promise<string> {
+    return assistant._runTool(this, name, input);
+  }
+
+  _offline(sentence: string): Promise<string> {
+    return assistant._offline(this, sentence);
   }
 
   // ---- internals shared with the operation modules

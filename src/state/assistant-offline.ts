@@ -1,0 +1,92 @@
+// The phone's own answer to a sentence, used whenever the server model cannot be: keyword
+// understanding, replies from the text tables, and actions through the assistant's tools.
+import { understand } from '../core/intent';
+import { offline } from '../core/strings';
+import type { MarketSnapshot } from '../data/models';
+import type { AppState } from './app-state';
+import { _runTool } from './assistant-tools';
+
+const needPlan = 'Choose a farm in Market first.';
+
+/** The market reply with its markers replaced by rupee amounts of the snapshot. */
+export function marketReply(text: string, market: MarketSnapshot): string {
+  const values: Record<string, number> = {
+    '{packetMin}': market.range('packet'),
+    '{packetMax}': market.range('packet', true),
+    '{premiumMin}': market.range('premium'),
+    '{premiumMax}': market.range('premium', true),
+    '{floor}': market.suggestedRate,
+  };
+  return Object.entries(values).reduce(
+    (t, [marker, rupees]) => t.replaceAll(marker, String(rupees)),
+    text,
+  );
+}
+
+function addActionLine(s: AppState, result: string): void {
+  // No notify here: the caller notifies when it adds the reply line.
+  s.chat = [...s.chat, { who: 'act', text: `✓ ${result}` }];
+}
+
+function namesFor(s: AppState, isFarmer: boolean): string[] {
+  if (!isFarmer) return s.farms.map((f) => f.name);
+  return [...s.incoming.map((o) => o.buyerName), ...s.deliveries.map((d) => d.buyerName)];
+}
+
+/** The reply to one trimmed sentence; may add action lines and change the tab. */
+export async function _offline(s: AppState, sentence: string): Promise<string> {
+  const isFarmer = s.role === 'farmer';
+  const said = (key: Parameters<typeof offline>[1]) => offline(s.lang, key);
+  const intent = understand(sentence, isFarmer, namesFor(s, isFarmer));
+
+  if (intent === null) {
+    const missed = s.misses;
+    s.misses = missed + 1;
+    if (missed > 0) return said('unknownSoft');
+    return said(isFarmer ? 'unknownFarmer' : 'unknown');
+  }
+  s.misses = 0;
+
+  switch (intent.action) {
+    case 'thanks':
+      return said('thanks');
+    case 'explain_split':
+      return said('split');
+    case 'explain_tests':
+      return said('tests');
+    case 'explain_market':
+      return marketReply(said('market'), s.market);
+    case 'hello':
+      return said(isFarmer ? 'helloFarmer' : 'hello');
+    case 'explain_boil':
+      return said('boil');
+    case 'explain_price':
+      return said('price');
+    case 'find_cheaper': {
+      s.tab = 1;
+      s.notify();
+      // Array sort is stable, so farms of one price keep their market order.
+      const cheapest = [...s.farms].sort((a, b) => a.price - b.price)[0];
+      const text = said('cheaper');
+      return cheapest ? `${text} ${cheapest.name}: ₹${cheapest.price}.` : text;
+    }
+    case 'report_sick_cow': {
+      const lower = sentence.toLowerCase();
+      // An empty name in the herd would match every sentence.
+      const cow =
+        s.myFarm?.herd.find((name) => name !== '' && lower.includes(name.toLowerCase())) ?? 'A cow';
+      addActionLine(s, await _runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
+      return `${said('done')} Animal helpline: 1962.`;
+    }
+  }
+
+  const result = await _runTool(s, intent.action, intent.args);
+  if (result === needPlan) {
+    s.tab = 1;
+    s.notify();
+    return said('needFarm');
+  }
+  if (s.lang === 'en') return result;
+  addActionLine(s, result);
+  return said('done');
+}

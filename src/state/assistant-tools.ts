@@ -1,0 +1,161 @@
+// The assistant's tools: one named action on the state, run for a server model's tool call
+// or for a sentence understood on the phone. Each returns a short English result text.
+import type { OfferAction } from '../data/backend';
+import type { Delivery, Farm, Offer } from '../data/models';
+import type { AppState } from './app-state';
+
+export type ToolInput = Record<string, unknown>;
+
+/** A tool call the model sent with a missing or unusable input; its text is the message. */
+export class ToolInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ToolInputError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const plainNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+const absent = (v: unknown): boolean => v === undefined || v === null;
+
+/**
+ * A number input. Models sometimes send numbers as text ("72", "1.5"); those are read, and
+ * anything else is refused so that no NaN reaches an operation.
+ */
+function numberOf(input: ToolInput, key: string): number | null {
+  const v = input[key];
+  if (absent(v)) return null;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && plainNumber.test(v.trim())) return Number(v.trim());
+  throw new ToolInputError(`The input "${key}" must be a number.`);
+}
+
+function requiredNumber(input: ToolInput, key: string): number {
+  const n = numberOf(input, key);
+  if (n === null) throw new ToolInputError(`The input "${key}" is missing.`);
+  return n;
+}
+
+const textOf = (v: unknown): string | null => (absent(v) ? null : String(v));
+
+const offerActions: readonly OfferAction[] = ['accept', 'decline', 'counter'];
+
+function offerActionOf(input: ToolInput): OfferAction {
+  const v = input.action;
+  if (absent(v)) throw new ToolInputError('The input "action" is missing.');
+  const found = offerActions.find((a) => a === v);
+  // An unknown word must not fall through to a counter at the farm's price.
+  if (!found) throw new ToolInputError('The input "action" must be accept, decline or counter.');
+  return found;
+}
+
+/** By id, or by a part of the name; an empty text finds the first farm, a missing one none. */
+export function findFarm(s: AppState, farmId: unknown): Farm | null {
+  const id = textOf(farmId);
+  const part = (id ?? '#').toLowerCase();
+  return s.farms.find((f) => f.id === id || f.name.toLowerCase().includes(part)) ?? null;
+}
+
+function findByBuyer<T extends Offer | Delivery>(list: readonly T[], given: unknown): T | null {
+  const id = textOf(given);
+  if (id === null) return null;
+  const part = id.toLowerCase();
+  return list.find((x) => x.id === id || x.buyerName.toLowerCase().includes(part)) ?? null;
+}
+
+function offerStatusText(farm: Farm, offer: Offer): string {
+  switch (offer.status) {
+    case 'accepted':
+      return `Accepted at ₹${offer.price}.`;
+    case 'countered':
+      return `${farm.short} countered at ₹${String(offer.counter)}. Ask the user before accepting.`;
+    case 'declined':
+      return `${farm.short} declined ₹${offer.price}.`;
+    default:
+      return `Offer sent. Waiting for ${farm.short}.`;
+  }
+}
+
+/** Runs one tool. Unknown names answer "Unknown action."; input and operation errors are thrown. */
+export async function _runTool(s: AppState, name: string, input: ToolInput): Promise<string> {
+  switch (name) {
+    case 'open_screen': {
+      const index = numberOf(input, 'index');
+      s.tab = index === null ? 0 : Math.trunc(index);
+      s.notify();
+      return 'Opened.';
+    }
+    case 'skip_tomorrow':
+      return s.skip(input.skip !== false);
+    case 'extra_half_litre':
+      return s.extra(input.add !== false);
+    case 'set_daily_litres':
+      return s.litres(requiredNumber(input, 'litres'));
+    case 'set_milk_type':
+      return s.milkType(input.type === 'pasteurised');
+    case 'buy_at_asking_price': {
+      const litres = numberOf(input, 'litres') ?? 1;
+      const farm = findFarm(s, input.farm_id);
+      return farm ? s.buy(farm, litres) : 'No such farm.';
+    }
+    case 'make_offer': {
+      const price = Math.trunc(requiredNumber(input, 'price'));
+      const litres = numberOf(input, 'litres') ?? 1;
+      const farm = findFarm(s, input.farm_id);
+      if (!farm) return 'No such farm.';
+      return offerStatusText(farm, await s.offer(farm, price, litres));
+    }
+    case 'accept_counter_offer': {
+      const countered = s.myOffers.find((o) => o.status === 'countered');
+      return countered ? s.takeCounter(countered) : 'There is no counter offer to accept.';
+    }
+    case 'request_farm_visit': {
+      const farm = findFarm(s, input.farm_id);
+      return farm ? s.visit(farm) : 'No such farm.';
+    }
+    case 'set_my_price':
+      return s.setPrice(Math.trunc(requiredNumber(input, 'price')));
+    case 'set_listing': {
+      const draft = s.draftFarm();
+      const breed = textOf(input.breed);
+      const story = textOf(input.description);
+      if (breed !== null) draft.breed = breed;
+      if (story !== null) draft.story = story;
+      await s.saveFarm();
+      return 'Listing updated.';
+    }
+    case 'answer_offer': {
+      const action = offerActionOf(input);
+      const counter = numberOf(input, 'counter_price');
+      const offer = findByBuyer(s.incoming, input.offer_id);
+      if (!offer) return 'No such offer.';
+      return s.answer(offer, action, counter === null ? null : Math.trunc(counter));
+    }
+    case 'mark_delivered': {
+      const delivery = findByBuyer(s.deliveries, input.delivery_id);
+      return delivery ? s.delivered(delivery) : 'No such delivery.';
+    }
+    case 'record_milk_test': {
+      // Every input is read before any is written, so a bad one leaves the test as it was.
+      const fat = numberOf(input, 'fat');
+      const snf = numberOf(input, 'snf');
+      const test = s.milkTest;
+      if (fat !== null) test.fat = fat;
+      if (snf !== null) test.snf = snf;
+      if (!absent(input.adulterant_pass)) test.adulterantPass = input.adulterant_pass === true;
+      if (!absent(input.antibiotic_pass)) test.antibioticPass = input.antibiotic_pass === true;
+      return s.postTest();
+    }
+    case 'report_sick_cow':
+      return s.sick(textOf(input.cow) ?? 'A cow', textOf(input.symptoms) ?? '');
+    case 'open_breed_scanner':
+      s.openBreedScanner?.();
+      return 'Opened the breed scanner.';
+    default:
+      return 'Unknown action.';
+  }
+}

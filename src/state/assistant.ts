@@ -1,0 +1,194 @@
+// The assistant's conversation: a sentence goes to the server model with a snapshot of the app,
+// the model's tool calls run on the phone, and any failure on that path is answered offline.
+import type { ChatLine } from '../data/models';
+import type { AppState, ModelMessage } from './app-state';
+import { _offline } from './assistant-offline';
+import { _runTool, ToolInputError, type ToolInput } from './assistant-tools';
+
+export { _offline } from './assistant-offline';
+export { _runTool, ToolInputError, type ToolInput } from './assistant-tools';
+
+const maxExchanges = 6;
+
+/** Year, month and day of the local calendar date (toISOString would shift it to UTC). */
+function day(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** What the app shows, for the model to answer about and to pick tool inputs from. */
+export function snapshot(s: AppState): Record<string, unknown> {
+  const m = s.market;
+  const common: Record<string, unknown> = {
+    app_language: s.language.englishName,
+    role: s.role === 'buyer' ? 'family buying milk' : 'dairy farmer',
+    market: {
+      checked_on: m.checkedOn,
+      dairy_pays_farmer_per_litre: m.dairyRate,
+      usual_packet_milk_per_litre: m.packetRate,
+      premium_a2_milk_per_litre: m.premiumRate,
+      suggested_farm_price: m.suggestedRate,
+      brands: m.brands.map((b) => ({
+        brand: b.brand,
+        product: b.product,
+        type: b.segment,
+        rupees_per_litre: b.rupeesPerLitre,
+      })),
+    },
+  };
+  if (s.role === 'buyer') {
+    const { plan, quote } = s;
+    return {
+      ...common,
+      milk_plan: plan && {
+        farm: plan.farmName,
+        price_per_litre: plan.price,
+        litres_daily: plan.litres,
+        tomorrow_skipped: plan.skipTomorrow,
+        extra_half_litre_tomorrow: plan.extraTomorrow,
+        pasteurised: plan.pasteurised,
+      },
+      next_week_bill: quote && {
+        rupees: quote.rupees,
+        from: day(quote.startDay),
+        to: day(quote.endDay),
+        paid_until: quote.paidUntil && day(quote.paidUntil),
+        farmer_gets: quote.farmerRupees,
+      },
+      farms: s.farms.map((f) => ({
+        id: f.id,
+        name: f.name,
+        breed: f.breed,
+        price: f.price,
+        km: f.km,
+        story: f.story,
+      })),
+    };
+  }
+  return {
+    ...common,
+    demo_mode_no_selling: s.farmerDemo,
+    farm: s.myFarm?.name ?? null,
+    breed: s.myFarm?.breed ?? null,
+    my_price: s.myPrice,
+    offers: s.incoming.map((o) => ({
+      id: o.id,
+      family: o.buyerName,
+      litres: o.litres,
+      offer: o.price,
+      status: o.status,
+    })),
+    deliveries_tomorrow: s.deliveries.map((d) => ({
+      id: d.id,
+      family: d.buyerName,
+      done: d.done,
+    })),
+  };
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function say(s: AppState, who: ChatLine['who'], text: string): void {
+  s.chat = [...s.chat, { who, text }];
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+async function runCall(s: AppState, block: Record<string, unknown>): Promise<string> {
+  try {
+    const { name, input } = block;
+    if (typeof name !== 'string') throw new ToolInputError('The tool call has no name.');
+    if (!isMap(input)) throw new ToolInputError('The tool call has no input map.');
+    return await _runTool(s, name, { ...input } as ToolInput);
+  } catch (error) {
+    return `Failed: ${errorText(error)}`;
+  }
+}
+
+/**
+ * The server path for one question. Returns the reply, or throws after having recorded in
+ * `done` the results of any tools that ran, so the caller never runs the sentence twice.
+ */
+async function askModel(s: AppState, history: ModelMessage[], done: string[]): Promise<string> {
+  let reply = '';
+  for (let exchange = 1; exchange <= maxExchanges; exchange++) {
+    const role = s.role;
+    if (role === null) throw new Error('No role is chosen yet.');
+    const response = await s.backend.assistant({
+      role,
+      state: snapshot(s),
+      messages: [...history],
+    });
+    const content: unknown = response?.content;
+    if (!Array.isArray(content)) throw new Error('The model sent no content list.');
+    history.push({ role: 'assistant', content });
+
+    const results: Record<string, unknown>[] = [];
+    for (const block of content) {
+      if (!isMap(block)) continue;
+      if (block.type === 'text') {
+        const text = block.text;
+        if (typeof text === 'string' && text.trim() !== '') {
+          reply = text;
+          say(s, 'ai', text);
+        }
+      } else if (block.type === 'tool_use') {
+        const result = await runCall(s, block);
+        done.push(result);
+        say(s, 'act', `✓ ${result}`);
+        results.push({ type: 'tool_result', tool_use_id: block.id, content: result });
+      }
+    }
+    s.notify();
+
+    // Results always follow the turn that called them, even when the model stops there,
+    // so the history stays valid for the next question.
+    if (results.length > 0) history.push({ role: 'user', content: results });
+    if (response.stop_reason !== 'tool_use' || results.length === 0) break;
+  }
+  return reply;
+}
+
+/** One question to the assistant; yields the reply to show and read aloud (may be empty). */
+export async function ask(s: AppState, text: string): Promise<string> {
+  const sentence = text.trim();
+  if (sentence === '' || s.thinking) return '';
+  say(s, 'me', sentence);
+  try {
+    s.backend
+      .logEvent('assistant_question', { language: s.language.englishName, role: s.role })
+      .catch(() => undefined);
+  } catch {
+    // Recording usage never stands in the way of an answer.
+  }
+  s.thinking = true;
+  s.notify();
+
+  const history = s.messages;
+  const before = history.length;
+  const done: string[] = [];
+  try {
+    history.push({ role: 'user', content: sentence });
+    try {
+      return await askModel(s, history, done);
+    } catch {
+      // A half-finished exchange would leave calls without results; forget the whole question.
+      history.length = before;
+    }
+    let reply: string;
+    if (done.length > 0) {
+      // The sentence was already acted on: running it offline would do it a second time.
+      reply = done[done.length - 1];
+    } else {
+      reply = await _offline(s, sentence);
+    }
+    say(s, 'ai', reply);
+    return reply;
+  } finally {
+    s.thinking = false;
+    s.notify();
+  }
+}
