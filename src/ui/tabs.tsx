@@ -33,10 +33,26 @@ function notYet(titleKey: ScreenKey): Screen {
 }
 
 const buyerTabs: readonly TabEntry[] = [
-  { key: 'home', icon: House, Screen: notYet('home') },
-  { key: 'market', icon: ChartLine, Screen: notYet('market') },
-  { key: 'farm', icon: Tractor, Screen: notYet('farm') },
-  { key: 'wallet', icon: Wallet, Screen: notYet('wallet') },
+  {
+    key: 'home',
+    icon: House,
+    Screen: lazy(() => import('./buyer-home').then((m) => ({ default: m.BuyerHome }))),
+  },
+  {
+    key: 'market',
+    icon: ChartLine,
+    Screen: lazy(() => import('./buyer-market').then((m) => ({ default: m.BuyerMarket }))),
+  },
+  {
+    key: 'farm',
+    icon: Tractor,
+    Screen: lazy(() => import('./buyer-farm').then((m) => ({ default: m.BuyerFarm }))),
+  },
+  {
+    key: 'wallet',
+    icon: Wallet,
+    Screen: lazy(() => import('./wallet-tab').then((m) => ({ default: m.WalletTab }))),
+  },
 ];
 
 const farmerTabs: readonly TabEntry[] = [
