@@ -92,7 +92,7 @@ function ResultCards({ result, onUse }: { result: BreedResult; onUse: (() => voi
         </Box>
       )}
       {onUse && (
-        <button type="button" className="fm-btn fm-filled" onClick={onUse}>
+        <button type="button" className="btn btn-filled" onClick={onUse}>
           Use “{top.breed}” for my cows
         </button>
       )}
@@ -162,7 +162,7 @@ function ScannerBody({ id }: { id: number }) {
 
   return (
     <div className="fm-sheet-body">
-      <Drawer.Title className="fm-sheet-title">Breed scanner</Drawer.Title>
+      <Drawer.Title className="sheet-title fm-scanner-title">Breed scanner</Drawer.Title>
       <div className="fm-photo" data-busy={busy ? '' : undefined}>
         {photo ? (
           <img src={photo} alt="The cow you photographed" />
@@ -179,7 +179,7 @@ function ScannerBody({ id }: { id: number }) {
       )}
       {busy && (
         <div className="fm-row-start" role="status">
-          <span className="fm-spinner" aria-hidden="true" />
+          <span className="spinner fm-spin-small" aria-hidden="true" />
           <Mute size={14} as="span">
             Looking at the hump, horns, ears, face and coat…
           </Mute>
@@ -194,11 +194,11 @@ function ScannerBody({ id }: { id: number }) {
       {result && result.photoTip !== '' && <Mute size={13}>Tip: {result.photoTip}</Mute>}
       {!busy && (
         <>
-          <button type="button" className="fm-btn fm-filled" onClick={() => void take('camera')}>
+          <button type="button" className="btn btn-filled" onClick={() => void take('camera')}>
             <Camera size={20} aria-hidden="true" />
             {photo ? 'Scan another cow' : 'Take a photo'}
           </button>
-          <button type="button" className="fm-btn fm-outlined" onClick={() => void take('gallery')}>
+          <button type="button" className="btn btn-outlined" onClick={() => void take('gallery')}>
             <Images size={20} aria-hidden="true" />
             Choose from gallery
           </button>
@@ -231,9 +231,9 @@ function BreedScannerSheet() {
   return (
     <Drawer.Root open={isOpen} onOpenChange={(open) => (open ? undefined : closeScanner())}>
       <Drawer.Portal>
-        <Drawer.Overlay className="fm-overlay" />
-        <Drawer.Content className="fm-sheet" aria-describedby={undefined}>
-          <Drawer.Handle className="fm-handle" />
+        <Drawer.Overlay className="sheet-overlay" />
+        <Drawer.Content className="sheet fm-sheet" aria-describedby={undefined}>
+          <Drawer.Handle className="sheet-handle" />
           <div className="fm-sheet-scroll">{isOpen && <ScannerBody key={id} id={id} />}</div>
         </Drawer.Content>
       </Drawer.Portal>
@@ -246,10 +246,12 @@ export const BreedScanner = Object.assign(BreedScannerSheet, {
   close: closeScanner,
 });
 
-/** A tile that opens the scanner. */
+/** A tile that opens the scanner, through the shell when it has installed its opener. */
 export function ScanButton({ title, subtitle }: { title: string; subtitle: string }) {
+  const state = useAppState();
+  const open = () => (state.openBreedScanner ?? BreedScanner.open)();
   return (
-    <button type="button" className="fm-scan-tile" onClick={() => BreedScanner.open()}>
+    <button type="button" className="fm-scan-tile" onClick={open}>
       <Camera className="fm-scan-icon" size={24} aria-hidden="true" />
       <span className="fm-scan-text">
         <span className="fm-scan-title">{title}</span>

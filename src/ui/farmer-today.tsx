@@ -1,0 +1,106 @@
+// Tomorrow morning's delivery run: totals, the driving route and a mark per family.
+import { useState } from 'react';
+import { Route } from 'lucide-react';
+import type { Delivery } from '../data/models';
+import { act, useShown } from './notice';
+import { Box, ExternalLink, Logo, Mute, Page, Tag } from './pieces';
+import { litresText } from './format';
+import { mapsRoute } from './maps';
+import { useAppState } from './use-app-state';
+import { practiceDeliveries, runTotals } from './farmer-figures';
+import './farmer.css';
+
+export default function FarmerToday() {
+  const state = useAppState();
+  const shown = useShown();
+  // Practice marks live here: the practice list is made afresh at every build.
+  const [practiceDone, setPracticeDone] = useState<ReadonlySet<string>>(new Set());
+  const demo = state.farmerDemo;
+  const list: Delivery[] = demo
+    ? practiceDeliveries(state.incoming, state.myPrice).map((d) => {
+        d.done = practiceDone.has(d.id);
+        return d;
+      })
+    : state.deliveries;
+
+  if (list.length === 0) {
+    return (
+      <Page>
+        <Box>
+          <Logo size={60} />
+          <h2 className="fm-title">{state.t('noOrders')}</h2>
+          <Mute size={14}>{state.t('noOrdersSub')}</Mute>
+          <button type="button" className="btn btn-filled" onClick={() => state.setTab(1)}>
+            {state.t('offers')}
+          </button>
+        </Box>
+      </Page>
+    );
+  }
+
+  const totals = runTotals(list);
+  const farm = state.myFarm;
+  const origin = farm ? (farm.pin !== '' ? farm.pin : farm.village) : '';
+
+  const mark = (d: Delivery, how: 'done' | 'missed') => {
+    if (demo) {
+      setPracticeDone((s) => new Set(s).add(d.id));
+      return;
+    }
+    void act(() => (how === 'done' ? state.delivered(d) : state.missed(d)), shown);
+  };
+
+  return (
+    <Page>
+      <Box className="fm-hero">
+        <span>{state.t('deliveries')} · tomorrow 7 AM</span>
+        <div className="fm-row">
+          <span className="fm-big">{litresText(totals.litres)}</span>
+          <span className="fm-strong">
+            {totals.done} of {totals.count} done
+          </span>
+        </div>
+        <ExternalLink href={mapsRoute(origin, list)} className="btn fm-on-hero-btn">
+          <Route size={20} aria-hidden="true" />
+          Start route in Google Maps
+        </ExternalLink>
+      </Box>
+      <Box>
+        <div className="fm-list">
+          {list.map((d) => (
+            <div key={d.id} className="fm-item">
+              <div className="fm-col-tight fm-grow">
+                <span className="fm-strong">{d.buyerName}</span>
+                <Mute size={13}>
+                  {d.area} · {litresText(d.litres)} · ₹{d.price}/L
+                </Mute>
+              </div>
+              {d.done ? (
+                <Tag>Marked</Tag>
+              ) : (
+                <div className="fm-item-actions">
+                  <button
+                    type="button"
+                    className="btn btn-text btn-small"
+                    aria-label={`Missed: ${d.buyerName}`}
+                    onClick={() => mark(d, 'missed')}
+                  >
+                    Missed
+                  </button>
+                  <button
+                    type="button"
+                    className="btn btn-filled btn-small"
+                    aria-label={`Done: ${d.buyerName}`}
+                    onClick={() => mark(d, 'done')}
+                  >
+                    Done
+                  </button>
+                </div>
+              )}
+            </div>
+          ))}
+        </div>
+      </Box>
+    </Page>
+  );
+}
