@@ -103,6 +103,10 @@ export class FakeEngine implements SpeechEngine {
   voiceList: EngineVoice[] | Error = [];
   /** When false, speech lasts until `finish` or `stop`. */
   instant = true;
+  /** Like browsers, report the end of a stopped speech only in a later task. */
+  stopEndsLater = false;
+  /** When set, `voices` waits for it, as engines load their voices lazily. */
+  voicesGate: Promise<void> | null = null;
   speakError: Error | null = null;
   awaitsCompletion = false;
   language: string | null = null;
@@ -123,6 +127,7 @@ export class FakeEngine implements SpeechEngine {
     this.language = tag;
   }
   async voices(): Promise<EngineVoice[]> {
+    if (this.voicesGate) await this.voicesGate;
     if (this.voiceList instanceof Error) throw this.voiceList;
     return this.voiceList;
   }
@@ -150,7 +155,10 @@ export class FakeEngine implements SpeechEngine {
   }
   async stop(): Promise<void> {
     this.stops++;
-    this.finish();
+    if (!this.stopEndsLater) return this.finish();
+    const ongoing = this._ongoing;
+    this._ongoing = null;
+    setTimeout(() => ongoing?.(), 0);
   }
 }
 
@@ -179,6 +187,8 @@ export class FakeRecorder implements AudioRecorder {
   intervalMs: number | null = null;
   cancelled = 0;
   disposed = false;
+  /** When set, `stop` waits for it, as a real recorder takes a while to close the file. */
+  stopGate: Promise<void> | null = null;
   private _report: ((dbfs: number) => void) | null = null;
 
   constructor(private readonly files: TempFiles) {}
@@ -211,6 +221,7 @@ export class FakeRecorder implements AudioRecorder {
     return this.recording;
   }
   async stop(): Promise<string | null> {
+    if (this.stopGate) await this.stopGate;
     this.recording = false;
     if (!this.path || !this.bytes) return null;
     await this.files.write(this.path, this.bytes);
@@ -275,8 +286,9 @@ export function fakeDevices(): FakeDevices {
 export class FakeVoiceBackend implements VoiceBackend {
   transcripts: (SpeechText | null)[] = [];
   audio: Uint8Array | null = null;
-  /** When set, `speak` waits for it before answering. */
+  /** When set, `speak` and `transcribe` wait for them before answering. */
   speakGate: Promise<void> | null = null;
+  transcribeGate: Promise<void> | null = null;
   transcribed: { bytes: Uint8Array; locale: string }[] = [];
   speakCalls: { text: string; locale: string }[] = [];
 
@@ -284,6 +296,7 @@ export class FakeVoiceBackend implements VoiceBackend {
 
   async transcribe(audio: Uint8Array, locale: string): Promise<SpeechText | null> {
     this.transcribed.push({ bytes: audio, locale });
+    if (this.transcribeGate) await this.transcribeGate;
     return this.transcripts.shift() ?? null;
   }
   async speak(text: string, locale: string): Promise<Uint8Array | null> {
