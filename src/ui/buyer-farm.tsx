@@ -25,10 +25,12 @@ function NoFarm({ s }: { s: AppState }) {
           {s.t('goMarket')}
         </button>
       </Box>
-      <ScanButton
-        title="Check a cow’s breed"
-        subtitle="Point your camera at a cow and the AI suggests the breed"
-      />
+      <div className="buyer-scan">
+        <ScanButton
+          title="Check a cow’s breed"
+          subtitle="Point your camera at a cow and the AI suggests the breed"
+        />
+      </div>
     </Page>
   );
 }
@@ -66,10 +68,12 @@ function FarmPage({ s, farm }: { s: AppState; farm: Farm }) {
         </div>
       </Box>
       <H2>Cows</H2>
-      <ScanButton
-        title="Visiting? Check a cow’s breed"
-        subtitle="Point your camera at her and the AI suggests the breed"
-      />
+      <div className="buyer-scan">
+        <ScanButton
+          title="Visiting? Check a cow’s breed"
+          subtitle="Point your camera at her and the AI suggests the breed"
+        />
+      </div>
       {farm.herd.length > 0 && (
         <Box>
           {farm.herd.map((name, i) => (

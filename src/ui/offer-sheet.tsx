@@ -185,7 +185,7 @@ function Answer({
     case 'pending':
       return (
         <>
-          <Box>{body}</Box>
+          <Box color="var(--input-fill)">{body}</Box>
           <button type="button" className="btn btn-filled" onClick={close}>
             OK
           </button>
@@ -194,7 +194,7 @@ function Answer({
     case 'countered':
       return (
         <>
-          <Box>{body}</Box>
+          <Box color="var(--input-fill)">{body}</Box>
           {failure !== null && (
             <p className="buyer-alert" role="alert">
               {failure}
@@ -237,7 +237,7 @@ function Answer({
     case 'declined':
       return (
         <>
-          <Box>{body}</Box>
+          <Box color="var(--input-fill)">{body}</Box>
           <button type="button" className="btn btn-outlined" onClick={again}>
             Offer again
           </button>
