@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act as flush, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BreedResult } from '../data/models';
 import { setImagePicker } from '../platform/image-picker';
 import type { Role } from '../data/models';
