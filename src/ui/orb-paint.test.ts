@@ -1,0 +1,299 @@
+import { describe, expect, it } from 'vitest';
+import {
+  SpriteCache,
+  auroraGlows,
+  backingScale,
+  blurredDisc,
+  orbColors,
+  orbCore,
+  orbGlows,
+  paintAurora,
+  paintOrb,
+  phaseAt,
+  type MakeSurface,
+  type Paint2D,
+} from './orb-paint';
+
+type Call = { op: string; args: unknown[]; composite: string; alpha: number; fill: unknown };
+
+class FakeGradient {
+  stops: [number, string][] = [];
+  addColorStop(offset: number, color: string) {
+    this.stops.push([offset, color]);
+  }
+}
+
+/** Records every drawing call with the compositing state it ran under. */
+class Recorder {
+  calls: Call[] = [];
+  globalAlpha = 1;
+  globalCompositeOperation = 'source-over';
+  fillStyle: unknown = '#000';
+  strokeStyle: unknown = '#000';
+  lineWidth = 1;
+  private _stack: [number, string][] = [];
+
+  private _rec(op: string, args: unknown[]) {
+    this.calls.push({
+      op,
+      args,
+      composite: this.globalCompositeOperation,
+      alpha: this.globalAlpha,
+      fill: op === 'stroke' ? this.strokeStyle : this.fillStyle,
+    });
+  }
+  save() {
+    this._stack.push([this.globalAlpha, this.globalCompositeOperation]);
+    this._rec('save', []);
+  }
+  restore() {
+    const top = this._stack.pop();
+    if (top) [this.globalAlpha, this.globalCompositeOperation] = top;
+    this._rec('restore', []);
+  }
+  beginPath() {}
+  arc(...args: unknown[]) {
+    this._rec('arc', args);
+  }
+  clip() {
+    this._rec('clip', []);
+  }
+  fill() {
+    this._rec('fill', []);
+  }
+  stroke() {
+    this._rec('stroke', []);
+  }
+  fillRect(...args: unknown[]) {
+    this._rec('fillRect', args);
+  }
+  clearRect(...args: unknown[]) {
+    this._rec('clearRect', args);
+  }
+  drawImage(...args: unknown[]) {
+    this._rec('drawImage', args);
+  }
+  setTransform() {}
+  createLinearGradient() {
+    return new FakeGradient();
+  }
+  createRadialGradient() {
+    return new FakeGradient();
+  }
+}
+
+function recorder(): Recorder & Paint2D {
+  return new Recorder() as unknown as Recorder & Paint2D;
+}
+
+function spriteFactory() {
+  const made: { image: object; ctx: Recorder }[] = [];
+  const make: MakeSurface = () => {
+    const surface = { image: { sprite: made.length }, ctx: recorder() };
+    made.push(surface);
+    return surface as unknown as ReturnType<MakeSurface>;
+  };
+  return { made, make };
+}
+
+const near = (a: number, b: number, digits = 6) => expect(a).toBeCloseTo(b, digits);
+
+describe('orb geometry', () => {
+  it('puts the four glows a quarter turn apart at rest, at their breathing distances', () => {
+    const size = 200;
+    const r = 100;
+    const glows = orbGlows(size, 0, 0);
+    expect(glows.map((g) => g.color)).toEqual([...orbColors.glows]);
+    glows.forEach((g, i) => {
+      const d = r * (0.42 + 0.12 * Math.sin(i));
+      const angle = (i * Math.PI) / 2;
+      near(g.x, r + d * Math.cos(angle));
+      near(g.y, r + d * Math.sin(angle));
+      expect(g.alpha).toBe(0.7);
+      near(g.sigma, 38);
+    });
+  });
+
+  it('turns even glows one way and odd glows the other', () => {
+    const size = 2;
+    const angleOf = (spin: number, i: number) => {
+      const g = orbGlows(size, 0, spin)[i];
+      return Math.atan2(g.y - 1, g.x - 1);
+    };
+    const step = 0.01; // a small turn so angles do not wrap
+    const turned = (i: number) => {
+      const d = angleOf(step, i) - angleOf(0, i);
+      return Math.atan2(Math.sin(d), Math.cos(d));
+    };
+    near(turned(0), 2 * Math.PI * step);
+    near(turned(2), 2 * Math.PI * step);
+    near(turned(1), -2 * Math.PI * step);
+    near(turned(3), -2 * Math.PI * step);
+  });
+
+  it.each([
+    // energy, glow radius / R, core radius / R
+    [0, 0.48, 0.22],
+    [0.35, 0.5675, 0.283],
+    [1, 0.73, 0.4],
+  ])('at energy %s the glows are %s R and the core %s R', (energy, glow, core) => {
+    const size = 150;
+    for (const g of orbGlows(size, energy, 0.3)) near(g.radius / 75, glow);
+    near(orbCore(size, energy).radius / 75, core);
+    near(orbCore(size, energy).sigma / 75, 0.16);
+  });
+});
+
+describe('blurred disc profile', () => {
+  it.each([0.5, 1.26, 2.5, 4])('peaks at 1 - e^(-rho²/2) for rho %s', (rho) => {
+    near(blurredDisc(rho, 0), 1 - Math.exp((-rho * rho) / 2), 5);
+  });
+
+  it('falls off monotonically and is about half at the edge of a wide disc', () => {
+    const rho = 12;
+    const samples = Array.from({ length: 31 }, (_, k) => blurredDisc(rho, (k * (rho + 3)) / 30));
+    for (let k = 1; k < samples.length; k++)
+      expect(samples[k]).toBeLessThanOrEqual(samples[k - 1] + 1e-6);
+    // Half, less a little for the edge's curvature.
+    near(blurredDisc(rho, rho), 0.5 - 1 / (2 * Math.sqrt(2 * Math.PI) * rho), 3);
+    expect(blurredDisc(rho, rho + 3)).toBeLessThan(0.003);
+  });
+});
+
+describe('paintOrb', () => {
+  it('fills the clipped circle dark, adds the glows, then strokes the ring outside the clip', () => {
+    const ctx = recorder();
+    const { make } = spriteFactory();
+    paintOrb(ctx, new SpriteCache(make), 150, 0, 0.2);
+    const ops = ctx.calls.map((c) => c.op);
+    const clip = ops.indexOf('clip');
+    const restore = ops.lastIndexOf('restore');
+    expect(ops.indexOf('clearRect')).toBeLessThan(clip);
+    const base = ctx.calls.find((c) => c.op === 'fillRect')!;
+    expect(base.fill).toBe('#0B1A13');
+    expect(ctx.calls.indexOf(base)).toBeGreaterThan(clip);
+
+    const images = ctx.calls.filter((c) => c.op === 'drawImage');
+    expect(images).toHaveLength(5);
+    expect(images.slice(0, 4).every((c) => c.composite === 'lighter')).toBe(true);
+    expect(images[4].composite).toBe('source-over');
+    expect(images.every((c) => ctx.calls.indexOf(c) < restore)).toBe(true);
+
+    const ring = ctx.calls.find((c) => c.op === 'stroke')!;
+    expect(ctx.calls.indexOf(ring)).toBeGreaterThan(restore);
+    expect(ring.fill).toBe('rgba(255,255,255,0.25)');
+    const ringArc = ctx.calls.filter((c) => c.op === 'arc').at(-1)!;
+    expect(ringArc.args.slice(0, 3)).toEqual([75, 75, 74.5]);
+  });
+
+  it('draws each glow over its reach, centred where the geometry puts it', () => {
+    const ctx = recorder();
+    const { make } = spriteFactory();
+    paintOrb(ctx, new SpriteCache(make), 100, 0.5, 0.4);
+    const images = ctx.calls.filter((c) => c.op === 'drawImage');
+    const expected = [...orbGlows(100, 0.5, 0.4), orbCore(100, 0.5)];
+    images.forEach((c, i) => {
+      const [, x, y, w, h] = c.args as number[];
+      const g = expected[i];
+      const reach = g.radius + 3 * g.sigma;
+      near(x + w / 2, g.x);
+      near(y + h / 2, g.y);
+      near(w, 2 * reach);
+      near(h, 2 * reach);
+    });
+  });
+
+  it('makes its sprites once and reuses them on every later frame', () => {
+    const { made, make } = spriteFactory();
+    const sprites = new SpriteCache(make);
+    for (let f = 0; f < 120; f++) paintOrb(recorder(), sprites, 150, 0, f / 120);
+    expect(made).toHaveLength(5);
+    // A glow sprite is a gradient that fades to nothing at its edge.
+    const stops = (made[0].ctx.calls[0].fill as FakeGradient).stops;
+    expect(stops[0][1]).toMatch(/^rgba\(52,211,153,0\.[1-9]/);
+    expect(stops.at(-1)).toEqual([1, 'rgba(52,211,153,0)']);
+  });
+
+  it('keeps the number of sprites bounded while the voice level moves freely', () => {
+    const { made, make } = spriteFactory();
+    const sprites = new SpriteCache(make);
+    for (let f = 0; f < 500; f++) paintOrb(recorder(), sprites, 150, Math.random(), f / 500);
+    expect(made.length).toBeLessThanOrEqual(17 * 5);
+  });
+
+  it.each([-1, 2, Number.NaN])('treats energy %s as within 0..1', (energy) => {
+    const ctx = recorder();
+    paintOrb(ctx, new SpriteCache(spriteFactory().make), 100, energy, 0);
+    const core = ctx.calls.filter((c) => c.op === 'drawImage')[4];
+    const w = (core.args as number[])[3];
+    const e = Number.isNaN(energy) ? 0 : Math.min(1, Math.max(0, energy));
+    near(w, 2 * (50 * (0.22 + 0.18 * e) + 3 * 8));
+  });
+});
+
+describe('aurora', () => {
+  it('places its three glows top left, right and bottom centre at phase 0', () => {
+    const [mint, amber, blue] = auroraGlows(360, 680, 0);
+    expect([mint.color, amber.color, blue.color]).toEqual(['#34D399', '#F4A300', '#7DD3FC']);
+    expect([mint.diameter, amber.diameter, blue.diameter]).toEqual([420, 360, 480]);
+    near(mint.x, 180 * 0.2);
+    near(mint.y, 340 * (1 - 0.9 + 0.1));
+    near(amber.x, 180 * (1 + 0.9 + 0.2));
+    near(amber.y, 340 * 0.6);
+    near(blue.x, 180);
+    near(blue.y, 340 * 1.9);
+    near(mint.alpha, 0x55 / 255);
+  });
+
+  it('drifts in a loop that closes after one phase turn', () => {
+    const start = auroraGlows(360, 680, 0);
+    const quarter = auroraGlows(360, 680, 0.25);
+    const full = auroraGlows(360, 680, 1);
+    near(quarter[0].x, 180 * (1 - 0.8 + 0.3));
+    start.forEach((g, i) => {
+      near(full[i].x, g.x);
+      near(full[i].y, g.y);
+    });
+  });
+
+  it('paints the vertical gradient over the whole area, then the glows from three sprites', () => {
+    const { made, make } = spriteFactory();
+    const sprites = new SpriteCache(make);
+    let ctx = recorder();
+    for (let f = 0; f < 30; f++) {
+      ctx = recorder();
+      paintAurora(ctx, sprites, 360, 680, f / 30);
+    }
+    expect(made).toHaveLength(3);
+    const [bg, ...rest] = ctx.calls;
+    expect(bg.op).toBe('fillRect');
+    expect(bg.args).toEqual([0, 0, 360, 680]);
+    expect((bg.fill as FakeGradient).stops).toEqual([
+      [0, '#0C1F17'],
+      [1, '#07110D'],
+    ]);
+    expect(rest.map((c) => c.op)).toEqual(['drawImage', 'drawImage', 'drawImage']);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    [1, 1],
+    [1.5, 1.5],
+    [3, 2],
+    [0, 1],
+    [Number.NaN, 1],
+  ])('draws at pixel ratio %s with a backing scale of %s', (dpr, scale) => {
+    expect(backingScale(dpr)).toBe(scale);
+  });
+
+  it.each([
+    [7000, 0, 0, 0],
+    [7000, 0, 3500, 0.5],
+    [7000, 1000, 8000, 0],
+    [7000, 0, 8750, 0.25],
+    [6000, 5000, 2000, 0.5],
+  ])('phase of a %s ms loop from %s at %s is %s', (period, start, now, phase) => {
+    near(phaseAt(period, start, now), phase);
+  });
+});
