@@ -6,8 +6,6 @@ import type { LucideIcon } from 'lucide-react';
 import { ChartLine, FlaskConical, House, IndianRupee, Sun, Tractor, Wallet } from 'lucide-react';
 import type { Role } from '../data/models';
 import type { ScreenKey } from '../core/strings';
-import { H2, Page } from './pieces';
-import { useAppState } from './use-app-state';
 
 export type Screen = LazyExoticComponent<ComponentType>;
 
@@ -16,20 +14,6 @@ export interface TabEntry {
   key: ScreenKey;
   icon: LucideIcon;
   Screen: Screen;
-}
-
-/** A page that is not built yet: its title and nothing made up. */
-function EmptyTab({ titleKey }: { titleKey: ScreenKey }) {
-  const state = useAppState();
-  return (
-    <Page>
-      <H2>{state.t(titleKey)}</H2>
-    </Page>
-  );
-}
-
-function notYet(titleKey: ScreenKey): Screen {
-  return lazy(async () => ({ default: () => <EmptyTab titleKey={titleKey} /> }));
 }
 
 const buyerTabs: readonly TabEntry[] = [
@@ -56,10 +40,10 @@ const buyerTabs: readonly TabEntry[] = [
 ];
 
 const farmerTabs: readonly TabEntry[] = [
-  { key: 'today', icon: Sun, Screen: notYet('today') },
-  { key: 'market', icon: ChartLine, Screen: notYet('market') },
-  { key: 'tests', icon: FlaskConical, Screen: notYet('tests') },
-  { key: 'money', icon: IndianRupee, Screen: notYet('money') },
+  { key: 'today', icon: Sun, Screen: lazy(() => import('./farmer-today')) },
+  { key: 'market', icon: ChartLine, Screen: lazy(() => import('./farmer-market')) },
+  { key: 'tests', icon: FlaskConical, Screen: lazy(() => import('./farmer-tests')) },
+  { key: 'money', icon: IndianRupee, Screen: lazy(() => import('./farmer-money')) },
 ];
 
 export const roleTabs: Readonly<Record<Role, readonly TabEntry[]>> = {
@@ -68,7 +52,7 @@ export const roleTabs: Readonly<Record<Role, readonly TabEntry[]>> = {
 };
 
 /** The whole body of the shell while a farmer has no live farm. */
-export const FarmerSetupScreen: Screen = notYet('setup');
+export const FarmerSetupScreen: Screen = lazy(() => import('./farmer-setup'));
 
 /** The tab shown for a stored index: held between 0 and 3. */
 export function tabIndex(tab: number): number {
