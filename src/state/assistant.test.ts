@@ -222,13 +222,16 @@ describe('ask with the server model', () => {
     expect(b.events).toHaveLength(1);
   });
 
-  it('clears thinking and lets the offline error through without an answer line', async () => {
+  it('clears thinking and lets the offline error through, shown as a failed action', async () => {
     const { s } = await stateWith([], 'farmer');
     let notified = 0;
     s.subscribe(() => notified++);
     await expect(s.ask('80')).rejects.toThrow('Set up your farm first');
     expect(s.thinking).toBe(false);
-    expect(s.chat).toEqual([{ who: 'me', text: '80' }]);
+    expect(s.chat).toEqual([
+      { who: 'me', text: '80' },
+      { who: 'act', text: '✓ Failed: Set up your farm first, then you can set your price.' },
+    ]);
     expect(s.messages).toEqual([]);
     expect(notified).toBeGreaterThanOrEqual(2);
   });

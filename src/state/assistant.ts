@@ -183,7 +183,13 @@ export async function ask(s: AppState, text: string): Promise<string> {
       // The sentence was already acted on: running it offline would do it a second time.
       reply = done[done.length - 1];
     } else {
-      reply = await _offline(s, sentence);
+      try {
+        reply = await _offline(s, sentence);
+      } catch (error) {
+        // Shown the way a failed tool call is, so the chat explains why no answer follows.
+        say(s, 'act', `✓ Failed: ${errorText(error)}`);
+        throw error;
+      }
     }
     say(s, 'ai', reply);
     return reply;
