@@ -1,0 +1,61 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenText } from '../../src/core/strings';
+import { launch, openPage, seriousA11yViolations, settled, shot as rawShot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function shot(page: Page, name: string) {
+  await settled(page);
+  await rawShot(page, name);
+}
+
+const storedKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('sarovi.'))
+      .sort(),
+  );
+
+describe.each(['light', 'dark'] as const)('first start in %s', (colorScheme) => {
+  it('leads from language to role to the buyer shell, and back to a farmer’s setup', async () => {
+    const { page, context } = await openPage(browser, { colorScheme });
+    await page.getByRole('button', { name: screenText('en', 'next') }).waitFor();
+    await shot(page, `frame-${colorScheme}-language`);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'हिन्दी' }).click();
+    expect(await page.getByRole('button', { name: 'हिन्दी' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
+    const hindiNext = page.getByRole('button', { name: screenText('hi', 'next') });
+    await hindiNext.waitFor();
+    await shot(page, `frame-${colorScheme}-language-hi`);
+    await hindiNext.click();
+
+    await page.getByRole('button', { name: 'हिन्दी' }).waitFor();
+    await page.getByText('Demo mode: farms and offers are examples.', { exact: false }).waitFor();
+    await shot(page, `frame-${colorScheme}-role`);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+
+    await page.locator('.role-card').first().click();
+    await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+    await shot(page, `frame-${colorScheme}-buyer-shell`);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Back to choose buyer or farmer' }).click();
+    await page.locator('.role-card').nth(1).click();
+    await page.getByRole('heading', { level: 1 }).waitFor();
+    expect(await page.getByRole('navigation', { name: 'Tabs' }).count()).toBe(0);
+    await shot(page, `frame-${colorScheme}-farmer-setup`);
+    expect(await storedKeys(page)).toEqual(['sarovi.lang', 'sarovi.role']);
+    await context.close();
+  });
+});
