@@ -15,7 +15,7 @@ declare global {
   }
 }
 
-export function createVoiceDevices(): VoiceDevices {
+export function browserVoiceDevices(): VoiceDevices {
   const scripted = typeof window === 'undefined' ? undefined : window.__saroviTestVoice;
   const files = scripted?.files ?? browserTempFiles;
   return {
