@@ -1,5 +1,5 @@
 // Today's milk test, the vet tests and the quick log of a cow that is unwell.
-import { useReducer, useState } from 'react';
+import { useId, useReducer, useState } from 'react';
 import { Phone } from 'lucide-react';
 import type { MilkTest } from '../data/models';
 import { act, useShown } from './notice';
@@ -18,10 +18,11 @@ function Strip({
   pass: boolean;
   onChoose: (pass: boolean) => void;
 }) {
+  const id = useId();
   return (
     <div className="fm-row">
-      <span id={`strip-${label}`}>{label}</span>
-      <div className="fm-seg" role="radiogroup" aria-labelledby={`strip-${label}`}>
+      <span id={id}>{label}</span>
+      <div className="fm-seg" role="radiogroup" aria-labelledby={id}>
         {[true, false].map((value) => (
           <button
             key={String(value)}
