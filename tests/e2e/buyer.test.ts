@@ -236,6 +236,9 @@ describe('bargaining', () => {
     await page.getByText('Ritu Desi Dairy · ₹70/L · Raw, boil at home').waitFor();
     await shot(page, 'buyer-home-dark');
     await noSeriousViolations(page);
+    await page.locator('.page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.getByText('Adulterant and antibiotic strips').waitFor();
+    await shot(page, 'buyer-home-dark-bottom');
     await context.close();
   });
 });
@@ -247,6 +250,14 @@ describe('the farm page', () => {
     await page.getByText('Choose a farm first').waitFor();
     await page.getByRole('button', { name: /Check a cow’s breed/ }).waitFor();
     await shot(page, 'buyer-farm-empty');
+    await noSeriousViolations(page);
+
+    await tab(page, 'Payments').click();
+    await page
+      .getByText('Choose a farm in Market. Then you pay one week at a time, by UPI.')
+      .waitFor();
+    await page.getByText('No payments yet.').waitFor();
+    await shot(page, 'buyer-wallet-empty');
     await noSeriousViolations(page);
 
     await buyMohan(page);
