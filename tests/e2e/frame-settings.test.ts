@@ -1,0 +1,181 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenText } from '../../src/core/strings';
+import { launch, openPage, seriousA11yViolations, settled, shot as rawShot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function shot(page: Page, name: string) {
+  await settled(page);
+  await rawShot(page, name);
+}
+
+const stored = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('sarovi.'))),
+  );
+
+/** Opens the app as someone who already chose a language and a role. */
+async function startAs(lang: string, role: 'buyer' | 'farmer', colorScheme?: 'light' | 'dark') {
+  const { page, context } = await openPage(browser, { colorScheme });
+  await page.evaluate(
+    ([l, r]) => {
+      localStorage.setItem('sarovi.lang', l);
+      localStorage.setItem('sarovi.role', r);
+    },
+    [lang, role],
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Settings' }).waitFor();
+  return { page, context };
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Settings' });
+  await sheet.waitFor();
+  await settled(page);
+  return sheet;
+}
+
+const title = (page: Page) => page.locator('.top-title').innerText();
+
+describe('the shell', () => {
+  it('keeps language and role over a reload and opens on the buyer’s home', async () => {
+    const { page, context } = await startAs('hi', 'buyer');
+    expect(await title(page)).toBe(screenText('hi', 'home'));
+    expect(await page.locator('.top-bar .mute').innerText()).toBe(screenText('hi', 'hello'));
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+    expect(await title(page)).toBe(screenText('hi', 'home'));
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
+    await context.close();
+  });
+
+  it('maps the bar’s places around the orb’s place to the four tabs', async () => {
+    const { page, context } = await startAs('en', 'buyer');
+    const places = page.getByRole('navigation', { name: 'Tabs' }).getByRole('button');
+    expect(await places.allInnerTexts()).toEqual(
+      ['home', 'market', 'farm', 'wallet'].map((k) => screenText('en', k)),
+    );
+    await places.nth(2).click(); // the third button is the fourth place
+    await expect.poll(() => title(page)).toBe(screenText('en', 'farm'));
+    expect(await places.nth(2).getAttribute('aria-current')).toBe('page');
+    expect(await places.nth(0).getAttribute('aria-current')).toBeNull();
+    await context.close();
+  });
+
+  it('refreshes when the page is pulled down, with a spinner until it ends', async () => {
+    const { page, context } = await startAs('en', 'buyer');
+    await page.evaluate(() => {
+      const seen = { spinner: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('.pull[role=status] .spinner')) seen.spinner = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.mouse.move(180, 200);
+    await page.mouse.down();
+    await page.mouse.move(180, 260, { steps: 4 });
+    await page.mouse.move(180, 340, { steps: 4 });
+    await page.mouse.up();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: { spinner: boolean } }).seen))
+      .toEqual({ spinner: true });
+    await expect.poll(() => page.locator('.pull').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows the farmer the setup without tabs, then the demo strip with “Go live”', async () => {
+    const { page, context } = await startAs('en', 'farmer');
+    expect(await title(page)).toBe(screenText('en', 'setup'));
+    expect(await page.getByRole('navigation', { name: 'Tabs' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Try the free demo' }).click();
+    await page.getByText('Demo · practice data · no real money').waitFor();
+    expect(await title(page)).toBe(screenText('en', 'today'));
+    await shot(page, 'frame-light-farmer-demo');
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Go live' }).click();
+    await expect.poll(() => title(page)).toBe(screenText('en', 'setup'));
+    expect((await stored(page))['sarovi.farmerDemo']).toBe('false');
+    await context.close();
+  });
+});
+
+describe.each(['light', 'dark'] as const)('the settings sheet in %s', (colorScheme) => {
+  it('switches language and read-aloud in place, and switches role', async () => {
+    const { page, context } = await startAs('en', 'buyer', colorScheme);
+    const sheet = await openSettings(page);
+    await shot(page, `frame-${colorScheme}-settings`);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+
+    await sheet.getByRole('button', { name: 'हिन्दी' }).click();
+    await expect.poll(() => title(page)).toBe(screenText('hi', 'home'));
+    expect(await sheet.isVisible()).toBe(true);
+
+    const voice = sheet.getByRole('switch', { name: 'Read replies aloud' });
+    expect(await voice.getAttribute('aria-checked')).toBe('true');
+    await voice.click();
+    expect(await voice.getAttribute('aria-checked')).toBe('false');
+    expect(await stored(page)).toMatchObject({ 'sarovi.lang': 'hi', 'sarovi.voice': 'false' });
+
+    for (const [page_, href] of [
+      ['Help and complaints', '/help'],
+      ['Privacy', '/privacy'],
+      ['Terms', '/terms'],
+    ]) {
+      const link = sheet.getByRole('link', { name: page_ });
+      expect(await link.getAttribute('href')).toMatch(new RegExp(`^https://[^/]+${href}$`));
+      expect(await link.getAttribute('rel')).toContain('noopener');
+    }
+
+    await sheet.getByRole('button', { name: 'Switch to farmer view' }).click();
+    await expect.poll(() => title(page)).toBe(screenText('hi', 'setup'));
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect((await stored(page))['sarovi.role']).toBe('farmer');
+    const again = await openSettings(page);
+    expect(await again.getByRole('button', { name: 'Switch to family view' }).count()).toBe(1);
+    await context.close();
+  });
+
+  it('signs out and starts again at the language screen with nothing stored', async () => {
+    const { page, context } = await startAs('hi', 'buyer', colorScheme);
+    const sheet = await openSettings(page);
+    await sheet.getByRole('button', { name: 'Sign out and start again' }).click();
+    await page.getByRole('heading', { name: screenText('hi', 'chooseLang') }).waitFor();
+    expect(await stored(page)).toEqual({});
+    await page.reload();
+    await page.getByRole('heading', { name: screenText('en', 'chooseLang') }).waitFor();
+    await context.close();
+  });
+
+  it('keeps everything on “Keep it” and deletes on “Delete”', async () => {
+    const { page, context } = await startAs('en', 'buyer', colorScheme);
+    const sheet = await openSettings(page);
+    await sheet.getByRole('button', { name: 'Delete my account and data' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Delete your account?' });
+    await confirm.waitFor();
+    await shot(page, `frame-${colorScheme}-delete-dialog`);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await confirm.getByRole('button', { name: 'Keep it' }).click();
+    await expect.poll(() => confirm.count()).toBe(0);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(Object.keys(await stored(page))).toEqual(
+      expect.arrayContaining(['sarovi.lang', 'sarovi.role']),
+    );
+
+    await sheet.getByRole('button', { name: 'Delete my account and data' }).click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Your account and data are deleted.').waitFor();
+    await page.getByRole('heading', { name: screenText('en', 'chooseLang') }).waitFor();
+    await shot(page, `frame-${colorScheme}-deleted`);
+    expect(await stored(page)).toEqual({});
+    await context.close();
+  });
+});
