@@ -334,6 +334,23 @@ describe('server listening', () => {
     expect(voice.state).toBe('idle');
   });
 
+  it('leaves a speech that started while transcribing at speaking', async () => {
+    const { voice, backend, texts, onText } = setup(false);
+    const gate = deferred();
+    backend.transcribeGate = gate.promise;
+    backend.transcripts = [{ transcript: 'hello' }];
+    backend.audio = new Uint8Array([1]);
+    await voice.listen(hindi, onText);
+    const ending = voice.finishListening(hindi, onText);
+    await vi.advanceTimersByTimeAsync(0);
+    void voice.speak('An older answer', hindi);
+    await vi.advanceTimersByTimeAsync(0);
+    gate.resolve();
+    await ending;
+    expect(voice.state).toBe('speaking');
+    expect(texts).toEqual(['hello']);
+  });
+
   it('puts the state right and tells the user when a timed ending fails', async () => {
     const { voice, recorder, files, onText } = setup(false);
     files.read = async () => {

@@ -301,7 +301,12 @@ export class Voice {
       this._clearTimers();
       await this._dropAmplitude();
       if (this._mode === 'device') {
-        await this.recognizer.stop();
+        try {
+          await this.recognizer.stop();
+        } catch (error) {
+          if (session === this._session) this._endDevice();
+          throw error;
+        }
         return;
       }
       const path = await this.recorder.stop();
@@ -316,7 +321,8 @@ export class Voice {
         const bytes = await this.files.read(path);
         const result = await this.backend.transcribe(bytes, lang.locale);
         if (session !== this._session) return;
-        this._set('idle');
+        // A speech started meanwhile keeps its state.
+        if ((this.state as VoiceState) === 'transcribing') this._set('idle');
         if (!result) {
           this.serverListen = false;
           this.notice = voiceNotices.tryAgain;
