@@ -6,7 +6,7 @@ import { toast as sonner } from 'sonner';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
-import { BackendError, BrandPrice, MarketSnapshot, WalletTx } from '../data/models';
+import { BackendError, BrandPrice, MarketSnapshot, Offer, WalletTx } from '../data/models';
 import { AppState } from '../state/app-state';
 import { BuyerHome } from './buyer-home';
 import { BuyerMarket } from './buyer-market';
@@ -174,6 +174,43 @@ describe('the offer sheet', () => {
     await userEvent.click(sheet.getByRole('button', { name: 'Send offer' }));
     expect(await sheet.findByText('Deal at ₹74!')).toBeTruthy();
     expect(sheet.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['pending', 'Offer sent', 'OK'],
+    ['declined', 'Mohan said no to ₹72', 'Offer again'],
+  ] as const)('answers a %s offer with its card', async (status, title, button) => {
+    const { backend, sheet } = await openFor("Mohan's Gir Farm");
+    vi.spyOn(backend, 'makeOffer').mockImplementationOnce(
+      async (farm, price, litres) =>
+        new Offer({
+          id: 'o9',
+          farmId: farm.id,
+          buyerName: 'You',
+          area: '',
+          litres,
+          lat: 0,
+          lng: 0,
+          price,
+          counter: null,
+          status,
+        }),
+    );
+    await userEvent.click(sheet.getByRole('button', { name: 'Offer ₹1 less' }));
+    await userEvent.click(sheet.getByRole('button', { name: 'Offer ₹1 less' }));
+    await userEvent.click(sheet.getByRole('radio', { name: '2 L a day' }));
+    await userEvent.click(sheet.getByRole('button', { name: 'Send offer' }));
+    expect(await sheet.findByText(title)).toBeTruthy();
+    await userEvent.click(sheet.getByRole('button', { name: button }));
+    if (status === 'pending') {
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    } else {
+      // Back to the editor with the same price and quantity.
+      expect(sheet.getByText('₹72')).toBeTruthy();
+      expect(sheet.getByRole('radio', { name: '2 L a day' }).getAttribute('aria-checked')).toBe(
+        'true',
+      );
+    }
   });
 
   it('keeps the sheet open with the reason when taking the counter fails', async () => {
