@@ -189,6 +189,7 @@ export class FakeRecorder implements AudioRecorder {
   disposed = false;
   /** When set, `stop` waits for it, as a real recorder takes a while to close the file. */
   stopGate: Promise<void> | null = null;
+  startGate: Promise<void> | null = null;
   private _report: ((dbfs: number) => void) | null = null;
 
   constructor(private readonly files: TempFiles) {}
@@ -197,6 +198,7 @@ export class FakeRecorder implements AudioRecorder {
     return this.permission;
   }
   async start(settings: RecordSettings, path: string): Promise<void> {
+    if (this.startGate) await this.startGate;
     this.settings = settings;
     this.path = path;
     this.recording = true;

@@ -319,6 +319,19 @@ describe('server listening', () => {
     expect(backend.transcribed).toEqual([]);
   });
 
+  it('lets go of the microphone when cancelled while the recorder starts', async () => {
+    const { voice, recorder, onText } = setup(false);
+    const gate = deferred();
+    recorder.startGate = gate.promise;
+    const listening = voice.listen(hindi, onText);
+    await vi.advanceTimersByTimeAsync(0);
+    await voice.cancelListening();
+    gate.resolve();
+    await listening;
+    expect(recorder.recording).toBe(false);
+    expect(voice.state).toBe('idle');
+  });
+
   it('drops a transcription that returns after cancelling', async () => {
     const { voice, backend, texts, onText } = setup(false);
     const gate = deferred();

@@ -7,9 +7,7 @@ import type {
   AudioPlayer,
   AudioRecorder,
   RecognizerResult,
-  RecognizerSettings,
   RecognizerStatus,
-  RecordSettings,
   SpeechEngine,
   SpeechRecognizer,
   Subscription,
@@ -24,48 +22,26 @@ import {
   levelFromRecognizer,
   serverSpeechLanguages,
 } from './voice-rules';
+import {
+  listenTimes,
+  recognizerSettings,
+  recordSettings,
+  speechThreshold,
+  voiceNotices,
+} from './voice-settings';
+
+export {
+  listenTimes,
+  recognizerHints,
+  recognizerSettings,
+  recordSettings,
+  voiceNotices,
+} from './voice-settings';
 
 export const voiceStates = ['idle', 'listening', 'transcribing', 'speaking'] as const;
 export type VoiceState = (typeof voiceStates)[number];
 
 export type VoiceBackend = Pick<Backend, 'isDemo' | 'transcribe' | 'speak'>;
-
-export const voiceNotices = {
-  noRecognizer: 'Speech isn’t available on this phone. Please type instead.',
-  noMatch: 'I didn’t hear anything. Try again a little louder.',
-  micProblem: 'Microphone problem: ',
-  tryAgain: 'Tap the mic again and speak.',
-} as const;
-
-export const recordSettings: RecordSettings = {
-  encoder: 'aacLc',
-  bitRate: 48_000,
-  sampleRate: 16_000,
-  numChannels: 1,
-  autoGain: false,
-  echoCancel: false,
-  noiseSuppress: false,
-};
-
-export const recognizerHints = [
-  'Sarovi',
-  'Gir',
-  'Sahiwal',
-  'Malnad Gidda',
-  'Deoni',
-  'litre',
-  'skip tomorrow',
-] as const;
-
-export const listenTimes = {
-  amplitudeMs: 120,
-  silenceMs: 1600,
-  noSpeechMs: 7000,
-  limitMs: 28_000,
-  serverAudioMs: 120_000,
-} as const;
-
-const speechThreshold = 0.35;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -231,17 +207,7 @@ export class Voice {
       this._notify();
       return;
     }
-    const settings: RecognizerSettings = {
-      locale: this._bestLocale(lang),
-      partialResults: true,
-      onDeviceOnly: false,
-      dictation: true,
-      autoPunctuation: true,
-      haptics: false,
-      pauseForMs: 2000,
-      listenForMs: 30_000,
-      hints: recognizerHints,
-    };
+    const settings = recognizerSettings(this._bestLocale(lang));
     this._mode = 'device';
     this._deviceOnText = onText;
     this._set('listening');
