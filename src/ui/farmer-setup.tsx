@@ -166,7 +166,7 @@ export default function FarmerSetup() {
           link={mapsSearch(`${farm.village}, India`)}
         />
         {_field('Farm location pin (paste from Google Maps)', farm.pin, (t) => (farm.pin = t), {
-          hint: 'A maps.app.goo.gl share link, or 13.27, 77.56',
+          hint: 'maps.app.goo.gl/… or 13.27, 77.56',
         })}
         <div className="fm-pair">
           {_field(

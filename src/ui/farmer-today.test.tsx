@@ -41,6 +41,8 @@ async function withRun(
   return state;
 }
 
+const rowLines = () => [...document.querySelectorAll('.fm-item .mute')].map((n) => n.textContent);
+
 const route = () =>
   screen.getByRole('link', { name: /Start route in Google Maps/ }).getAttribute('href') ?? '';
 
@@ -58,8 +60,11 @@ describe('today', () => {
     show(state, <FarmerToday />);
     expect(screen.getByText('3 L')).toBeTruthy();
     expect(screen.getByText('0 of 3 done')).toBeTruthy();
-    expect(screen.getByText('Lake View · ½ L · ₹80/L')).toBeTruthy();
-    expect(screen.getByText('Lake View · 1.5 L · ₹80/L')).toBeTruthy();
+    expect(rowLines()).toEqual([
+      'Lake View · 1 L · ₹80/L',
+      'Lake View · ½ L · ₹80/L',
+      'Lake View · 1.5 L · ₹80/L',
+    ]);
   });
 
   it.each([
@@ -105,8 +110,7 @@ describe('today', () => {
     state.draftFarm().price = 90;
     await state.startDemo();
     show(state, <FarmerToday />);
-    const rows = screen.getAllByText(/· ₹\d+\/L$/).map((n) => n.textContent);
-    expect(rows).toEqual([
+    expect(rowLines()).toEqual([
       'Tower D, 1.2 km · 1 L · ₹90/L',
       'Green Park, 2.5 km · ½ L · ₹90/L',
       'Lake View, 3.1 km · 1 L · ₹90/L',

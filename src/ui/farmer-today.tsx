@@ -72,7 +72,8 @@ export default function FarmerToday() {
               <div className="fm-col-tight fm-grow">
                 <span className="fm-strong">{d.buyerName}</span>
                 <Mute size={13}>
-                  {d.area} · {litresText(d.litres)} · ₹{d.price}/L
+                  {d.area} · <span className="fm-nowrap">{litresText(d.litres)}</span> ·{' '}
+                  <span className="fm-nowrap">₹{d.price}/L</span>
                 </Mute>
               </div>
               {d.done ? (

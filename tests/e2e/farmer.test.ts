@@ -127,6 +127,10 @@ describe('a new farmer', () => {
       await notice(page, `${kind} added.`);
     }
     await page.getByText('6 of 6').waitFor();
+    await page.getByText('Proof before you go live').scrollIntoViewIfNeeded();
+    await shot(page, 'farmer-setup-proofs');
+    await page.getByText('Say yes automatically from').scrollIntoViewIfNeeded();
+    await shot(page, 'farmer-setup-tip');
     await page.getByRole('button', { name: 'Tick the 3 cow promises to go live' }).waitFor();
     for (const name of [
       'Calves drink first',
@@ -151,6 +155,8 @@ describe('a new farmer', () => {
     await shot(page, 'farmer-market-live');
     await noSeriousViolations(page);
 
+    await card(page, 'Verma family').scrollIntoViewIfNeeded();
+    await shot(page, 'farmer-market-offers');
     await card(page, 'Verma family').getByRole('button', { name: 'Accept' }).click();
     await notice(page, 'Deal with Verma family at ₹78. Deliveries start tomorrow.');
     await card(page, 'Qadri family').getByRole('button', { name: 'Counter ₹74' }).click();
