@@ -6,15 +6,8 @@ import type { AppState } from '../state/app-state';
 import { act, toast, useShown } from './notice';
 import { Mute } from './pieces';
 import { SettingsSheet } from './settings-sheet';
-import {
-  AssistantOrbSlot,
-  FarmerSetupScreen,
-  orbPlace,
-  placeOfTab,
-  roleTabs,
-  tabIndex,
-  tabOfPlace,
-} from './tabs';
+import { AssistantOrb } from './orb';
+import { FarmerSetupScreen, orbPlace, placeOfTab, roleTabs, tabIndex, tabOfPlace } from './tabs';
 import { useAppState } from './use-app-state';
 
 const BreedScannerSheet = lazy(() =>
@@ -159,11 +152,7 @@ function NavBar({ tab }: { tab: number }) {
         if (t === null) {
           return (
             <div key={place} className="orb-dock" data-slot="assistant-orb">
-              {AssistantOrbSlot && (
-                <Suspense fallback={null}>
-                  <AssistantOrbSlot />
-                </Suspense>
-              )}
+              <AssistantOrb />
             </div>
           );
         }
