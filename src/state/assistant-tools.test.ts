@@ -52,6 +52,8 @@ describe('_runTool for a family', () => {
     [{ index: 3.7 }, 3],
     [{ index: '1' }, 1],
     [{ index: null }, 0],
+    [{ index: -0.5 }, 0],
+    [{ index: 0 }, 0],
   ])('open_screen %j opens tab %d', async (input, tab) => {
     const s = await demoState('buyer');
     s.tab = 2;
@@ -92,10 +94,28 @@ describe('_runTool for a family', () => {
       'The input "litres" must be a number.',
     ],
     ['open_screen', { index: 'market' }, 'The input "index" must be a number.'],
+    ['open_screen', { index: 4 }, 'The input "index" must be a tab from 0 to 3.'],
+    ['open_screen', { index: -1 }, 'The input "index" must be a tab from 0 to 3.'],
+    ['open_screen', { index: '12' }, 'The input "index" must be a tab from 0 to 3.'],
+    ['skip_tomorrow', { skip: 'maybe' }, 'The input "skip" must be true or false.'],
+    ['skip_tomorrow', { skip: 0 }, 'The input "skip" must be true or false.'],
+    ['extra_half_litre', { add: 1 }, 'The input "add" must be true or false.'],
+    ['extra_half_litre', { add: 'yes' }, 'The input "add" must be true or false.'],
+    [
+      'buy_at_asking_price',
+      { farm_id: 'ritu', litres: 0 },
+      'The input "litres" must be at least 0.5.',
+    ],
+    [
+      'make_offer',
+      { farm_id: 'ritu', price: 80, litres: '-1' },
+      'The input "litres" must be at least 0.5.',
+    ],
   ])('%s %j fails with %j and does nothing', async (name, input, message) => {
     const s = await familyWithPlan();
     const plan = { ...s.plan };
     await expect(s._runTool(name, input)).rejects.toThrow(message);
+    // A skip or an extra asked with an odd value must not be carried out as a yes.
     expect({ ...s.plan }).toEqual(plan);
     expect(s.myOffers).toHaveLength(0);
     expect(s.tab).toBe(0);
@@ -110,11 +130,20 @@ describe('_runTool for a family', () => {
     ],
     ['skip_tomorrow', { skip: false }, 'Tomorrow’s milk is back on.', { skipTomorrow: false }],
     [
+      'skip_tomorrow',
+      { skip: 'true' },
+      'Tomorrow is skipped. It comes off next week’s bill.',
+      { skipTomorrow: true },
+    ],
+    ['skip_tomorrow', { skip: ' FALSE ' }, 'Tomorrow’s milk is back on.', { skipTomorrow: false }],
+    [
       'extra_half_litre',
-      { add: 1 },
+      {},
       'Extra ½ litre tomorrow. It’s added to next week’s bill.',
       { extraTomorrow: true },
     ],
+    ['extra_half_litre', { add: 'false' }, 'Extra ½ litre removed.', { extraTomorrow: false }],
+    ['set_daily_litres', { litres: 0 }, 'Daily milk must be at least ½ litre.', { litres: 1 }],
     ['set_daily_litres', { litres: '2' }, 'Daily milk is now 2 litres.', { litres: 2 }],
     ['set_milk_type', { type: 'pasteurised' }, 'Switched to pasteurised.', { pasteurised: true }],
     [
@@ -225,13 +254,13 @@ describe('_runTool for a farmer', () => {
     },
   );
 
-  it('records the given milk test values; a pass needs exactly true', async () => {
+  it('records the given milk test values', async () => {
     const s = await farmerWithFarm();
     const result = await s._runTool('record_milk_test', {
       fat: '5.1',
       snf: 8.7,
       adulterant_pass: true,
-      antibiotic_pass: 'yes',
+      antibiotic_pass: false,
     });
     expect(result).toBe('A strip failed, so tomorrow’s deliveries are paused and buyers are told.');
     expect(s.milkTest).toMatchObject({
@@ -239,6 +268,41 @@ describe('_runTool for a farmer', () => {
       snf: 8.7,
       adulterantPass: true,
       antibioticPass: false,
+    });
+  });
+
+  it.each<[unknown, unknown, boolean, boolean]>([
+    ['true', ' TRUE ', true, true],
+    ['false', 'true', false, true],
+    [undefined, 'False', true, false],
+  ])(
+    'reads the strips %j and %j sent as text',
+    async (adulterant, antibiotic, adulterantPass, antibioticPass) => {
+      const s = await farmerWithFarm();
+      s.milkTest.adulterantPass = true;
+      await s._runTool('record_milk_test', {
+        adulterant_pass: adulterant,
+        antibiotic_pass: antibiotic,
+      });
+      expect(s.milkTest).toMatchObject({ adulterantPass, antibioticPass });
+      expect(s.milkTest.postedAt).not.toBeNull();
+    },
+  );
+
+  it.each<[ToolInput, string]>([
+    [{ fat: 5.5, antibiotic_pass: 'yes' }, '"antibiotic_pass"'],
+    [{ snf: 9, adulterant_pass: 1 }, '"adulterant_pass"'],
+  ])('refuses a strip that is neither true nor false: %j', async (input, key) => {
+    const s = await farmerWithFarm();
+    await expect(s._runTool('record_milk_test', input)).rejects.toThrow(
+      `The input ${key} must be true or false.`,
+    );
+    expect(s.milkTest).toMatchObject({
+      fat: 4.5,
+      snf: 8.5,
+      adulterantPass: true,
+      antibioticPass: true,
+      postedAt: null,
     });
   });
 

@@ -3,6 +3,7 @@
 import type { OfferAction } from '../data/backend';
 import type { Delivery, Farm, Offer } from '../data/models';
 import type { AppState } from './app-state';
+import { smallestLitres } from './buyer-actions';
 
 export type ToolInput = Record<string, unknown>;
 
@@ -39,6 +40,32 @@ function requiredNumber(input: ToolInput, key: string): number {
   if (n === null) throw new ToolInputError(`The input "${key}" is missing.`);
   return n;
 }
+
+/**
+ * A true/false input. "true" and "false" sent as text are read like numbers sent as text;
+ * anything else is refused, so an odd value never turns into a silent yes.
+ */
+function boolOf(input: ToolInput, key: string): boolean | null {
+  const v = input[key];
+  if (absent(v)) return null;
+  if (typeof v === 'boolean') return v;
+  const word = typeof v === 'string' ? v.trim().toLowerCase() : null;
+  if (word === 'true') return true;
+  if (word === 'false') return false;
+  throw new ToolInputError(`The input "${key}" must be true or false.`);
+}
+
+/** Litres a day for a new plan; one litre when not given. */
+function litresOf(input: ToolInput): number {
+  const litres = numberOf(input, 'litres') ?? 1;
+  if (litres < smallestLitres) {
+    throw new ToolInputError('The input "litres" must be at least 0.5.');
+  }
+  return litres;
+}
+
+/** The role's four tabs. */
+const lastTab = 3;
 
 const textOf = (v: unknown): string | null => (absent(v) ? null : String(v));
 
@@ -85,26 +112,31 @@ export async function _runTool(s: AppState, name: string, input: ToolInput): Pro
   switch (name) {
     case 'open_screen': {
       const index = numberOf(input, 'index');
-      s.tab = index === null ? 0 : Math.trunc(index);
+      // `+ 0` turns a truncated -0.5 into a plain 0.
+      const tab = index === null ? 0 : Math.trunc(index) + 0;
+      if (tab < 0 || tab > lastTab) {
+        throw new ToolInputError(`The input "index" must be a tab from 0 to ${lastTab}.`);
+      }
+      s.tab = tab;
       s.notify();
       return 'Opened.';
     }
     case 'skip_tomorrow':
-      return s.skip(input.skip !== false);
+      return s.skip(boolOf(input, 'skip') ?? true);
     case 'extra_half_litre':
-      return s.extra(input.add !== false);
+      return s.extra(boolOf(input, 'add') ?? true);
     case 'set_daily_litres':
       return s.litres(requiredNumber(input, 'litres'));
     case 'set_milk_type':
       return s.milkType(input.type === 'pasteurised');
     case 'buy_at_asking_price': {
-      const litres = numberOf(input, 'litres') ?? 1;
+      const litres = litresOf(input);
       const farm = findFarm(s, input.farm_id);
       return farm ? s.buy(farm, litres) : 'No such farm.';
     }
     case 'make_offer': {
       const price = Math.trunc(requiredNumber(input, 'price'));
-      const litres = numberOf(input, 'litres') ?? 1;
+      const litres = litresOf(input);
       const farm = findFarm(s, input.farm_id);
       if (!farm) return 'No such farm.';
       return offerStatusText(farm, await s.offer(farm, price, litres));
@@ -143,11 +175,13 @@ export async function _runTool(s: AppState, name: string, input: ToolInput): Pro
       // Every input is read before any is written, so a bad one leaves the test as it was.
       const fat = numberOf(input, 'fat');
       const snf = numberOf(input, 'snf');
+      const adulterantPass = boolOf(input, 'adulterant_pass');
+      const antibioticPass = boolOf(input, 'antibiotic_pass');
       const test = s.milkTest;
       if (fat !== null) test.fat = fat;
       if (snf !== null) test.snf = snf;
-      if (!absent(input.adulterant_pass)) test.adulterantPass = input.adulterant_pass === true;
-      if (!absent(input.antibiotic_pass)) test.antibioticPass = input.antibiotic_pass === true;
+      if (adulterantPass !== null) test.adulterantPass = adulterantPass;
+      if (antibioticPass !== null) test.antibioticPass = antibioticPass;
       return s.postTest();
     }
     case 'report_sick_cow':

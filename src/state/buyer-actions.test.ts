@@ -196,6 +196,7 @@ describe('plan changes', () => {
     { name: 'litres', run: (s: AppState) => s.litres(2) },
     { name: 'milkType', run: (s: AppState) => s.milkType(true) },
     { name: 'extra', run: (s: AppState) => s.extra(true) },
+    { name: 'litres(0)', run: (s: AppState) => s.litres(0) },
   ])('$name without a plan asks to choose a farm and changes nothing', async ({ run }) => {
     const { state, backend, notified } = buyerState(false);
     const oldQuote = quote(480);
@@ -205,6 +206,20 @@ describe('plan changes', () => {
     expect(state.quote).toBe(oldQuote);
     expect(notified()).toBe(0);
   });
+
+  it.each([0, -1, 0.25, Number.NaN, Number.POSITIVE_INFINITY])(
+    'litres(%d) is refused and leaves the plan and bill alone',
+    async (litres) => {
+      const { state, backend, notified } = buyerState();
+      const oldQuote = quote(560);
+      state.quote = oldQuote;
+      expect(await state.litres(litres)).toBe('Daily milk must be at least ½ litre.');
+      expect(state.plan?.litres).toBe(1);
+      expect(backend.calls).toEqual([]);
+      expect(state.quote).toBe(oldQuote);
+      expect(notified()).toBe(0);
+    },
+  );
 
   it('does not reload the bill outside the buyer role', async () => {
     const { state, backend } = buyerState();

@@ -2,6 +2,9 @@ import { roundHalfAway, type Farm, type Offer, type Plan } from '../data/models'
 import { DemoBackend } from '../data/demo-backend';
 import type { AppState } from './app-state';
 
+/** The smallest daily amount a plan can have. */
+export const smallestLitres = 0.5;
+
 const firstWeek = 'Pay for your first week in Payments and milk starts the next morning.';
 
 export async function _requote(s: AppState): Promise<void> {
@@ -63,7 +66,12 @@ export function milkType(s: AppState, pasteurised: boolean): Promise<string> {
   );
 }
 
-export function litres(s: AppState, litres: number): Promise<string> {
+export async function litres(s: AppState, litres: number): Promise<string> {
+  // Refused like a price below the floor: a plan of no milk (or NaN) would bill nonsense.
+  // Without a plan the usual "choose a farm" answer comes first.
+  if (s.plan && !(Number.isFinite(litres) && litres >= smallestLitres)) {
+    return 'Daily milk must be at least ½ litre.';
+  }
   return _planChange(s, (p) => (p.litres = litres), `Daily milk is now ${s._l(litres)}.`);
 }
 
