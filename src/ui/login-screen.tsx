@@ -1,5 +1,5 @@
 // Sign-in with a phone number and a one-time SMS code (server backend only).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { toast, useShown } from './notice';
@@ -18,6 +18,8 @@ export function LoginScreen() {
   const [sent, setSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const codeInput = useRef<HTMLInputElement>(null);
+  const phoneId = useId();
+  const codeId = useId();
 
   useEffect(() => {
     if (sent) codeInput.current?.focus();
@@ -52,13 +54,14 @@ export function LoginScreen() {
         <Logo size={56} />
         <h1 className="title-l">Sign in with your phone</h1>
         <Mute size={14}>We send a 6-digit code by SMS. No password to remember.</Mute>
-        <label className="field">
-          Mobile number
+        <div className="field">
+          <label htmlFor={phoneId}>Mobile number</label>
           <span className="input-wrap">
             <span className="input-prefix" aria-hidden="true">
               {'+91 '}
             </span>
             <input
+              id={phoneId}
               type="tel"
               inputMode="tel"
               autoComplete="tel-national"
@@ -70,12 +73,13 @@ export function LoginScreen() {
               }}
             />
           </span>
-        </label>
+        </div>
         {sent && (
-          <label className="field">
-            6-digit code
+          <div className="field">
+            <label htmlFor={codeId}>6-digit code</label>
             <span className="input-wrap">
               <input
+                id={codeId}
                 ref={codeInput}
                 type="text"
                 inputMode="numeric"
@@ -85,7 +89,7 @@ export function LoginScreen() {
                 onChange={(e) => setCode(e.target.value)}
               />
             </span>
-          </label>
+          </div>
         )}
         <button type="submit" className="btn btn-filled" disabled={busy} aria-busy={busy}>
           {busy ? (

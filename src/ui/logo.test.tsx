@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import icon from '../../public/favicon.svg?raw';
 import { Logo } from './logo';
 
 // The app's icons are rendered from public/favicon.svg; it must stay the same mark.
@@ -15,7 +15,6 @@ const shapes = (svg: string) =>
 
 describe('the icon source', () => {
   it('draws the same shapes as the Logo', () => {
-    const icon = readFileSync('public/favicon.svg', 'utf8');
     const logo = renderToStaticMarkup(<Logo size={64} />);
     expect(shapes(icon)).toEqual(shapes(logo));
     expect(shapes(icon)).toHaveLength(6);
