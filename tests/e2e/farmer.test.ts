@@ -303,3 +303,25 @@ describe('the practice demo', () => {
     await context.close();
   });
 });
+
+describe('the photo picker', () => {
+  it('scales a scanner photo to 1280 keeping its shape and re-encodes it as JPEG', async () => {
+    const { page, context } = await farmerPage();
+    await page.getByRole('button', { name: /Not sure of the breed\? Scan a cow/ }).click();
+    const scanner = page.getByRole('dialog', { name: 'Breed scanner' });
+    const chooser = page.waitForEvent('filechooser');
+    await scanner.getByRole('button', { name: 'Take a photo' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'big-cow.png', mimeType: 'image/png', buffer: testPhoto(2000, 1500) });
+    const img = scanner.getByRole('img', { name: 'The cow you photographed' });
+    await img.waitFor();
+    const seen = await img.evaluate(async (el: HTMLImageElement) => {
+      await el.decode();
+      const bytes = new Uint8Array(await (await fetch(el.src)).arrayBuffer());
+      return { w: el.naturalWidth, h: el.naturalHeight, head: [bytes[0], bytes[1]] };
+    });
+    expect(seen).toEqual({ w: 1280, h: 960, head: [0xff, 0xd8] });
+    await context.close();
+  });
+});
