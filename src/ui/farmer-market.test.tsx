@@ -115,6 +115,29 @@ describe('offer cards', () => {
   });
 });
 
+describe('edit sheet', () => {
+  it('saves the farm when it closes', async () => {
+    window.matchMedia ??= ((q: string) => ({
+      matches: false,
+      media: q,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    })) as unknown as typeof window.matchMedia;
+    const { state, backend, farm } = await liveFarm({ story: 'Old words.' });
+    show(state, <FarmerMarket />);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit breed and description' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Edit breed and description' });
+    const story = within(sheet).getByLabelText('Why your milk is worth it');
+    fireEvent.change(story, { target: { value: 'Calves drink first.' } });
+    const spy = vi.spyOn(backend, 'saveFarm');
+    expect(spy).not.toHaveBeenCalled();
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    await settle();
+    expect(spy).toHaveBeenCalledWith(farm);
+    expect(screen.getByText('“Calves drink first.”')).toBeTruthy();
+  });
+});
+
 describe('price', () => {
   it('steps down, with what the farmer keeps and the tip button', async () => {
     const { state, farm } = await liveFarm({ price: 72 });
