@@ -129,6 +129,11 @@ describe('ask with the server model', () => {
       'Failed: The input "price" must be a number.',
     ],
     ['no input map', 'ritu 50', 'Failed: The tool call has no input map.'],
+    [
+      'no milk a day',
+      { farm_id: 'ritu', price: 80, litres: 0 },
+      'Failed: The input "litres" must be at least 0.5.',
+    ],
   ])('passes a failing tool call on as its result: %s', async (_case, input, result) => {
     const { s, b } = await stateWith([
       reply('tool_use', call('t1', 'make_offer', input)),
