@@ -208,6 +208,35 @@ describe('boot', () => {
 });
 
 describe('refresh', () => {
+  it.each([
+    { draftId: '', answer: null, kept: 'draft' },
+    { draftId: 'f1', answer: null, kept: 'none' },
+    { draftId: '', answer: 'saved', kept: 'saved' },
+  ])(
+    'farm $draftId with the backend answering $answer keeps $kept',
+    async ({ draftId, answer, kept }) => {
+      const { state, backend } = await booted({}, (b) => (b.isDemo = true));
+      state.role = 'farmer';
+      const draft = farm(draftId);
+      const saved = farm('saved');
+      state.myFarm = draft;
+      backend.myFarmAnswer = answer ? saved : null;
+      await state.refresh();
+      expect(state.myFarm).toBe({ draft, saved, none: null }[kept]);
+    },
+  );
+
+  it('drops an unsaved draft on reset but keeps a saved farm in memory', async () => {
+    const { state } = await booted({ lang: 'en', role: 'farmer' }, (b) => (b.isDemo = true));
+    state.myFarm = farm('');
+    await state.resetAll();
+    expect(state.myFarm).toBeNull();
+    const saved = farm('f1');
+    state.myFarm = saved;
+    await state.resetAll();
+    expect(state.myFarm).toBe(saved);
+  });
+
   it('asks market, farms, then the buyer reads in order, and fills the buyer fields', async () => {
     const { state, backend } = await booted(
       { lang: 'en', role: 'buyer' },

@@ -149,7 +149,9 @@ export class AppState extends Observable {
         this.payments = await b.payments();
         this.quote = await b.quoteWeek();
       } else {
-        this.myFarm = await b.myFarm();
+        const saved = await b.myFarm();
+        // A draft never saved is only in memory: a refresh must not throw the farmer's typing away.
+        this.myFarm = saved ?? (this.myFarm?.id === '' ? this.myFarm : null);
         this.incoming = await b.incomingOffers();
         this.deliveries = await b.deliveries();
       }
@@ -208,6 +210,8 @@ export class AppState extends Observable {
     await this.backend.signOut();
     this.role = null;
     this.farmerDemo = false;
+    // An unsaved draft belongs to the person who just left; the next one starts clean.
+    if (this.myFarm?.id === '') this.myFarm = null;
     this._forgetConversation();
     this.stage = 'language';
     this.bootError = null;
