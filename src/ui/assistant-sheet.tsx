@@ -6,6 +6,7 @@ import { Languages, Volume2, VolumeX, X } from 'lucide-react';
 import { languages, suggestionsFor, welcomeText } from '../core/strings';
 import { Voice, type VoiceState } from '../core/voice';
 import type { VoiceDevices } from '../core/voice-ports';
+import type { Backend, EventDetail } from '../data/backend';
 import type { Lang } from '../data/models';
 import { browserVoiceDevices } from '../platform/voice-devices';
 import { _status, composerButton, orbLook } from './assistant-look';
@@ -31,6 +32,19 @@ interface VoiceView {
 const quietVoice: VoiceView = { state: 'idle', level: 0, heard: '', notice: null };
 
 const noVoice = { subscribe: () => () => {}, version: 0 };
+
+declare global {
+  interface Window {
+    /** Set by browser tests (before the app loads) to read the events the sheet records. */
+    __saroviTestEvents?: [string, EventDetail][];
+  }
+}
+
+/** Records a usage event without waiting; its outcome does not matter to the user. */
+function record(backend: Backend, kind: string, detail: EventDetail): void {
+  void backend.logEvent(kind, detail).catch(() => undefined);
+  window.__saroviTestEvents?.push([kind, detail]);
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -148,9 +162,7 @@ function SheetBody({
       if (sentence === '') return;
       setText('');
       if (spoken) {
-        void state.backend
-          .logEvent('voice_used', { language: state.language.englishName })
-          .catch(() => undefined);
+        record(state.backend, 'voice_used', { language: state.language.englishName });
       }
       scrollSoon();
       let reply: string;
@@ -201,9 +213,7 @@ function SheetBody({
 
   const pickLanguage = (lang: Lang) => {
     state.setLang(lang.code);
-    void state.backend
-      .logEvent('language_changed', { language: lang.englishName, where: 'assistant' })
-      .catch(() => undefined);
+    record(state.backend, 'language_changed', { language: lang.englishName, where: 'assistant' });
     setPicking(false);
   };
 
