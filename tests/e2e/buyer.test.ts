@@ -16,15 +16,14 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** A family that chose English and the buyer role before, straight into its shell. */
+/** A new family: English, then the buyer's role, into its shell. */
 async function buyerPage(colorScheme: 'light' | 'dark' = 'light') {
   const opened = await openPage(browser, { colorScheme });
-  await opened.page.evaluate(() => {
-    localStorage.setItem('sarovi.lang', 'en');
-    localStorage.setItem('sarovi.role', 'buyer');
-  });
-  await opened.page.reload();
-  await opened.page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+  const { page } = opened;
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: /I want pure milk/ }).click();
+  await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
   return opened;
 }
 
