@@ -58,8 +58,8 @@ function testPhoto(width = 40, height = 30): Buffer {
 const photo = { name: 'proof.png', mimeType: 'image/png', buffer: testPhoto() };
 
 /** A farmer who chose English and the farmer role before, on the setup screen. */
-async function farmerPage() {
-  const opened = await openPage(browser);
+async function farmerPage(colorScheme: 'light' | 'dark' = 'light') {
+  const opened = await openPage(browser, { colorScheme });
   await opened.page.evaluate(() => {
     localStorage.setItem('sarovi.lang', 'en');
     localStorage.setItem('sarovi.role', 'farmer');
@@ -322,6 +322,26 @@ describe('the photo picker', () => {
       return { w: el.naturalWidth, h: el.naturalHeight, head: [bytes[0], bytes[1]] };
     });
     expect(seen).toEqual({ w: 1280, h: 960, head: [0xff, 0xd8] });
+    await context.close();
+  });
+});
+
+describe('in dark mode', () => {
+  it('keeps the setup and the practice tabs readable', async () => {
+    const { page, context } = await farmerPage('dark');
+    await page.getByLabel('₹ per litre').fill('80');
+    await page.getByText('Tip: try ₹70 a litre').scrollIntoViewIfNeeded();
+    await shot(page, 'farmer-dark-setup-tip');
+    await noSeriousViolations(page);
+    await page.getByRole('button', { name: 'Try the free demo' }).click();
+    await tab(page, 'Tests').click();
+    await page.getByText('Gentle for her, good for you').waitFor();
+    await shot(page, 'farmer-dark-tests');
+    await noSeriousViolations(page);
+    await tab(page, 'Market').click();
+    await page.getByText('The market opens after your proofs').waitFor();
+    await shot(page, 'farmer-dark-demo-market');
+    await noSeriousViolations(page);
     await context.close();
   });
 });
