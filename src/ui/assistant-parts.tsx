@@ -1,6 +1,6 @@
 // Pieces of the assistant sheet that only show what they are given: the conversation, its
 // empty start, the composer and the language picker's list.
-import { forwardRef, type KeyboardEvent } from 'react';
+import { forwardRef, memo, type KeyboardEvent } from 'react';
 import { ArrowRight, ArrowUp, AudioLines, Check, CircleCheck, Mic, Square } from 'lucide-react';
 import type { ChatLine, Lang } from '../data/models';
 import type { ComposerButton } from './assistant-look';
@@ -90,6 +90,32 @@ export function Line({
     </div>
   );
 }
+
+/**
+ * The chat lines. Lines are only ever added, so the count says when to redraw: the sheet
+ * redraws on every loudness report while listening, and the list need not.
+ */
+export const Lines = memo(
+  function Lines({
+    chat,
+    speakingLine,
+    onRead,
+  }: {
+    chat: readonly ChatLine[];
+    count: number;
+    speakingLine: number | null;
+    onRead: (index: number, text: string) => void;
+  }) {
+    return chat.map((line, i) => (
+      <Line key={i} line={line} reading={speakingLine === i} onRead={() => onRead(i, line.text)} />
+    ));
+  },
+  (a, b) =>
+    a.chat === b.chat &&
+    a.count === b.count &&
+    a.speakingLine === b.speakingLine &&
+    a.onRead === b.onRead,
+);
 
 export function ThinkingDots() {
   return (

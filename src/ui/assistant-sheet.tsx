@@ -14,7 +14,7 @@ import {
   Composer,
   EmptyStart,
   LanguageList,
-  Line,
+  Lines,
   ThinkingDots,
   safetyNote,
 } from './assistant-parts';
@@ -180,6 +180,8 @@ function SheetBody({
     [state, scrollSoon, _speak],
   );
 
+  const readLine = useCallback((index: number, line: string) => void _speak(index, line), [_speak]);
+
   const onHeard = useCallback((heard: string) => void _send(heard, true), [_send]);
 
   const _mic = useCallback(async () => {
@@ -291,14 +293,12 @@ function SheetBody({
             onPick={(s) => void _send(s)}
           />
         ) : (
-          state.chat.map((line, i) => (
-            <Line
-              key={i}
-              line={line}
-              reading={speakingLine === i}
-              onRead={() => void _speak(i, line.text)}
-            />
-          ))
+          <Lines
+            chat={state.chat}
+            count={state.chat.length}
+            speakingLine={speakingLine}
+            onRead={readLine}
+          />
         )}
         {state.thinking && <ThinkingDots />}
       </div>

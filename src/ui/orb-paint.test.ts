@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   SpriteCache,
   auroraGlows,
-  backingScale,
   blurredDisc,
+  movedBy,
   orbColors,
   orbCore,
   orbGlows,
@@ -161,29 +161,19 @@ describe('blurred disc profile', () => {
 });
 
 describe('paintOrb', () => {
-  it('fills the clipped circle dark, adds the glows, then strokes the ring outside the clip', () => {
+  it('fills its square dark, adds the four glows on top, then lays the core over them', () => {
     const ctx = recorder();
     const { make } = spriteFactory();
     paintOrb(ctx, new SpriteCache(make), 150, 0, 0.2);
-    const ops = ctx.calls.map((c) => c.op);
-    const clip = ops.indexOf('clip');
-    const restore = ops.lastIndexOf('restore');
-    expect(ops.indexOf('clearRect')).toBeLessThan(clip);
-    const base = ctx.calls.find((c) => c.op === 'fillRect')!;
+    const [base, ...draws] = ctx.calls;
+    expect(base.op).toBe('fillRect');
+    expect(base.args).toEqual([0, 0, 150, 150]);
     expect(base.fill).toBe('#0B1A13');
-    expect(ctx.calls.indexOf(base)).toBeGreaterThan(clip);
-
-    const images = ctx.calls.filter((c) => c.op === 'drawImage');
-    expect(images).toHaveLength(5);
-    expect(images.slice(0, 4).every((c) => c.composite === 'lighter')).toBe(true);
-    expect(images[4].composite).toBe('source-over');
-    expect(images.every((c) => ctx.calls.indexOf(c) < restore)).toBe(true);
-
-    const ring = ctx.calls.find((c) => c.op === 'stroke')!;
-    expect(ctx.calls.indexOf(ring)).toBeGreaterThan(restore);
-    expect(ring.fill).toBe('rgba(255,255,255,0.25)');
-    const ringArc = ctx.calls.filter((c) => c.op === 'arc').at(-1)!;
-    expect(ringArc.args.slice(0, 3)).toEqual([75, 75, 74.5]);
+    expect(base.composite).toBe('source-over');
+    expect(draws.map((c) => c.op)).toEqual(Array(5).fill('drawImage'));
+    expect(draws.slice(0, 4).every((c) => c.composite === 'lighter')).toBe(true);
+    expect(draws[4].composite).toBe('source-over');
+    expect(draws.every((c) => c.alpha === 1)).toBe(true);
   });
 
   it('draws each glow over its reach, centred where the geometry puts it', () => {
@@ -278,13 +268,15 @@ describe('aurora', () => {
 
 describe('helpers', () => {
   it.each([
-    [1, 1],
-    [1.5, 1.5],
-    [3, 2],
-    [0, 1],
-    [Number.NaN, 1],
-  ])('draws at pixel ratio %s with a backing scale of %s', (dpr, scale) => {
-    expect(backingScale(dpr)).toBe(scale);
+    // moved by (x, y) in CSS pixels, step, redraw?
+    [0.3, 0.4, 1, false],
+    [0.6, 0.8, 1, true],
+    [0, 2, 1, true],
+    [0.2, 0, 0.25, false],
+  ])('a glow moved by (%s, %s) with a step of %s px redraws: %s', (dx, dy, step, redraw) => {
+    const before = auroraGlows(360, 680, 0.1);
+    const after = before.map((g, i) => (i === 1 ? { ...g, x: g.x + dx, y: g.y + dy } : g));
+    expect(movedBy(before, after, step)).toBe(redraw);
   });
 
   it.each([

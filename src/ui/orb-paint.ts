@@ -37,7 +37,6 @@ export const orbColors = {
   glows: ['#34D399', '#F4A300', '#38BDF8', '#10B981'] as const,
   glowAlpha: 0.7,
   coreAlpha: 0.9,
-  ringAlpha: 0.25,
 } as const;
 
 export const auroraColors = { top: '#0C1F17', bottom: '#07110D' } as const;
@@ -118,6 +117,18 @@ export function auroraGlows(width: number, height: number, phase: number): Auror
   return auroraRecipe.map(({ color, alpha, diameter, at }) => {
     const [rx, ry] = at(b);
     return { x: (width / 2) * (1 + rx), y: (height / 2) * (1 + ry), diameter, color, alpha };
+  });
+}
+
+/** Whether any glow has moved at least `px` from where it was drawn. */
+export function movedBy(
+  before: readonly AuroraGlow[],
+  after: readonly AuroraGlow[],
+  px: number,
+): boolean {
+  return after.some((g, i) => {
+    const b = before[i];
+    return b === undefined || Math.hypot(g.x - b.x, g.y - b.y) >= px;
   });
 }
 
@@ -223,17 +234,16 @@ function drawGlow(ctx: Paint2D, sprites: SpriteCache, glow: Glow, shapeRadius: n
   ctx.drawImage(sprite, glow.x - reach, glow.y - reach, 2 * reach, 2 * reach);
 }
 
-/** Devices draw at their pixel ratio, but never more than twice, to spare budget phones. */
-export function backingScale(devicePixelRatio: number): number {
-  if (!Number.isFinite(devicePixelRatio) || devicePixelRatio < 1) return 1;
-  return Math.min(2, devicePixelRatio);
-}
-
 function clamp01(x: number): number {
   return Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0;
 }
 
-/** One frame of the orb; the context is already scaled so that one unit is one CSS pixel. */
+/**
+ * One frame of the orb's body over its whole square: the dark fill, the four glows added
+ * on top of each other, and the white core. The context is scaled so that one unit is one
+ * CSS pixel. The circle's clip and its thin ring are the element's (CSS border radius and
+ * an inset ring), which the compositor draws crisp at any resolution for free.
+ */
 export function paintOrb(
   ctx: Paint2D,
   sprites: SpriteCache,
@@ -244,11 +254,6 @@ export function paintOrb(
   const e = clamp01(energy);
   const shapeE = Math.round(e * energySteps) / energySteps;
   const r = size / 2;
-  ctx.clearRect(0, 0, size, size);
-  ctx.save();
-  ctx.beginPath();
-  ctx.arc(r, r, r, 0, 2 * Math.PI);
-  ctx.clip();
   ctx.globalCompositeOperation = 'source-over';
   ctx.globalAlpha = 1;
   ctx.fillStyle = orbColors.base;
@@ -258,13 +263,6 @@ export function paintOrb(
     drawGlow(ctx, sprites, glow, r * (0.48 + 0.25 * shapeE));
   ctx.globalCompositeOperation = 'source-over';
   drawGlow(ctx, sprites, orbCore(size, e), r * (0.22 + 0.18 * shapeE));
-  ctx.restore();
-  ctx.globalAlpha = 1;
-  ctx.strokeStyle = rgba('#FFFFFF', orbColors.ringAlpha);
-  ctx.lineWidth = 1;
-  ctx.beginPath();
-  ctx.arc(r, r, r - 0.5, 0, 2 * Math.PI);
-  ctx.stroke();
 }
 
 /** One frame of the aurora over an area `width` × `height` in CSS pixels. */

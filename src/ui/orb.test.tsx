@@ -14,25 +14,26 @@ let frames: Map<number, FrameRequestCallback>;
 let nextFrame = 0;
 let painted: number;
 
+/** A 2-D context that counts orb frames: each starts by filling the orb's dark base. */
 function countingContext() {
   const noop = () => undefined;
   const gradient = { addColorStop: noop };
-  return new Proxy(
-    {},
-    {
-      get: (_t, key) => {
-        if (key === 'createLinearGradient' || key === 'createRadialGradient') return () => gradient;
-        // The orb clears its square once per frame; sprites never do.
-        if (key === 'clearRect') {
-          return () => {
-            painted++;
-          };
-        }
-        return noop;
-      },
-      set: () => true,
+  const props: Record<string | symbol, unknown> = {};
+  return new Proxy(props, {
+    get: (_t, key) => {
+      if (key === 'createLinearGradient' || key === 'createRadialGradient') return () => gradient;
+      if (key === 'fillRect') {
+        return () => {
+          if (props.fillStyle === '#0B1A13') painted++;
+        };
+      }
+      return key in props ? props[key] : noop;
     },
-  );
+    set: (_t, key, value) => {
+      props[key] = value;
+      return true;
+    },
+  });
 }
 
 beforeEach(() => {

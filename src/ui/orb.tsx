@@ -4,10 +4,12 @@
 import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   SpriteCache,
-  backingScale,
+  auroraGlows,
+  movedBy,
   paintAurora,
   paintOrb,
   phaseAt,
+  type AuroraGlow,
   type MakeSurface,
   type Paint2D,
 } from './orb-paint';
@@ -88,6 +90,13 @@ function context(canvas: HTMLCanvasElement | null): Paint2D | null {
   return (canvas?.getContext('2d') as Paint2D | null | undefined) ?? null;
 }
 
+// Everything inside the orb is soft light: drawn at half resolution when large, it looks the
+// same and costs a quarter, while the core's blur still spans six backing pixels. The crisp
+// edge and ring come from CSS at the screen's own density.
+export function orbResolution(size: number): number {
+  return size >= 120 ? 0.5 : 1;
+}
+
 /**
  * The orb, `size` CSS pixels wide; `energy` 0..1 swells it. `running` false holds it still
  * (for example while something covers it).
@@ -116,7 +125,7 @@ export function Orb({
     const el = canvas.current;
     const ctx = context(el);
     if (el === null || ctx === null) return;
-    const scale = backingScale(window.devicePixelRatio);
+    const scale = orbResolution(size);
     el.width = Math.round(size * scale);
     el.height = Math.round(size * scale);
     const sprites = new SpriteCache(makeSurface);
@@ -137,17 +146,17 @@ export function Orb({
   useFrames(draw, moving, moving ? null : energy);
 
   return (
-    <canvas
-      ref={canvas}
-      className="orb-canvas"
-      style={{ width: size, height: size }}
-      aria-hidden="true"
-    />
+    <span className="orb" style={{ width: size, height: size }} aria-hidden="true">
+      <canvas ref={canvas} className="orb-canvas" />
+    </span>
   );
 }
 
-// Soft glows lose nothing at half resolution, and it quarters the pixels of a full-area layer.
-const auroraResolution = 0.5;
+// The aurora is nothing but wide soft gradients: a quarter of the resolution looks the same
+// and spares a budget phone most of a full-screen layer's pixels every frame.
+const auroraResolution = 0.25;
+// Its glows drift about 25 px a second; a redraw waits until one has moved a CSS pixel.
+const auroraStepPx = 1;
 
 /** The sheet's moving background; fills its positioned parent. */
 export function Aurora({ phase, running = true }: { phase: Phase; running?: boolean }) {
@@ -178,9 +187,14 @@ export function Aurora({ phase, running = true }: { phase: Phase; running?: bool
     el.width = Math.max(1, Math.round(area.width * scale));
     el.height = Math.max(1, Math.round(area.height * scale));
     const sprites = new SpriteCache(makeSurface);
+    let drawn: AuroraGlow[] | null = null;
     setDraw(() => (now: number) => {
+      const p = phase.at(now);
+      const glows = auroraGlows(area.width, area.height, p);
+      if (drawn !== null && !movedBy(drawn, glows, auroraStepPx)) return;
+      drawn = glows;
       ctx.setTransform(scale, 0, 0, scale, 0, 0);
-      paintAurora(ctx, sprites, area.width, area.height, phase.at(now));
+      paintAurora(ctx, sprites, area.width, area.height, p);
     });
   }, [area, phase]);
 
