@@ -1,5 +1,5 @@
 // Entry: theme, backend chosen by the build, the one AppState booted, then the root.
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config, usesServer } from './config';
 import { themeCss } from './core/theme';
@@ -7,7 +7,7 @@ import type { Backend } from './data/backend';
 import { DemoBackend } from './data/demo-backend';
 import { LocalStoragePrefs } from './platform/preferences';
 import { AppState } from './state/app-state';
-import { SaroviApp } from './ui/app';
+import { SaroviApp, preloadStage } from './ui/app';
 import { toast } from './ui/notice';
 import './ui/styles.css';
 
@@ -50,12 +50,16 @@ async function start(): Promise<void> {
     // A backend that cannot start still gets a screen, with the reason as a notice.
     failure = e;
   }
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <SaroviApp state={state} />
-    </StrictMode>,
-  );
-  document.getElementById('splash')?.remove();
+  await preloadStage(state.stage).catch(() => undefined);
+  const root = createRoot(document.getElementById('root')!);
+  // A transition renders in slices, so the first render does not block input for long.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <SaroviApp state={state} />
+      </StrictMode>,
+    );
+  });
   if (failure !== null) {
     const text = failure instanceof Error ? failure.message : String(failure);
     setTimeout(() => toast(text), 0);

@@ -6,7 +6,7 @@ import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Farm } from '../data/models';
 import { MemoryPrefs } from '../state/preferences';
 import { AppState } from '../state/app-state';
-import { SaroviApp } from './app';
+import { SaroviApp, preloadStage } from './app';
 import { LoginScreen } from './login-screen';
 import { Notices } from './notice';
 import { inSetup } from './shell';
@@ -33,6 +33,12 @@ async function settle() {
   await flush(async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
   });
+}
+
+// As main.tsx does: the stage's screen module is there before the first render.
+async function renderApp(state: AppState) {
+  await preloadStage('app');
+  render(<SaroviApp state={state} />);
 }
 
 const notices = () =>
@@ -102,7 +108,7 @@ describe('useAppState', () => {
 describe('the shell', () => {
   it('installs the breed scanner opener, again for each new shell', async () => {
     const { state } = await booted({ lang: 'en', role: 'buyer' });
-    render(<SaroviApp state={state} />);
+    await renderApp(state);
     const first = state.openBreedScanner;
     expect(first).toBeTypeOf('function');
     await flush(() => state.chooseRole('farmer'));
@@ -117,7 +123,7 @@ describe('the shell', () => {
     vi.spyOn(backend, 'market').mockRejectedValue(new BackendError('No network'));
     const { state } = await booted({ lang: 'en', role: 'buyer' }, backend);
     expect(state.stage).toBe('app');
-    render(<SaroviApp state={state} />);
+    await renderApp(state);
     await settle();
     expect(notices()).toEqual(['No network']);
     expect(state.bootError).toBeNull();
@@ -127,7 +133,7 @@ describe('the shell', () => {
     const backend = new DemoBackend();
     vi.spyOn(backend, 'deleteAccount').mockRejectedValue(new BackendError('Could not delete'));
     const { state, store } = await booted({ lang: 'en', role: 'buyer' }, backend);
-    render(<SaroviApp state={state} />);
+    await renderApp(state);
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Delete my account and data' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete your account?' });

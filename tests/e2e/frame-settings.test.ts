@@ -60,7 +60,7 @@ describe('the shell', () => {
 
   it('maps the bar’s places around the orb’s place to the four tabs', async () => {
     const { page, context } = await startAs('en', 'buyer');
-    const places = page.getByRole('navigation', { name: 'Tabs' }).getByRole('button');
+    const places = page.getByRole('navigation', { name: 'Tabs' }).locator('.nav-place');
     expect(await places.allInnerTexts()).toEqual(
       ['home', 'market', 'farm', 'wallet'].map((k) => screenText('en', k)),
     );
