@@ -100,6 +100,10 @@ function PullRefresh({ children }: { children: ReactNode }) {
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse') move(e.clientY);
   };
+  // A touch pan cancels and leaves the pointer at once; only the touch events tell its end.
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse') end();
+  };
   const onTouchStart = (e: ReactTouchEvent<HTMLDivElement>) =>
     begin(e.touches[0].clientY, e.target, e.currentTarget);
   const onTouchMove = (e: ReactTouchEvent<HTMLDivElement>) => move(e.touches[0].clientY);
@@ -110,8 +114,8 @@ function PullRefresh({ children }: { children: ReactNode }) {
       className="body"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={end}
-      onPointerLeave={end}
+      onPointerUp={onPointerEnd}
+      onPointerLeave={onPointerEnd}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={end}

@@ -71,26 +71,41 @@ describe('the shell', () => {
     await context.close();
   });
 
-  it('refreshes when the page is pulled down, with a spinner until it ends', async () => {
-    const { page, context } = await startAs('en', 'buyer');
-    await page.evaluate(() => {
-      const seen = { spinner: false };
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      new MutationObserver(() => {
-        if (document.querySelector('.pull[role=status] .spinner')) seen.spinner = true;
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-    await page.mouse.move(180, 200);
-    await page.mouse.down();
-    await page.mouse.move(180, 260, { steps: 4 });
-    await page.mouse.move(180, 340, { steps: 4 });
-    await page.mouse.up();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { seen: { spinner: boolean } }).seen))
-      .toEqual({ spinner: true });
-    await expect.poll(() => page.locator('.pull').count()).toBe(0);
-    await context.close();
-  });
+  it.each(['mouse', 'touch'] as const)(
+    'refreshes when the page is pulled down by %s, with a spinner until it ends',
+    async (pointer) => {
+      const { page, context } = await startAs('en', 'buyer');
+      await page.evaluate(() => {
+        const seen = { spinner: false };
+        (window as unknown as { seen: typeof seen }).seen = seen;
+        new MutationObserver(() => {
+          if (document.querySelector('.pull[role=status] .spinner')) seen.spinner = true;
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      const ys = [200, 230, 260, 300, 340];
+      if (pointer === 'mouse') {
+        await page.mouse.move(180, ys[0]);
+        await page.mouse.down();
+        for (const y of ys.slice(1)) await page.mouse.move(180, y);
+        await page.mouse.up();
+      } else {
+        const cdp = await context.newCDPSession(page);
+        const touch = (type: string, y?: number) =>
+          cdp.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: y === undefined ? [] : [{ x: 180, y }],
+          });
+        await touch('touchStart', ys[0]);
+        for (const y of ys.slice(1)) await touch('touchMove', y);
+        await touch('touchEnd');
+      }
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { seen: { spinner: boolean } }).seen))
+        .toEqual({ spinner: true });
+      await expect.poll(() => page.locator('.pull').count()).toBe(0);
+      await context.close();
+    },
+  );
 
   it('shows the farmer the setup without tabs, then the demo strip with “Go live”', async () => {
     const { page, context } = await startAs('en', 'farmer');
