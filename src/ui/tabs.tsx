@@ -60,12 +60,6 @@ export function tabIndex(tab: number): number {
   return Math.min(3, Math.max(0, Math.trunc(tab)));
 }
 
-/**
- * The assistant orb docked over the bar's centre place; null leaves the place empty.
- * The assistant's own screen module is plugged in here when it exists.
- */
-export const AssistantOrbSlot: Screen | null = null;
-
 // The bar has five places: tab 0, tab 1, the orb's place, tab 2, tab 3.
 export const orbPlace = 2;
 
