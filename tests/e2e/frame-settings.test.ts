@@ -90,7 +90,7 @@ describe('the shell', () => {
         await page.mouse.up();
       } else {
         const cdp = await context.newCDPSession(page);
-        const touch = (type: string, y?: number) =>
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
           cdp.send('Input.dispatchTouchEvent', {
             type,
             touchPoints: y === undefined ? [] : [{ x: 180, y }],
