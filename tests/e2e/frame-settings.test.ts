@@ -181,6 +181,14 @@ describe.each(['light', 'dark'] as const)('the settings sheet in %s', (colorSche
     await confirm.getByRole('button', { name: 'Keep it' }).click();
     await expect.poll(() => confirm.count()).toBe(0);
     expect(await sheet.isVisible()).toBe(true);
+
+    // Dismissing the question is a no as well, and leaves the sheet where it was.
+    await sheet.getByRole('button', { name: 'Delete my account and data' }).click();
+    await confirm.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => confirm.count()).toBe(0);
+    await settled(page);
+    expect(await sheet.isVisible()).toBe(true);
     expect(Object.keys(await stored(page))).toEqual(
       expect.arrayContaining(['sarovi.lang', 'sarovi.role']),
     );
