@@ -198,6 +198,8 @@ async function buyMohan(page: Page) {
 describe('the assistant sheet', () => {
   it('opens empty from a family’s tab, answers a tap silently and a spoken question aloud', async () => {
     const { page, context } = await appPage('buyer');
+    await tabs(page).getByRole('button', { name: 'Ask Sarovi' }).waitFor();
+    await shot(page, 'assistant-dock');
     await openAssistant(page);
     await sheet(page)
       .getByText('Namaste! Speak or type in any Indian language.', { exact: false })
@@ -319,6 +321,13 @@ describe('the assistant sheet', () => {
     await openAssistant(page);
     await expect(sheet(page).locator('.as-row').count()).resolves.toBe(4);
     await expect(sheet(page).locator('.as-suggestion').count()).resolves.toBe(0);
+
+    // The back gesture closes the sheet and stays in the app; the talk is kept again.
+    await page.goBack();
+    await sheet(page).waitFor({ state: 'detached' });
+    await tabs(page).getByRole('button', { name: 'Home', exact: true }).waitFor();
+    await openAssistant(page);
+    await expect(sheet(page).locator('.as-row').count()).resolves.toBe(4);
     await context.close();
   });
 
