@@ -10,16 +10,18 @@ export const safetyNote =
 
 /** The welcome and the four suggestions, which fade in one after the other. */
 export function EmptyStart({
+  lang,
   welcome,
   suggestions,
   onPick,
 }: {
+  lang: string;
   welcome: string;
   suggestions: readonly string[];
   onPick: (sentence: string) => void;
 }) {
   return (
-    <div className="as-empty">
+    <div className="as-empty" lang={lang}>
       <p className="as-welcome">{welcome}</p>
       {suggestions.map((sentence, i) => (
         <button

@@ -95,6 +95,9 @@ function SheetBody({
 
   useEffect(() => {
     isOpen.current = open;
+    // Opened again on a long conversation: show its latest lines.
+    const el = list.current;
+    if (open && el !== null) el.scrollTop = el.scrollHeight;
   }, [open]);
 
   useEffect(() => {
@@ -285,9 +288,10 @@ function SheetBody({
       </p>
       {view.notice !== null && <p className="as-notice">{view.notice}</p>}
 
-      <div ref={list} className="as-list" aria-label="Conversation">
+      <div ref={list} className="as-list" role="log" aria-label="Conversation">
         {empty ? (
           <EmptyStart
+            lang={language.code}
             welcome={welcomeText(language.code)}
             suggestions={suggestionsFor(language.code, state.role).slice(0, 4)}
             onPick={(s) => void _send(s)}

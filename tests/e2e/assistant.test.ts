@@ -322,6 +322,11 @@ describe('the assistant sheet', () => {
     await expect(sheet(page).locator('.as-row').count()).resolves.toBe(4);
     await expect(sheet(page).locator('.as-suggestion').count()).resolves.toBe(0);
 
+    // A tap on the dimmed screen above the sheet closes it too.
+    await page.mouse.click(180, 20);
+    await sheet(page).waitFor({ state: 'detached' });
+    await openAssistant(page);
+
     // The back gesture closes the sheet and stays in the app; the talk is kept again.
     await page.goBack();
     await sheet(page).waitFor({ state: 'detached' });
