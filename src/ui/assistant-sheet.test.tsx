@@ -157,6 +157,19 @@ describe('sending', () => {
     expect(sheet.querySelector('img, b')).toBeNull();
   });
 
+  it('reads nothing when the offline answer itself fails, and keeps working', async () => {
+    const { sheet, state, devices } = await openSheet({ voiceOn: true });
+    vi.spyOn(state, 'ask').mockImplementationOnce(async (text) => {
+      state.chat.push({ who: 'me', text }, { who: 'act', text: '✓ Failed: no network' });
+      throw new Error('no network');
+    });
+    await userEvent.type(field(), 'skip tomorrow{Enter}');
+    expect(await within(sheet).findByText('✓ Failed: no network')).toBeTruthy();
+    expect(devices.engine.spoken).toEqual([]);
+    await userEvent.type(field(), 'hello{Enter}');
+    await waitFor(() => expect(devices.engine.spoken).toHaveLength(1));
+  });
+
   it('lets a reply that arrives after closing stay in the chat without reading it', async () => {
     const { sheet, state, devices, rerender } = await openSheet({ voiceOn: true });
     const gate = deferred<string>();

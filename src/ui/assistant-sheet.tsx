@@ -171,8 +171,8 @@ function SheetBody({
       let reply: string;
       try {
         reply = await state.ask(sentence);
-      } catch (e) {
-        toast(errorText(e));
+      } catch {
+        // The failure is already in the conversation as an action line; nothing to read.
         return;
       }
       scrollSoon();
