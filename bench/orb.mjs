@@ -1,5 +1,9 @@
 // Renders the assistant sheet's orb and aurora in Chromium with the CPU slowed four times, as
-// on a budget phone, and prints frame times and the main thread's work per frame.
+// on a budget phone, and prints frame times and the main thread's work per frame: first the
+// two layers alone, then the whole sheet in the built app while it listens.
+// Settings: ORB_BENCH_SECONDS (6), ORB_BENCH_THROTTLE (4), ORB_BENCH_GPU=1 (drop
+// --disable-gpu), ORB_BENCH_ONLY=orb|aurora (one layer alone), ORB_BENCH_DUMP=1 (the
+// main thread's costliest kinds of work).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,47 +97,73 @@ function perFrameWork(events) {
   return frames;
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'sarovi-orb-bench-'));
-let server;
-let browser;
-try {
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  const only = process.env.ORB_BENCH_ONLY;
-  const url = `http://127.0.0.1:${address.port}/?only=${only ?? ''}&res=${process.env.RES ?? 1}`;
+/** Runs in every page before its scripts: records the gaps between animation frames. */
+function recordFrames() {
+  const gaps = [];
+  let last = 0;
+  const frame = (now) => {
+    if (last !== 0) gaps.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  window.__orbBench = {
+    reset() {
+      gaps.length = 0;
+      last = 0;
+    },
+    gaps: () => [...gaps],
+  };
+}
 
-  // The same switches as the browser tests: software drawing, the harder case.
-  browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: [
-      ...(process.env.ORB_BENCH_GPU ? [] : ['--disable-gpu']),
-      '--no-first-run',
-      '--disable-background-networking',
-    ],
-  });
+/** A recognizer that hears a voice whose loudness changes every 100 ms, and never ends. */
+function listeningVoice() {
+  let timer = 0;
+  const recognizer = {
+    isListening: false,
+    async initialize() {
+      return true;
+    },
+    async locales() {
+      return ['en-IN'];
+    },
+    async listen(_settings, onResult, onLevel) {
+      recognizer.isListening = true;
+      const started = performance.now();
+      timer = setInterval(() => {
+        const t = (performance.now() - started) / 1000;
+        onLevel(-2 + 12 * Math.abs(Math.sin(t * 2.3)));
+        if (Math.round(t * 10) % 10 === 0) onResult({ words: 'find cheaper milk', final: false });
+      }, 100);
+    },
+    async stop() {
+      clearInterval(timer);
+      recognizer.isListening = false;
+    },
+    async cancel() {
+      clearInterval(timer);
+      recognizer.isListening = false;
+    },
+  };
+  window.__saroviTestVoice = { recognizer };
+  localStorage.setItem('sarovi.lang', 'en');
+  localStorage.setItem('sarovi.role', 'buyer');
+}
+
+async function measure(browser, url, { label, setUp, ready }) {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 680 },
+    viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: 'block',
   });
+  await context.addInitScript(recordFrames);
+  if (setUp) await context.addInitScript(setUp);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
-  await page.waitForFunction(() => window.__orbBench !== undefined);
+  await ready(page);
   await cdp.send('Emulation.setCPUThrottlingRate', {
     rate: Number(process.env.ORB_BENCH_THROTTLE ?? throttle),
   });
@@ -152,34 +182,83 @@ try {
   await cdp.send('Tracing.end');
   const { stream } = await done;
   const frames = perFrameWork(await readTrace(cdp, stream));
+  await context.close();
 
   const sorted = [...gaps].sort((a, b) => a - b);
-  console.log(`Orb and aurora, 360×680 at pixel ratio 2, CPU slowed ${throttle}×, ${seconds} s`);
-  console.log(`browser: Chromium ${browser.version()}, software drawing (--disable-gpu)`);
+  console.log(`\n${label}`);
   // A gap of one and a half refresh intervals or more means a frame was missed.
   const interval = quantile(sorted, 0.5);
   const missed = gaps.filter((g) => g >= 1.5 * interval).length;
   console.log(
-    `frames: ${gaps.length} (${(gaps.length / seconds).toFixed(1)} per second), missed: ${missed}`,
+    `  frames: ${gaps.length} (${(gaps.length / seconds).toFixed(1)} per second), missed: ${missed}`,
   );
   console.log(
-    `frame time: median ${ms(quantile(sorted, 0.5))}, p95 ${ms(quantile(sorted, 0.95))}, max ${ms(sorted.at(-1) ?? Number.NaN)}`,
+    `  frame time: median ${ms(quantile(sorted, 0.5))}, p95 ${ms(quantile(sorted, 0.95))}, max ${ms(sorted.at(-1) ?? Number.NaN)}`,
   );
   if (frames) {
     const figures = (pick) => {
       const xs = frames.map(pick).sort((a, b) => a - b);
       return `median ${ms(quantile(xs, 0.5))}, p95 ${ms(quantile(xs, 0.95))}`;
     };
-    console.log(`main thread per frame, over ${frames.length} frames (trace):`);
-    console.log(`  script: ${figures((f) => f.script)}`);
-    console.log(`  style+layout+paint: ${figures((f) => f.render)}`);
-    console.log(`  script+paint: ${figures((f) => f.script + f.render)}`);
+    console.log(`  main thread per frame, over ${frames.length} frames (trace):`);
+    console.log(`    script: ${figures((f) => f.script)}`);
+    console.log(`    style+layout+paint: ${figures((f) => f.render)}`);
+    console.log(`    script+paint: ${figures((f) => f.script + f.render)}`);
   } else {
-    console.log('main thread per frame: no animation frames in the trace');
+    console.log('  main thread per frame: no animation frames in the trace');
   }
-  console.log('targets: p95 frame time under 16.7 ms, script+paint per frame under 8 ms');
+}
+
+async function serve(buildRoot, outDir, plain) {
+  const own = plain ? { root: buildRoot, configFile: false, plugins: [react()] } : {};
+  await build({ ...own, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    ...own,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  return { server, url: `http://127.0.0.1:${server.httpServer.address().port}/` };
+}
+
+const benchOut = mkdtempSync(join(tmpdir(), 'sarovi-orb-bench-'));
+const appOut = mkdtempSync(join(tmpdir(), 'sarovi-orb-app-'));
+const servers = [];
+let browser;
+try {
+  const bench = await serve(root, benchOut, true);
+  servers.push(bench.server);
+  const app = await serve(process.cwd(), appOut, false);
+  servers.push(app.server);
+
+  // The same switches as the browser tests: software drawing, the harder case.
+  const gpu = Boolean(process.env.ORB_BENCH_GPU);
+  browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: [...(gpu ? [] : ['--disable-gpu']), '--no-first-run', '--disable-background-networking'],
+  });
+  console.log(
+    `Chromium ${browser.version()}, ${gpu ? 'default drawing' : 'software drawing (--disable-gpu)'}, 360×740 at pixel ratio 2, CPU slowed ${throttle}×, ${seconds} s each`,
+  );
+
+  const only = process.env.ORB_BENCH_ONLY;
+  await measure(browser, `${bench.url}${only ? `?only=${only}` : ''}`, {
+    label: `The sheet's orb and aurora alone, swelling with the voice${only ? ` (${only} only)` : ''}`,
+    ready: (page) => page.locator('.orb-canvas').waitFor(),
+  });
+  await measure(browser, app.url, {
+    label: 'The assistant sheet in the app, listening (loudness every 100 ms)',
+    setUp: listeningVoice,
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Ask Sarovi' }).click();
+      await page.getByRole('button', { name: 'Speak' }).click();
+      await page.getByRole('button', { name: 'Stop listening' }).waitFor();
+    },
+  });
+  console.log('\ntargets: p95 frame time under 16.7 ms, script+paint per frame under 8 ms');
 } finally {
   await browser?.close();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
+  for (const server of servers) await server.close();
+  rmSync(benchOut, { recursive: true, force: true });
+  rmSync(appOut, { recursive: true, force: true });
 }

@@ -22,7 +22,7 @@ function Bench() {
   const only = new URLSearchParams(location.search).get('only');
   return h(
     'div',
-    { className: 'as-panel', style: { height: '100%' } },
+    { className: 'as-panel', style: { height: '92%', marginTop: '8%' } },
     only !== 'orb' && h(Aurora, { phase: aurora }),
     only !== 'aurora' &&
       h(
@@ -36,22 +36,5 @@ function Bench() {
       ),
   );
 }
-
-// Frame times as the page sees them: the gaps between animation frames.
-const gaps = [];
-let last = 0;
-function frame(now) {
-  if (last !== 0) gaps.push(now - last);
-  last = now;
-  requestAnimationFrame(frame);
-}
-requestAnimationFrame(frame);
-window.__orbBench = {
-  reset() {
-    gaps.length = 0;
-    last = 0;
-  },
-  gaps: () => [...gaps],
-};
 
 createRoot(document.getElementById('root')).render(h(Bench));
