@@ -28,24 +28,37 @@ const server = await preview({ logLevel: 'silent', preview: { host: '127.0.0.1',
 const address = server.httpServer.address();
 const url = `http://127.0.0.1:${address.port}/`;
 
-// What a first visit fetches before the language screen is up.
+// What a visit fetches before its first screen is up: a new user's language screen, and a
+// returning family's home tab.
 const browser = await chromium.launch({ executablePath: chromePath });
-const context = await browser.newContext({ serviceWorkers: 'block' });
-const page = await context.newPage();
-const first = { js: 0, css: 0 };
-const pending = [];
-page.on('response', (res) => {
-  const type = res.request().resourceType();
-  const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null;
-  if (kind) pending.push(res.body().then((b) => (first[kind] += gz(b))));
-});
-await page.goto(url, { waitUntil: 'networkidle' });
-await page.locator('.lang-chip').first().waitFor();
-await Promise.all(pending);
+async function loadedFor(prefs, ready) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  await context.addInitScript((p) => {
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(k, v);
+  }, prefs);
+  const page = await context.newPage();
+  const sizes = { js: 0, css: 0 };
+  const pending = [];
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null;
+    if (kind) pending.push(res.body().then((b) => (sizes[kind] += gz(b))));
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.locator(ready).first().waitFor();
+  await Promise.all(pending);
+  await context.close();
+  return sizes;
+}
+const first = await loadedFor({}, '.lang-chip');
+const returning = await loadedFor({ 'sarovi.lang': 'en', 'sarovi.role': 'buyer' }, '.nav-place');
 await browser.close();
 
 console.log('Bytes (gzip)');
 console.log(`  first screen  JS ${kb(first.js)}  CSS ${kb(first.css)}  (target JS ≤ 150 KB)`);
+console.log(
+  `  returning     JS ${kb(returning.js)}  CSS ${kb(returning.css)}  (a family's home tab)`,
+);
 console.log(`  all of it     JS ${kb(all.js)}  CSS ${kb(all.css)}`);
 
 const out = mkdtempSync(join(tmpdir(), 'sarovi-lh-'));
