@@ -1,6 +1,6 @@
 // The assistant sheet: the orb, the status, the conversation and the composer. It owns one
 // Voice while open, hands every sentence to AppState.ask and reads answers aloud.
-import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Drawer } from 'vaul';
 import { Languages, Volume2, VolumeX, X } from 'lucide-react';
 import { languages, suggestionsFor, welcomeText } from '../core/strings';
@@ -80,7 +80,6 @@ function SheetBody({
   const [picking, setPicking] = useState(false);
   const [spin] = useState(() => new Phase(spinPeriods.sheet));
   const [aurora] = useState(() => new Phase(spinPeriods.aurora));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const list = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const isOpen = useRef(open);
@@ -88,10 +87,8 @@ function SheetBody({
 
   // Redraw on every change of the voice as well as of the state.
   const observed = voice ?? noVoice;
-  useSyncExternalStore(
-    (l) => observed.subscribe(l),
-    () => observed.version,
-  );
+  const subscribeVoice = useCallback((l: () => void) => observed.subscribe(l), [observed]);
+  useSyncExternalStore(subscribeVoice, () => observed.version);
 
   useEffect(() => {
     isOpen.current = open;
@@ -110,7 +107,6 @@ function SheetBody({
         setSpeakingLine(null);
       }
       if (v.state === 'listening' && v.heard !== '') setText(v.heard);
-      redraw();
     });
     // The voice lives exactly as long as this effect; the sheet renders it once it exists.
     // eslint-disable-next-line react-hooks/set-state-in-effect
