@@ -2,6 +2,7 @@
 import { act as flush, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toast as sonner } from 'sonner';
+import { screenText } from '../core/strings';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Farm } from '../data/models';
 import { MemoryPrefs } from '../state/preferences';
@@ -116,6 +117,34 @@ describe('the shell', () => {
     expect(state.openBreedScanner).not.toBe(first);
     await flush(() => state.resetAll());
     expect(state.openBreedScanner).toBeNull();
+  });
+
+  const topLine = () => document.querySelector('.top-bar .mute')?.textContent;
+  const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+
+  it.each([
+    ['a buyer', 'buyer', 'Asha Dairy', screenText('en', 'hello')],
+    ['a farmer whose farm has a name', 'farmer', 'Asha Dairy', 'Asha Dairy'],
+    ['a farmer whose farm has no name yet', 'farmer', '', screenText('en', 'hello')],
+  ] as const)('greets %s with the right small line', async (_who, role, name, line) => {
+    const { state, backend } = await booted({ lang: 'en', role });
+    await backend.saveFarm(
+      new Farm({ id: 'f', name, village: 'Hosur', breed: 'Gir', price: 80, live: true }),
+    );
+    await state.refresh();
+    await renderApp(state);
+    expect(topLine()).toBe(line);
+  });
+
+  it.each([
+    [7, screenText('en', 'wallet')],
+    [-1, screenText('en', 'home')],
+    [2, screenText('en', 'farm')],
+  ])('titles tab %s as %s', async (tab, text) => {
+    const { state } = await booted({ lang: 'en', role: 'buyer' });
+    await renderApp(state);
+    flush(() => state.setTab(tab));
+    expect(title()).toBe(text);
   });
 
   it('shows a failed first refresh once as a notice', async () => {
