@@ -159,6 +159,7 @@ describe('AssistantOrb', () => {
   it.each([
     ['en', 'Ask Sarovi'],
     ['hi', 'सरोवी से पूछें'],
+    ['kn', 'ಸರೋವಿಯನ್ನು ಕೇಳಿ'],
     ['ta', 'Ask Sarovi'],
   ])('is a button labelled in %s as %s', async (lang, label) => {
     const state = await dock(lang);

@@ -223,6 +223,7 @@ describe('the assistant sheet', () => {
     await expect(sheet(page).getByRole('textbox').inputValue()).resolves.toBe('Find cheaper');
     await expect(status(page).innerText()).resolves.toBe('Listening…');
     await shot(page, 'assistant-listening');
+    await noSeriousViolations(page);
     await endSpeech(page, 'Find cheaper milk near me');
     await expect.poll(() => spoken(page)).toHaveLength(1);
     const answer = await lastAnswer(page, 4);
