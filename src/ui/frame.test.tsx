@@ -174,6 +174,18 @@ describe('the shell', () => {
   });
 });
 
+describe('leaving a screen for the app', () => {
+  it('still reports a failed first refresh after choosing a role', async () => {
+    const { state, backend } = await booted({ lang: 'en' });
+    vi.spyOn(backend, 'farms').mockRejectedValue(new BackendError('No network'));
+    await renderApp(state);
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(screenText('en', 'buyer')) }));
+    await settle();
+    expect(state.stage).toBe('app');
+    expect(notices()).toEqual(['No network']);
+  });
+});
+
 describe('the login screen', () => {
   function renderLogin(state: AppState) {
     render(

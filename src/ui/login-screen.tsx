@@ -2,7 +2,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { toast, useShown } from './notice';
+import { act, toast, useShown } from './notice';
 import { Logo, Mute } from './pieces';
 import { useAppState } from './use-app-state';
 
@@ -29,18 +29,26 @@ export function LoginScreen() {
     e.preventDefault();
     if (busy) return;
     setBusy(true);
+    let verified = false;
     try {
       if (!sent) {
         await state.backend.sendOtp(phone);
         if (shown()) setSent(true);
       } else {
         await state.backend.verifyOtp(phone, code);
-        await state.signedIn();
+        verified = true;
       }
     } catch (error) {
       if (shown()) toast(errorText(error));
     } finally {
       if (shown()) setBusy(false);
+    }
+    // Signing in leaves this screen at once; a failed first refresh is the app's to report.
+    if (verified) {
+      await act(async () => {
+        await state.signedIn();
+        return '';
+      });
     }
   };
 

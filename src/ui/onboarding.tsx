@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ArrowLeft, ChevronRight, GlassWater } from 'lucide-react';
 import { languages } from '../core/strings';
 import type { Role } from '../data/models';
-import { act, useShown } from './notice';
+import { act } from './notice';
 import { Logo, Mute } from './pieces';
 import { useAppState } from './use-app-state';
 
@@ -84,13 +84,13 @@ function RoleCard({
 
 export function RoleScreen() {
   const state = useAppState();
-  const shown = useShown();
-  // A failed first refresh after choosing is the only thing worth a notice here.
+  // This screen is gone once the role is chosen, so a failed first refresh after it is
+  // reported by the app rather than by the screen.
   const pick = (role: Role) =>
     act(async () => {
       await state.chooseRole(role);
       return '';
-    }, shown);
+    });
   return (
     <main className="onboard">
       <div className="onboard-inner">
