@@ -16,6 +16,16 @@ async function shot(page: Page, name: string) {
   await rawShot(page, name);
 }
 
+// Controls of the frame itself smaller than a fingertip (40 × 40 CSS pixels).
+const smallTargets = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.onboard, .top-bar, .nav, .demo-strip')]
+      .flatMap((part) => [...part.querySelectorAll('button, a, input')])
+      .map((e) => ({ text: e.textContent, box: e.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 40 || box.height < 40)
+      .map(({ text, box }) => `${text} ${box.width}×${box.height}`),
+  );
+
 const storedKeys = (page: Page) =>
   page.evaluate(() =>
     Object.keys(localStorage)
@@ -29,6 +39,7 @@ describe.each(['light', 'dark'] as const)('first start in %s', (colorScheme) => 
     await page.getByRole('button', { name: screenText('en', 'next') }).waitFor();
     await shot(page, `frame-${colorScheme}-language`);
     expect(await seriousA11yViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'हिन्दी' }).click();
     expect(await page.getByRole('button', { name: 'हिन्दी' }).getAttribute('aria-pressed')).toBe(
@@ -44,11 +55,13 @@ describe.each(['light', 'dark'] as const)('first start in %s', (colorScheme) => 
     await page.getByText('Demo mode: farms and offers are examples.', { exact: false }).waitFor();
     await shot(page, `frame-${colorScheme}-role`);
     expect(await seriousA11yViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
 
     await page.locator('.role-card').first().click();
     await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
     await shot(page, `frame-${colorScheme}-buyer-shell`);
     expect(await seriousA11yViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Back to choose buyer or farmer' }).click();
     await page.locator('.role-card').nth(1).click();
