@@ -1,7 +1,16 @@
 // The assistant's face: the turning orb (docked in the bar and large in the sheet) and the
 // sheet's aurora. Each draws on its own canvas from sprites made once, and animates only
 // while it is shown, the page is visible and the user has not asked for less motion.
-import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Component,
+  Suspense,
+  lazy,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   SpriteCache,
   auroraGlows,
@@ -13,10 +22,35 @@ import {
   type MakeSurface,
   type Paint2D,
 } from './orb-paint';
+import { toast } from './notice';
 import { useAppState } from './use-app-state';
 import './assistant.css';
 
-const AssistantSheet = lazy(() => import('./assistant-sheet'));
+const loadSheet = () => import('./assistant-sheet');
+// Replaced after a failed load, since a lazy component remembers its failure for good.
+let AssistantSheet = lazy(loadSheet);
+
+/** Keeps a sheet that failed to load, or broke, from taking the whole app down with it. */
+class SheetBoundary extends Component<
+  { onFail: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(): void {
+    this.props.onFail();
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+const sheetFailed = 'The assistant could not open. Check your connection and try again.';
 
 /** An endlessly repeating phase, one turn every `periodMs`, counted from its creation. */
 export class Phase {
@@ -205,7 +239,7 @@ export function Aurora({ phase, running = true }: { phase: Phase; running?: bool
 
 export { Aurora as _Aurora };
 
-export const spinPeriods = { dock: 6000, sheet: 7000, aurora: 18_000, dots: 900 } as const;
+export const spinPeriods = { dock: 6000, sheet: 7000, aurora: 18_000 } as const;
 
 /** The orb docked in the bar: a button that opens the assistant sheet. */
 export function AssistantOrb() {
@@ -219,13 +253,22 @@ export function AssistantOrb() {
   // Fetch the sheet's code once the app is idle, so the first tap opens it at once.
   useEffect(() => {
     if (typeof requestIdleCallback === 'undefined') return;
-    const id = requestIdleCallback(() => void import('./assistant-sheet'), { timeout: 5000 });
+    const id = requestIdleCallback(() => void loadSheet().catch(() => undefined), {
+      timeout: 5000,
+    });
     return () => cancelIdleCallback(id);
   }, []);
 
   const show = () => {
     setLoaded(true);
     setOpen(true);
+  };
+
+  const fail = () => {
+    AssistantSheet = lazy(loadSheet);
+    setOpen(false);
+    setLoaded(false);
+    toast(sheetFailed);
   };
 
   return (
@@ -241,9 +284,11 @@ export function AssistantOrb() {
         <Orb size={64} energy={0} spin={spin} running={!open} />
       </button>
       {loaded && (
-        <Suspense fallback={null}>
-          <AssistantSheet open={open} onOpenChange={setOpen} />
-        </Suspense>
+        <SheetBoundary onFail={fail}>
+          <Suspense fallback={null}>
+            <AssistantSheet open={open} onOpenChange={setOpen} />
+          </Suspense>
+        </SheetBoundary>
       )}
     </>
   );
