@@ -32,8 +32,9 @@ async function shot(page: Page, name: string) {
   await rawShot(page, name);
 }
 
-async function openLogin() {
+async function openLogin(colorScheme: 'light' | 'dark' = 'light') {
   const context = await browser.newContext({
+    colorScheme,
     viewport: phone,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -96,7 +97,9 @@ describe('signing in with a phone number', () => {
   });
 
   it('starts a fresh form after going back, and shows no demo line on the role screen', async () => {
-    const { page, context } = await openLogin();
+    const { page, context } = await openLogin('dark');
+    await shot(page, 'frame-dark-login');
+    expect(await seriousA11yViolations(page)).toEqual([]);
     await phoneInput(page).fill(testPhone);
     await mainButton(page).click();
     await codeInput(page).waitFor();
