@@ -161,7 +161,8 @@ export function blurredDisc(rho: number, d: number): number {
 export const glowReach = 3;
 
 const glowStops = 24;
-const glowSpritePx = 96;
+// Sprites are smooth gradients, so they scale up without showing their pixels.
+const glowSpritePx = 64;
 const auroraSpritePx = 128;
 /** Glow shapes are made for energy in steps of 1/16; the size on screen stays exact. */
 export const energySteps = 16;
