@@ -19,8 +19,8 @@ async function shot(page: Page, name: string) {
 // Controls of the frame itself smaller than a fingertip (40 × 40 CSS pixels).
 const smallTargets = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('.onboard, .top-bar, .nav, .demo-strip')]
-      .flatMap((part) => [...part.querySelectorAll('button, a, input')])
+    Array.from(document.querySelectorAll('.onboard, .top-bar, .nav, .demo-strip'))
+      .flatMap((part) => Array.from(part.querySelectorAll('button, a, input')))
       .map((e) => ({ text: e.textContent, box: e.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 40 || box.height < 40)
       .map(({ text, box }) => `${text} ${box.width}×${box.height}`),
