@@ -31,7 +31,57 @@ interface VoiceView {
 
 const quietVoice: VoiceView = { state: 'idle', level: 0, heard: '', notice: null };
 
-const noVoice = { subscribe: () => () => {}, version: 0 };
+const noSubscription = () => () => {};
+
+/**
+ * Redraws the caller when the voice changes in what `pick` reads. The loudness changes many
+ * times a second, so only the orb follows it; the rest of the sheet ignores it.
+ */
+function useVoice<T>(voice: Voice | null, pick: (v: VoiceView) => T): T {
+  const subscribe = useCallback(
+    (l: () => void) => (voice === null ? noSubscription() : voice.subscribe(l)),
+    [voice],
+  );
+  return useSyncExternalStore(subscribe, () => pick(voice ?? quietVoice));
+}
+
+const outline = (v: VoiceView) => `${v.state}\u0000${v.notice ?? '\u0001'}`;
+
+/** The sheet's orb, swelling with the voice; tapping it is the microphone button. */
+function SheetOrb({
+  voice,
+  thinking,
+  empty,
+  running,
+  spin,
+  onTap,
+}: {
+  voice: Voice | null;
+  thinking: boolean;
+  empty: boolean;
+  running: boolean;
+  spin: Phase;
+  onTap: () => void;
+}) {
+  const state = useVoice(voice, (v) => v.state);
+  const level = useVoice(voice, (v) => v.level);
+  const look = orbLook(state, level, thinking, empty);
+  return (
+    <div className="as-orb-area" style={{ height: look.area }}>
+      {/* A second, larger target for the microphone button, which screen readers use. */}
+      <button
+        type="button"
+        className="as-orb"
+        tabIndex={-1}
+        aria-hidden="true"
+        style={{ transform: `scale(${look.scale})` }}
+        onClick={onTap}
+      >
+        <Orb size={150} energy={look.energy} spin={spin} running={running} />
+      </button>
+    </div>
+  );
+}
 
 declare global {
   interface Window {
@@ -85,10 +135,8 @@ function SheetBody({
   const isOpen = useRef(open);
   const speakingNow = useRef<number | null>(null);
 
-  // Redraw on every change of the voice as well as of the state.
-  const observed = voice ?? noVoice;
-  const subscribeVoice = useCallback((l: () => void) => observed.subscribe(l), [observed]);
-  useSyncExternalStore(subscribeVoice, () => observed.version);
+  // Redraw when the voice changes its state or notice, as well as when the app state does.
+  useVoice(voice, outline);
 
   useEffect(() => {
     isOpen.current = open;
@@ -124,7 +172,6 @@ function SheetBody({
   const empty = state.chat.length === 0;
   const listening = view.state === 'listening';
   const busy = view.state !== 'idle' || state.thinking;
-  const look = orbLook(view.state, view.level, state.thinking, empty);
   const hasText = text !== '';
 
   const scrollSoon = useCallback(() => {
@@ -206,6 +253,8 @@ function SheetBody({
     }
   }, [voice, state, onHeard]);
 
+  const tapOrb = useCallback(() => void _mic(), [_mic]);
+
   const toggleSound = () => {
     const on = !state.voiceOn;
     state.setVoice(on);
@@ -265,19 +314,14 @@ function SheetBody({
         </div>
       </div>
 
-      <div className="as-orb-area" style={{ height: look.area }}>
-        {/* A second, larger target for the microphone button, which screen readers use. */}
-        <button
-          type="button"
-          className="as-orb"
-          tabIndex={-1}
-          aria-hidden="true"
-          style={{ transform: `scale(${look.scale})` }}
-          onClick={() => void _mic()}
-        >
-          <Orb size={150} energy={look.energy} spin={spin} running={open} />
-        </button>
-      </div>
+      <SheetOrb
+        voice={voice}
+        thinking={state.thinking}
+        empty={empty}
+        running={open}
+        spin={spin}
+        onTap={tapOrb}
+      />
 
       <p key={statusKey} className={busy ? 'as-status as-busy' : 'as-status'} aria-live="polite">
         {state.t(statusKey)}
