@@ -114,6 +114,7 @@ describe('the shell', () => {
     await page.getByRole('button', { name: 'Try the free demo' }).click();
     await page.getByText('Demo · practice data · no real money').waitFor();
     expect(await title(page)).toBe(screenText('en', 'today'));
+    await page.locator('.tab-view [data-page]').waitFor();
     await shot(page, 'frame-light-farmer-demo');
     expect(await seriousA11yViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Go live' }).click();
