@@ -27,10 +27,14 @@ export function ensureChromium() {
   let path = findChromium();
   if (path) return path;
   if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('Installing Debian’s chromium…');
+    // Noto fonts so screenshots show the Indian scripts instead of empty boxes.
+    console.log('Installing Debian’s chromium and Noto fonts…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-noto-core'], {
+      stdio: 'inherit',
+      env,
+    });
     path = findChromium();
     if (path) return path;
   }

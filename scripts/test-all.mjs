@@ -24,6 +24,7 @@ try {
   run('npx prettier --check .');
   run('npx eslint .');
   run('npx tsc -b');
+  run('npx tsx scripts/node-smoke.ts');
   run(vitest('', 'test-results/unit.json'));
   tally('test-results/unit.json');
   const chromium = ensureChromium();
