@@ -17,10 +17,13 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+// In small steps, so effects that start timers run between them as they would in a browser.
 async function settle(ms = 50) {
-  await flush(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
+  for (let left = ms; left > 0; left -= 50) {
+    await flush(async () => {
+      await vi.advanceTimersByTimeAsync(Math.min(50, left));
+    });
+  }
 }
 
 const shownTexts = () =>
@@ -43,6 +46,19 @@ describe('toast', () => {
     await settle();
     expect(shownTexts()).toEqual(['Kept']);
   });
+
+  it.each([0, 100, 200, 400])(
+    'shows a notice that comes %i ms after the last one ran out',
+    async (gap) => {
+      flush(() => toast('Earlier'));
+      await settle(noticeMs + gap);
+      flush(() => toast('Later'));
+      await settle(1000);
+      expect(shownTexts()).toEqual(['Later']);
+      await settle(noticeMs);
+      expect(shownTexts()).toEqual([]);
+    },
+  );
 
   it('goes away after about four seconds', async () => {
     flush(() => toast('Brief'));

@@ -2,15 +2,18 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Toaster, toast as sonner } from 'sonner';
 
-const noticeId = 'sarovi-notice';
 export const noticeMs = 4000;
+
+// Each notice gets its own id: reusing one would fold a new notice into an old one still
+// leaving the screen, and both would go.
+let lastId = 0;
 
 /** Shows text as the one notice; an empty text leaves the current one alone. */
 export function toast(text: string): void {
   if (text === '') return;
-  // Dismissing first restarts the 4 s and the entry animation for a new text.
-  sonner.dismiss(noticeId);
-  sonner(text, { id: noticeId, duration: noticeMs });
+  sonner.dismiss(`notice-${lastId}`);
+  lastId += 1;
+  sonner(text, { id: `notice-${lastId}`, duration: noticeMs });
 }
 
 /** Whether the asking screen is still on screen; see useShown. */
