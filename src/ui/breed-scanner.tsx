@@ -1,6 +1,7 @@
 // The breed scanner sheet, opened from anywhere through BreedScanner.open, and its tile.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Drawer } from 'vaul';
+import { BottomSheet } from './bottom-sheet';
 import { Camera, ChevronRight, Images, Info, PawPrint } from 'lucide-react';
 import type { BreedResult } from '../data/models';
 import { imagePicker, type PhotoSource } from '../platform/image-picker';
@@ -229,15 +230,13 @@ function BreedScannerSheet() {
     () => 0,
   );
   return (
-    <Drawer.Root open={isOpen} onOpenChange={(open) => (open ? undefined : closeScanner())}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content className="sheet fm-sheet" aria-describedby={undefined}>
-          <Drawer.Handle className="sheet-handle" />
-          <div className="fm-sheet-scroll">{isOpen && <ScannerBody key={id} id={id} />}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet
+      open={isOpen}
+      onOpenChange={(open) => (open ? undefined : closeScanner())}
+      className="fm-sheet"
+    >
+      <div className="fm-sheet-scroll">{isOpen && <ScannerBody key={id} id={id} />}</div>
+    </BottomSheet>
   );
 }
 

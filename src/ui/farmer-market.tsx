@@ -1,6 +1,7 @@
 // The farmer's listing, price and the families' offers; locked while practising.
 import { useState } from 'react';
 import { Drawer } from 'vaul';
+import { BottomSheet } from './bottom-sheet';
 import { Lock, Minus, Plus } from 'lucide-react';
 import type { Offer } from '../data/models';
 import type { AppState } from '../state/app-state';
@@ -108,18 +109,12 @@ export function _OfferCard({ offer, myPrice, counter, state, shown }: CardProps)
 
 function EditSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   return (
-    <Drawer.Root open={open} onOpenChange={(o) => (o ? undefined : onClose())}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content className="sheet fm-sheet" aria-describedby={undefined}>
-          <Drawer.Handle className="sheet-handle" />
-          <div className="fm-sheet-scroll fm-sheet-edit">
-            <Drawer.Title className="visually-hidden">Edit breed and description</Drawer.Title>
-            {open && <BreedPicker />}
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet open={open} onOpenChange={(o) => (o ? undefined : onClose())} className="fm-sheet">
+      <div className="fm-sheet-scroll fm-sheet-edit">
+        <Drawer.Title className="visually-hidden">Edit breed and description</Drawer.Title>
+        {open && <BreedPicker />}
+      </div>
+    </BottomSheet>
   );
 }
 

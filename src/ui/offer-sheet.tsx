@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Minus, Plus } from 'lucide-react';
 import { Drawer } from 'vaul';
+import { BottomSheet } from './bottom-sheet';
 import { Offer, type Farm } from '../data/models';
 import type { AppState } from '../state/app-state';
 import { Box, Mute, Tag } from './pieces';
@@ -29,15 +30,9 @@ export function OfferSheet({
   onOpenChange: (open: boolean) => void;
 }) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content className="sheet" aria-describedby={undefined}>
-          <Drawer.Handle className="sheet-handle" />
-          <OfferBody farm={farm} open={open} close={() => onOpenChange(false)} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet open={open} onOpenChange={onOpenChange}>
+      <OfferBody farm={farm} open={open} close={() => onOpenChange(false)} />
+    </BottomSheet>
   );
 }
 

@@ -1,6 +1,7 @@
 // Settings: language, read-aloud, role switch, web pages and the account actions.
 import { useState } from 'react';
 import { Drawer } from 'vaul';
+import { BottomSheet } from './bottom-sheet';
 import * as Dialog from '@radix-ui/react-dialog';
 import { config } from '../config';
 import { act } from './notice';
@@ -68,69 +69,65 @@ export function SettingsSheet({
   };
 
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content className="sheet" aria-describedby={undefined}>
-          <Drawer.Handle className="sheet-handle" />
-          <div className="sheet-body">
-            <Drawer.Title className="sheet-title">Settings</Drawer.Title>
-            <LanguageChips selected={state.lang} onPick={(code) => state.setLang(code)} />
-            <div className="switch-row">
-              <span id="read-aloud">Read replies aloud</span>
-              <button
-                type="button"
-                role="switch"
-                className="switch"
-                aria-checked={state.voiceOn}
-                aria-labelledby="read-aloud"
-                onClick={() => state.setVoice(!state.voiceOn)}
-              />
-            </div>
+    <>
+      <BottomSheet open={open} onOpenChange={onOpenChange}>
+        <div className="sheet-body">
+          <Drawer.Title className="sheet-title">Settings</Drawer.Title>
+          <LanguageChips selected={state.lang} onPick={(code) => state.setLang(code)} />
+          <div className="switch-row">
+            <span id="read-aloud">Read replies aloud</span>
             <button
               type="button"
-              className="btn btn-outlined"
-              onClick={() => {
-                close();
-                void act(async () => {
-                  await state.chooseRole(other);
-                  return '';
-                });
-              }}
-            >
-              {`Switch to ${state.role === 'farmer' ? 'family' : 'farmer'} view`}
-            </button>
-            <div className="links">
-              {pages.map(([page, label]) => (
-                <ExternalLink key={page} href={sitePage(page)} className="text-link">
-                  {label}
-                </ExternalLink>
-              ))}
-            </div>
-            <button
-              type="button"
-              className="btn btn-text"
-              onClick={() => {
-                close();
-                void act(async () => {
-                  await state.resetAll();
-                  return '';
-                });
-              }}
-            >
-              Sign out and start again
-            </button>
-            <button type="button" className="btn btn-text danger" onClick={() => setAsking(true)}>
-              Delete my account and data
-            </button>
-            <Mute size={13}>
-              Fair income for farmers, safe food, kinder farming: small steps towards the 2030
-              Global Goals.
-            </Mute>
+              role="switch"
+              className="switch"
+              aria-checked={state.voiceOn}
+              aria-labelledby="read-aloud"
+              onClick={() => state.setVoice(!state.voiceOn)}
+            />
           </div>
-        </Drawer.Content>
-      </Drawer.Portal>
+          <button
+            type="button"
+            className="btn btn-outlined"
+            onClick={() => {
+              close();
+              void act(async () => {
+                await state.chooseRole(other);
+                return '';
+              });
+            }}
+          >
+            {`Switch to ${state.role === 'farmer' ? 'family' : 'farmer'} view`}
+          </button>
+          <div className="links">
+            {pages.map(([page, label]) => (
+              <ExternalLink key={page} href={sitePage(page)} className="text-link">
+                {label}
+              </ExternalLink>
+            ))}
+          </div>
+          <button
+            type="button"
+            className="btn btn-text"
+            onClick={() => {
+              close();
+              void act(async () => {
+                await state.resetAll();
+                return '';
+              });
+            }}
+          >
+            Sign out and start again
+          </button>
+          <button type="button" className="btn btn-text danger" onClick={() => setAsking(true)}>
+            Delete my account and data
+          </button>
+          <Mute size={13}>
+            Fair income for farmers, safe food, kinder farming: small steps towards the 2030 Global
+            Goals.
+          </Mute>
+        </div>
+      </BottomSheet>
       <DeleteDialog open={asking} onAnswer={answer} />
-    </Drawer.Root>
+    </>
   );
 }

@@ -1,6 +1,7 @@
 // Payments: the coming week's bill, the weekly payment sheet, the cow fund and the history.
 import { useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
+import { BottomSheet } from './bottom-sheet';
 import type { WeekQuote } from '../data/models';
 import type { AppState } from '../state/app-state';
 import { Box, H2, Mute, Page } from './pieces';
@@ -99,15 +100,9 @@ export function PayWeekSheet({
   onOpenChange: (open: boolean) => void;
 }) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content className="sheet" aria-describedby={undefined}>
-          <Drawer.Handle className="sheet-handle" />
-          <PayBody open={open} close={() => onOpenChange(false)} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet open={open} onOpenChange={onOpenChange}>
+      <PayBody open={open} close={() => onOpenChange(false)} />
+    </BottomSheet>
   );
 }
 
