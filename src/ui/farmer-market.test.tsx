@@ -104,6 +104,35 @@ describe('offer cards', () => {
     expect(screen.getByText('Deal at ₹74 · starts tomorrow')).toBeTruthy();
   });
 
+  it.each([
+    ['Accept', 'accept'],
+    ['Counter ₹74', 'counter'],
+    ['No', 'decline'],
+  ])('sends one answer however often %s is tapped while it runs', async (name, action) => {
+    const { state, backend } = await liveFarm();
+    let fail: (e: Error) => void = () => undefined;
+    const spy = vi
+      .spyOn(backend, 'answerOffer')
+      .mockImplementation(() => new Promise<void>((_, reject) => (fail = reject)));
+    show(state, <FarmerMarket />);
+    const menon = within(card('Menon family'));
+    fireEvent.click(menon.getByRole('button', { name }));
+    fireEvent.click(menon.getByRole('button', { name }));
+    fireEvent.click(menon.getByRole('button', { name: 'Accept' }));
+    await settle();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls[0].slice(0, 2)).toEqual([
+      expect.objectContaining({ id: 'menon' }),
+      action,
+    ]);
+    expect(menon.getAllByRole('button').every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    // A failed answer leaves the offer open, so the buttons come back.
+    fail(new Error('No network'));
+    await settle();
+    expect(noticeTexts()).toContain('No network');
+    expect(menon.getAllByRole('button').some((b) => (b as HTMLButtonElement).disabled)).toBe(false);
+  });
+
   it('shows the empty card and the floor note without offers', async () => {
     const { state } = await liveFarm();
     state.incoming = [];

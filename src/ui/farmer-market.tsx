@@ -1,5 +1,5 @@
 // The farmer's listing, price and the families' offers; locked while practising.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { BottomSheet } from './bottom-sheet';
 import { Lock, Minus, Plus } from 'lucide-react';
@@ -45,8 +45,21 @@ interface CardProps {
 }
 
 export function _OfferCard({ offer, myPrice, counter, state, shown }: CardProps) {
-  const answer = (action: 'accept' | 'counter' | 'decline') =>
-    void act(() => state.answer(offer, action, action === 'counter' ? counter : undefined), shown);
+  const [busy, setBusy] = useState(false);
+  // The ref stops a second tap that lands before the disabled buttons are drawn.
+  const running = useRef(false);
+  const answer = (action: 'accept' | 'counter' | 'decline') => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void act(
+      () => state.answer(offer, action, action === 'counter' ? counter : undefined),
+      shown,
+    ).finally(() => {
+      running.current = false;
+      setBusy(false);
+    });
+  };
   let bottom;
   switch (offer.status) {
     case 'pending':
@@ -55,6 +68,7 @@ export function _OfferCard({ offer, myPrice, counter, state, shown }: CardProps)
           <button
             type="button"
             className="btn btn-filled btn-small fm-wide"
+            disabled={busy}
             onClick={() => answer('accept')}
           >
             {state.t('accept')}
@@ -63,6 +77,7 @@ export function _OfferCard({ offer, myPrice, counter, state, shown }: CardProps)
             <button
               type="button"
               className="btn btn-outlined btn-small fm-wide"
+              disabled={busy}
               onClick={() => answer('counter')}
             >
               {state.t('counter')} {inr(counter)}
@@ -71,6 +86,7 @@ export function _OfferCard({ offer, myPrice, counter, state, shown }: CardProps)
           <button
             type="button"
             className="btn btn-text btn-small"
+            disabled={busy}
             onClick={() => answer('decline')}
           >
             {state.t('decline')}
