@@ -44,7 +44,8 @@ interface CardProps {
   shown: Shown;
 }
 
-export function _OfferCard({ offer, myPrice, counter, state, shown }: CardProps) {
+/** The answers to a pending offer; all wait while one of them runs. */
+function AnswerButtons({ offer, myPrice, counter, state, shown }: CardProps) {
   const [busy, setBusy] = useState(false);
   // The ref stops a second tap that lands before the disabled buttons are drawn.
   const running = useRef(false);
@@ -60,39 +61,44 @@ export function _OfferCard({ offer, myPrice, counter, state, shown }: CardProps)
       setBusy(false);
     });
   };
+  return (
+    <div className="fm-row-start fm-gap-8">
+      <button
+        type="button"
+        className="btn btn-filled btn-small fm-wide"
+        disabled={busy}
+        onClick={() => answer('accept')}
+      >
+        {state.t('accept')}
+      </button>
+      {offer.price < myPrice && (
+        <button
+          type="button"
+          className="btn btn-outlined btn-small fm-wide"
+          disabled={busy}
+          onClick={() => answer('counter')}
+        >
+          {state.t('counter')} {inr(counter)}
+        </button>
+      )}
+      <button
+        type="button"
+        className="btn btn-text btn-small"
+        disabled={busy}
+        onClick={() => answer('decline')}
+      >
+        {state.t('decline')}
+      </button>
+    </div>
+  );
+}
+
+export function _OfferCard(props: CardProps) {
+  const { offer, myPrice } = props;
   let bottom;
   switch (offer.status) {
     case 'pending':
-      bottom = (
-        <div className="fm-row-start fm-gap-8">
-          <button
-            type="button"
-            className="btn btn-filled btn-small fm-wide"
-            disabled={busy}
-            onClick={() => answer('accept')}
-          >
-            {state.t('accept')}
-          </button>
-          {offer.price < myPrice && (
-            <button
-              type="button"
-              className="btn btn-outlined btn-small fm-wide"
-              disabled={busy}
-              onClick={() => answer('counter')}
-            >
-              {state.t('counter')} {inr(counter)}
-            </button>
-          )}
-          <button
-            type="button"
-            className="btn btn-text btn-small"
-            disabled={busy}
-            onClick={() => answer('decline')}
-          >
-            {state.t('decline')}
-          </button>
-        </div>
-      );
+      bottom = <AnswerButtons {...props} />;
       break;
     case 'countered':
       bottom = <Tag warn>Counter {inr(offer.counter ?? 0)} sent. Waiting…</Tag>;
