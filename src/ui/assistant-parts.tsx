@@ -58,6 +58,11 @@ function ReadAloud({ reading, onTap }: { reading: boolean; onTap: () => void }) 
   );
 }
 
+/** An action line's text without its stored "✓ ", which the icon already shows. */
+export function actText(text: string): string {
+  return text.startsWith('✓ ') ? text.slice(2) : text;
+}
+
 /** One chat line; text is always shown as text, never as markup. */
 export function Line({
   line,
@@ -79,7 +84,7 @@ export function Line({
     return (
       <div className="as-row as-act">
         <CircleCheck size={18} aria-hidden="true" />
-        <p>{line.text}</p>
+        <p>{actText(line.text)}</p>
       </div>
     );
   }

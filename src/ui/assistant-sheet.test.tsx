@@ -10,6 +10,7 @@ import { DemoBackend } from '../data/demo-backend';
 import type { ChatLine, SpeechText } from '../data/models';
 import { AppState } from '../state/app-state';
 import AssistantSheet from './assistant-sheet';
+import { actText } from './assistant-parts';
 import { AppStateProvider } from './use-app-state';
 
 beforeAll(() => {
@@ -164,7 +165,7 @@ describe('sending', () => {
       throw new Error('no network');
     });
     await userEvent.type(field(), 'skip tomorrow{Enter}');
-    expect(await within(sheet).findByText('✓ Failed: no network')).toBeTruthy();
+    expect(await within(sheet).findByText('Failed: no network')).toBeTruthy();
     expect(devices.engine.spoken).toEqual([]);
     await userEvent.type(field(), 'hello{Enter}');
     await waitFor(() => expect(devices.engine.spoken).toHaveLength(1));
@@ -200,8 +201,23 @@ describe('the chat lines', () => {
   it('gives read-aloud buttons to the assistant’s answers only', async () => {
     const { sheet } = await openSheet({ chat: lines });
     expect(within(sheet).getAllByRole('button', { name: 'Read aloud' })).toHaveLength(2);
-    expect(within(sheet).getByText('✓ Tomorrow is skipped.').closest('.as-bubble')).toBeNull();
+    expect(within(sheet).getByText('Tomorrow is skipped.').closest('.as-bubble')).toBeNull();
     expect(within(sheet).getByText('Odd line').closest('.as-bubble')).not.toBeNull();
+  });
+
+  it('shows one check mark on an action line, the icon', async () => {
+    const { sheet } = await openSheet({ chat: lines });
+    const row = within(sheet).getByText('Tomorrow is skipped.').closest('.as-act')!;
+    expect(row.textContent).toBe('Tomorrow is skipped.');
+    expect(row.querySelector('svg')).not.toBeNull();
+  });
+
+  it.each([
+    ['✓ Accepted at ₹72.', 'Accepted at ₹72.'],
+    ['✓ Failed: no network', 'Failed: no network'],
+    ['Logged without a mark', 'Logged without a mark'],
+  ])('shows the action line %j as %j', (stored, shownText) => {
+    expect(actText(stored)).toBe(shownText);
   });
 
   it('reads an older answer, turns its button into Stop, and stops it', async () => {
