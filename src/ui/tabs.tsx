@@ -7,9 +7,9 @@ import { ChartLine, FlaskConical, House, IndianRupee, Sun, Tractor, Wallet } fro
 import type { Role } from '../data/models';
 import type { ScreenKey } from '../core/strings';
 
-export type Screen = LazyExoticComponent<ComponentType>;
+type Screen = LazyExoticComponent<ComponentType>;
 
-export interface TabEntry {
+interface TabEntry {
   /** Text key of the tab's label, which is also the top bar's title. */
   key: ScreenKey;
   icon: LucideIcon;
