@@ -399,6 +399,17 @@ describe('_offline', () => {
     );
   });
 
+  it.each(['en', 'hi', 'kn', 'ta', 'te', 'mr'])(
+    'fills every market marker in %s and leaves no brace',
+    async (lang) => {
+      const s = await demoState('buyer');
+      s.setLang(lang);
+      const reply = await s._offline('is amul cheaper');
+      expect(reply).not.toMatch(/[{}]/);
+      for (const rupees of ['54', '80', '112', '138', '70']) expect(reply).toContain(rupees);
+    },
+  );
+
   it('replaces every occurrence of a marker', () => {
     const market = new MarketSnapshot({ ...builtInMarket, suggestedRate: 75 });
     expect(marketReply('{floor}/{floor} {packetMin}', market)).toBe('75/75 54');
