@@ -30,6 +30,15 @@ export function Tag({ children, warn = false }: { children?: ReactNode; warn?: b
   return <span className={warn ? 'tag tag-warn' : 'tag'}>{children}</span>;
 }
 
+/** Fills a screen's place while its code loads. */
+export function ScreenLoading() {
+  return (
+    <div className="screen-loading" role="status" aria-label="Loading">
+      <span className="spinner" aria-hidden="true" />
+    </div>
+  );
+}
+
 /** Secondary text in the muted colour at the given size (points, here CSS px). */
 export function Mute({
   children,

@@ -4,7 +4,7 @@ import type { ReactNode, TouchEvent as ReactTouchEvent, PointerEvent } from 'rea
 import { ArrowLeft, RefreshCw, SlidersHorizontal } from 'lucide-react';
 import type { AppState } from '../state/app-state';
 import { act, toast, useShown } from './notice';
-import { Mute } from './pieces';
+import { Mute, ScreenLoading } from './pieces';
 import { SettingsSheet } from './settings-sheet';
 import { AssistantOrb } from './orb';
 import { FarmerSetupScreen, orbPlace, placeOfTab, roleTabs, tabIndex, tabOfPlace } from './tabs';
@@ -237,14 +237,14 @@ export function Shell() {
       )}
       {setup ? (
         <div className="body">
-          <Suspense fallback={null}>
+          <Suspense fallback={<ScreenLoading />}>
             <Screen />
           </Suspense>
         </div>
       ) : (
         <PullRefresh>
           <div className="tab-view" key={tab}>
-            <Suspense fallback={null}>
+            <Suspense fallback={<ScreenLoading />}>
               <Screen />
             </Suspense>
           </div>
