@@ -1,16 +1,14 @@
 // The assistant sheet in the built app, with a scripted recognizer and speech engine put in
 // place of the browser's before the app loads.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, seriousA11yViolations, shot as rawShot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
+import { buyMohan, rememberChoices, tab, tabs, type Role } from './page';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
+
+/** Waits for the sheet's slide and the bubbles' fades, then saves the picture. */
+const shot = (page: Page, name: string) => restingShot(page, name, 700);
 
 interface Scripted {
   spoken: { text: string; lang: string }[];
@@ -118,20 +116,10 @@ function scriptVoice() {
   w.__saroviTestEvents = script.events;
 }
 
-async function appPage(
-  role: 'buyer' | 'farmer',
-  opts: { colorScheme?: 'light' | 'dark'; lang?: string } = {},
-) {
-  const opened = await openPage(browser, { colorScheme: opts.colorScheme });
+async function appPage(role: Role, opts: { colorScheme?: 'light' | 'dark'; lang?: string } = {}) {
+  const opened = await openPage(browser(), { colorScheme: opts.colorScheme });
   await opened.context.addInitScript(scriptVoice);
-  await opened.page.evaluate(
-    ([r, l]) => {
-      localStorage.setItem('sarovi.lang', l);
-      localStorage.setItem('sarovi.role', r);
-    },
-    [role, opts.lang ?? 'en'],
-  );
-  await opened.page.reload();
+  await rememberChoices(opened.page, opts.lang ?? 'en', role);
   return opened;
 }
 
@@ -142,7 +130,6 @@ const endSpeech = (page: Page, words: string) =>
 const spoken = (page: Page) => page.evaluate(() => window.__script.spoken);
 const events = (page: Page) => page.evaluate(() => window.__script.events);
 
-const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 /** The bar behind the open sheet, hidden from assistive technology while the sheet is up. */
 const tabBehind = (page: Page, name: string) =>
   page
@@ -155,16 +142,6 @@ async function openAssistant(page: Page) {
   await tabs(page).getByRole('button', { name: 'Ask Sarovi' }).click();
   await sheet(page).waitFor();
   await status(page).waitFor();
-}
-
-/** Waits for the sheet's slide and the bubbles' fades, then saves the picture. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700);
-  await rawShot(page, name);
-}
-
-async function noSeriousViolations(page: Page) {
-  expect(await seriousA11yViolations(page)).toEqual([]);
 }
 
 /** The last answer of the assistant, once `count` chat lines are shown. */
@@ -183,16 +160,10 @@ const forSpeechEn = (text: string) =>
     .replace(/\s+/g, ' ')
     .trim();
 
-async function buyMohan(page: Page) {
-  await tabs(page).getByRole('button', { name: 'Market', exact: true }).click();
-  await page
-    .locator('.box')
-    .filter({ has: page.getByText("Mohan's Gir Farm", { exact: true }) })
-    .getByRole('button', { name: 'Buy ₹80' })
-    .click();
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.locator('[data-sonner-toast]').first().waitFor();
-  await tabs(page).getByRole('button', { name: 'Home', exact: true }).click();
+/** A family with Mohan's milk, back on its home tab. */
+async function withPlan(page: Page) {
+  await buyMohan(page);
+  await tab(page, 'Home').click();
 }
 
 describe('the assistant sheet', () => {
@@ -238,7 +209,7 @@ describe('the assistant sheet', () => {
   it('skips tomorrow for a family with a plan, and home shows it behind the sheet', async () => {
     const { page, context } = await appPage('buyer');
     await tabs(page).waitFor();
-    await buyMohan(page);
+    await withPlan(page);
     await openAssistant(page);
     await sheet(page).getByRole('textbox').fill('skip tomorrow');
     await sheet(page).getByRole('textbox').press('Enter');
@@ -263,7 +234,7 @@ describe('the assistant sheet', () => {
   it('speaks Tamil after Tamil is picked, while status and composer stay English', async () => {
     const { page, context } = await appPage('buyer');
     await tabs(page).waitFor();
-    await buyMohan(page);
+    await withPlan(page);
     await openAssistant(page);
     await sheet(page).getByRole('button', { name: 'Language: English' }).click();
     const picker = page.getByRole('radiogroup', { name: 'Language' });
@@ -331,7 +302,7 @@ describe('the assistant sheet', () => {
     // The back gesture closes the sheet and stays in the app; the talk is kept again.
     await page.goBack();
     await sheet(page).waitFor({ state: 'detached' });
-    await tabs(page).getByRole('button', { name: 'Home', exact: true }).waitFor();
+    await tab(page, 'Home').waitFor();
     await openAssistant(page);
     await expect(sheet(page).locator('.as-row').count()).resolves.toBe(4);
     await context.close();

@@ -1,7 +1,7 @@
 // Launches Debian's Chromium at a budget-phone viewport for one test file.
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export const phone = { width: 360, height: 740 };
 export const shotsDir = 'test-results/screenshots';
@@ -21,9 +21,32 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** One browser for the calling test file, launched before its tests and closed after them. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not launched yet; use it inside a test.');
+    return browser;
+  };
+}
+
+export interface PageOptions {
+  colorScheme?: 'light' | 'dark';
+  /** Another build than the shared one. */
+  url?: string;
+  /** Blocked unless asked for, so every load comes from the server rather than a cache. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 export async function openPage(
   browser: Browser,
-  opts: { colorScheme?: 'light' | 'dark' } = {},
+  opts: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: phone,
@@ -31,16 +54,26 @@ export async function openPage(
     isMobile: true,
     hasTouch: true,
     colorScheme: opts.colorScheme ?? 'light',
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
+  await page.goto(opts.url ?? inject('baseUrl'));
   return { context, page };
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
+}
+
+/**
+ * Saves the picture once the screen is at rest: after `pauseMs` where given, for screens
+ * whose content arrives after the awaited control, else once fades and slides are over.
+ */
+export async function restingShot(page: Page, name: string, pauseMs?: number): Promise<void> {
+  if (pauseMs === undefined) await settled(page);
+  else await page.waitForTimeout(pauseMs);
+  await shot(page, name);
 }
 
 export interface AxeViolation {
@@ -84,6 +117,10 @@ export async function seriousA11yViolations(page: Page): Promise<AxeViolation[]>
     }));
   });
   return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+export async function noSeriousViolations(page: Page): Promise<void> {
+  expect(await seriousA11yViolations(page)).toEqual([]);
 }
 
 /** Waits until no finite animation runs (screen fades, sheet slides); spinners may spin on. */

@@ -1,56 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, seriousA11yViolations, shot as rawShot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
+import { buyMohan, card, newFamily, notice, tab } from './page';
+
+const browser = browserForFile();
 
 /** Lets tab fades and sheet slides finish, so the picture shows the screen at rest. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await rawShot(page, name);
-}
+const shot = (page: Page, name: string) => restingShot(page, name, 600);
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-/** A new family: English, then the buyer's role, into its shell. */
 async function buyerPage(colorScheme: 'light' | 'dark' = 'light') {
-  const opened = await openPage(browser, { colorScheme });
-  const { page } = opened;
-  await page.getByRole('button', { name: 'English', exact: true }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: /I want pure milk/ }).click();
-  await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+  const opened = await openPage(browser(), { colorScheme });
+  await newFamily(opened.page);
   return opened;
-}
-
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true });
-
-/** Waits for the notice with exactly this text. */
-async function notice(page: Page, text: string) {
-  await page.locator('[data-sonner-toast]').getByText(text, { exact: true }).waitFor();
-}
-
-const farmCard = (page: Page, name: string) =>
-  page.locator('.box').filter({ has: page.getByText(name, { exact: true }) });
-
-async function noSeriousViolations(page: Page) {
-  expect(await seriousA11yViolations(page)).toEqual([]);
-}
-
-async function buyMohan(page: Page) {
-  await tab(page, 'Market').click();
-  await farmCard(page, "Mohan's Gir Farm").getByRole('button', { name: 'Buy ₹80' }).click();
-  await page.getByRole('dialog', { name: 'Buy from Mohan?' }).waitFor();
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await notice(
-    page,
-    "Done. 1 litre a day from Mohan's Gir Farm at ₹80. Pay for your first week in Payments and milk starts the next morning.",
-  );
 }
 
 const figure = (page: Page) => page.locator('.tomorrow-figure');
@@ -70,7 +31,7 @@ describe('a family buys, runs its plan and pays', () => {
     await shot(page, 'buyer-market');
     await noSeriousViolations(page);
 
-    await farmCard(page, "Mohan's Gir Farm").getByRole('button', { name: 'Buy ₹80' }).click();
+    await card(page, "Mohan's Gir Farm").getByRole('button', { name: 'Buy ₹80' }).click();
     const dialog = page.getByRole('dialog', { name: 'Buy from Mohan?' });
     await dialog
       .getByText('1 litre a day at ₹80, delivered by 7 AM. Skip or change any day.')
@@ -171,7 +132,7 @@ describe('bargaining', () => {
   it('offers ₹73 to Mohan, takes the counter at ₹74 and lands home', async () => {
     const { page, context } = await buyerPage();
     await tab(page, 'Market').click();
-    await farmCard(page, "Mohan's Gir Farm").getByRole('button', { name: 'Make an offer' }).click();
+    await card(page, "Mohan's Gir Farm").getByRole('button', { name: 'Make an offer' }).click();
     const sheet = page.getByRole('dialog', { name: 'Offer to Mohan' });
     await sheet
       .getByText(
@@ -216,7 +177,7 @@ describe('bargaining', () => {
     await tab(page, 'Market').click();
     await shot(page, 'buyer-market-dark');
     await noSeriousViolations(page);
-    await farmCard(page, 'Ritu Desi Dairy').getByRole('button', { name: 'Make an offer' }).click();
+    await card(page, 'Ritu Desi Dairy').getByRole('button', { name: 'Make an offer' }).click();
     const sheet = page.getByRole('dialog', { name: 'Offer to Ritu' });
     await sheet.locator('.offer-figure', { hasText: '₹70' }).waitFor();
     await expect(sheet.getByRole('button', { name: 'Offer ₹1 less' }).isDisabled()).resolves.toBe(

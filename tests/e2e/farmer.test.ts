@@ -1,21 +1,13 @@
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, seriousA11yViolations, shot as rawShot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
+import { card, notice, rememberChoices, tab, tabs } from './page';
+
+const browser = browserForFile();
 
 /** Lets tab fades and sheet slides finish, so the picture shows the screen at rest. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await rawShot(page, name);
-}
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const shot = (page: Page, name: string) => restingShot(page, name, 600);
 
 function crc32(bytes: Buffer): number {
   let c = ~0;
@@ -59,28 +51,10 @@ const photo = { name: 'proof.png', mimeType: 'image/png', buffer: testPhoto() };
 
 /** A farmer who chose English and the farmer role before, on the setup screen. */
 async function farmerPage(colorScheme: 'light' | 'dark' = 'light') {
-  const opened = await openPage(browser, { colorScheme });
-  await opened.page.evaluate(() => {
-    localStorage.setItem('sarovi.lang', 'en');
-    localStorage.setItem('sarovi.role', 'farmer');
-  });
-  await opened.page.reload();
+  const opened = await openPage(browser(), { colorScheme });
+  await rememberChoices(opened.page, 'en', 'farmer');
   await opened.page.getByText('Proof before you go live').waitFor();
   return opened;
-}
-
-const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
-const tab = (page: Page, name: string) => tabs(page).getByRole('button', { name, exact: true });
-
-async function notice(page: Page, text: string) {
-  await page.locator('[data-sonner-toast]').getByText(text, { exact: true }).waitFor();
-}
-
-const card = (page: Page, name: string) =>
-  page.locator('.box').filter({ has: page.getByText(name, { exact: true }) });
-
-async function noSeriousViolations(page: Page) {
-  expect(await seriousA11yViolations(page)).toEqual([]);
 }
 
 async function pickWith(page: Page, click: () => Promise<void>) {

@@ -1,16 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { screenText } from '../../src/core/strings';
-import { launch, phone } from './browser';
+import { browserForFile, openPage } from './browser';
+import { roleCard, tabs, topTitle } from './page';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 describe('the installable app', () => {
   it('names itself Sarovi in brand colours with icons a launcher can use', async () => {
@@ -35,14 +28,7 @@ describe('the installable app', () => {
   });
 
   it('runs the demo with no network on a repeat visit', async () => {
-    const context = await browser.newContext({
-      viewport: phone,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'allow',
-    });
-    const page = await context.newPage();
-    await page.goto(inject('baseUrl'));
+    const { page, context } = await openPage(browser(), { serviceWorkers: 'allow' });
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -53,12 +39,10 @@ describe('the installable app', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: screenText('en', 'next') }).click();
-    await page.locator('.role-card').first().click();
+    await roleCard(page, 'buyer').click();
     // A tab screen loaded only now, from the precache.
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button').nth(1).click();
-    await expect
-      .poll(() => page.locator('.top-title').innerText())
-      .toBe(screenText('en', 'market'));
+    await tabs(page).getByRole('button').nth(1).click();
+    await expect.poll(() => topTitle(page)).toBe(screenText('en', 'market'));
     await page.waitForFunction(() => document.querySelector('.tab-view')!.textContent!.length > 0);
     await context.close();
   });

@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { screenText } from '../../src/core/strings';
-import { launch, openPage, seriousA11yViolations, settled, shot as rawShot } from './browser';
+import { browserForFile, noSeriousViolations, openPage, restingShot, settled } from './browser';
+import { rememberChoices, tabs, topTitle as title, type Role } from './page';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-async function shot(page: Page, name: string) {
-  await settled(page);
-  await rawShot(page, name);
-}
+const browser = browserForFile();
 
 const stored = (page: Page) =>
   page.evaluate(() =>
@@ -22,16 +12,9 @@ const stored = (page: Page) =>
   );
 
 /** Opens the app as someone who already chose a language and a role. */
-async function startAs(lang: string, role: 'buyer' | 'farmer', colorScheme?: 'light' | 'dark') {
-  const { page, context } = await openPage(browser, { colorScheme });
-  await page.evaluate(
-    ([l, r]) => {
-      localStorage.setItem('sarovi.lang', l);
-      localStorage.setItem('sarovi.role', r);
-    },
-    [lang, role],
-  );
-  await page.reload();
+async function startAs(lang: string, role: Role, colorScheme?: 'light' | 'dark') {
+  const { page, context } = await openPage(browser(), { colorScheme });
+  await rememberChoices(page, lang, role);
   await page.getByRole('button', { name: 'Settings' }).waitFor();
   return { page, context };
 }
@@ -44,15 +27,13 @@ async function openSettings(page: Page) {
   return sheet;
 }
 
-const title = (page: Page) => page.locator('.top-title').innerText();
-
 describe('the shell', () => {
   it('keeps language and role over a reload and opens on the buyer’s home', async () => {
     const { page, context } = await startAs('hi', 'buyer');
     expect(await title(page)).toBe(screenText('hi', 'home'));
     expect(await page.locator('.top-bar .mute').innerText()).toBe(screenText('hi', 'hello'));
     await page.reload();
-    await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+    await tabs(page).waitFor();
     expect(await title(page)).toBe(screenText('hi', 'home'));
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
     await context.close();
@@ -60,7 +41,7 @@ describe('the shell', () => {
 
   it('maps the bar’s places around the orb’s place to the four tabs', async () => {
     const { page, context } = await startAs('en', 'buyer');
-    const places = page.getByRole('navigation', { name: 'Tabs' }).locator('.nav-place');
+    const places = tabs(page).locator('.nav-place');
     expect(await places.allInnerTexts()).toEqual(
       ['home', 'market', 'farm', 'wallet'].map((k) => screenText('en', k)),
     );
@@ -110,13 +91,13 @@ describe('the shell', () => {
   it('shows the farmer the setup without tabs, then the demo strip with “Go live”', async () => {
     const { page, context } = await startAs('en', 'farmer');
     expect(await title(page)).toBe(screenText('en', 'setup'));
-    expect(await page.getByRole('navigation', { name: 'Tabs' }).count()).toBe(0);
+    expect(await tabs(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Try the free demo' }).click();
     await page.getByText('Demo · practice data · no real money').waitFor();
     expect(await title(page)).toBe(screenText('en', 'today'));
     await page.locator('.tab-view [data-page]').waitFor();
-    await shot(page, 'frame-light-farmer-demo');
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await restingShot(page, 'frame-light-farmer-demo');
+    await noSeriousViolations(page);
     await page.getByRole('button', { name: 'Go live' }).click();
     await expect.poll(() => title(page)).toBe(screenText('en', 'setup'));
     expect((await stored(page))['sarovi.farmerDemo']).toBe('false');
@@ -128,8 +109,8 @@ describe.each(['light', 'dark'] as const)('the settings sheet in %s', (colorSche
   it('switches language and read-aloud in place, and switches role', async () => {
     const { page, context } = await startAs('en', 'buyer', colorScheme);
     const sheet = await openSettings(page);
-    await shot(page, `frame-${colorScheme}-settings`);
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await restingShot(page, `frame-${colorScheme}-settings`);
+    await noSeriousViolations(page);
 
     await sheet.getByRole('button', { name: 'हिन्दी' }).click();
     await expect.poll(() => title(page)).toBe(screenText('hi', 'home'));
@@ -177,8 +158,8 @@ describe.each(['light', 'dark'] as const)('the settings sheet in %s', (colorSche
     await sheet.getByRole('button', { name: 'Delete my account and data' }).click();
     const confirm = page.getByRole('dialog', { name: 'Delete your account?' });
     await confirm.waitFor();
-    await shot(page, `frame-${colorScheme}-delete-dialog`);
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await restingShot(page, `frame-${colorScheme}-delete-dialog`);
+    await noSeriousViolations(page);
     await confirm.getByRole('button', { name: 'Keep it' }).click();
     await expect.poll(() => confirm.count()).toBe(0);
     expect(await sheet.isVisible()).toBe(true);
@@ -198,7 +179,7 @@ describe.each(['light', 'dark'] as const)('the settings sheet in %s', (colorSche
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await page.getByText('Your account and data are deleted.').waitFor();
     await page.getByRole('heading', { name: screenText('en', 'chooseLang') }).waitFor();
-    await shot(page, `frame-${colorScheme}-deleted`);
+    await restingShot(page, `frame-${colorScheme}-deleted`);
     expect(await stored(page)).toEqual({});
     await context.close();
   });

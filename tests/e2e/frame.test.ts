@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { screenText } from '../../src/core/strings';
-import { launch, openPage, seriousA11yViolations, settled, shot as rawShot } from './browser';
+import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
+import { roleCard, tabs } from './page';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-async function shot(page: Page, name: string) {
-  await settled(page);
-  await rawShot(page, name);
-}
+const browser = browserForFile();
 
 // Controls of the frame itself smaller than a fingertip (40 × 40 CSS pixels).
 const smallTargets = (page: Page) =>
@@ -35,10 +25,10 @@ const storedKeys = (page: Page) =>
 
 describe.each(['light', 'dark'] as const)('first start in %s', (colorScheme) => {
   it('leads from language to role to the buyer shell, and back to a farmer’s setup', async () => {
-    const { page, context } = await openPage(browser, { colorScheme });
+    const { page, context } = await openPage(browser(), { colorScheme });
     await page.getByRole('button', { name: screenText('en', 'next') }).waitFor();
-    await shot(page, `frame-${colorScheme}-language`);
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await restingShot(page, `frame-${colorScheme}-language`);
+    await noSeriousViolations(page);
     expect(await smallTargets(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'हिन्दी' }).click();
@@ -48,26 +38,26 @@ describe.each(['light', 'dark'] as const)('first start in %s', (colorScheme) => 
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
     const hindiNext = page.getByRole('button', { name: screenText('hi', 'next') });
     await hindiNext.waitFor();
-    await shot(page, `frame-${colorScheme}-language-hi`);
+    await restingShot(page, `frame-${colorScheme}-language-hi`);
     await hindiNext.click();
 
     await page.getByRole('button', { name: 'हिन्दी' }).waitFor();
     await page.getByText('Demo mode: farms and offers are examples.', { exact: false }).waitFor();
-    await shot(page, `frame-${colorScheme}-role`);
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await restingShot(page, `frame-${colorScheme}-role`);
+    await noSeriousViolations(page);
     expect(await smallTargets(page)).toEqual([]);
 
-    await page.locator('.role-card').first().click();
-    await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
-    await shot(page, `frame-${colorScheme}-buyer-shell`);
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await roleCard(page, 'buyer').click();
+    await tabs(page).waitFor();
+    await restingShot(page, `frame-${colorScheme}-buyer-shell`);
+    await noSeriousViolations(page);
     expect(await smallTargets(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Back to choose buyer or farmer' }).click();
-    await page.locator('.role-card').nth(1).click();
+    await roleCard(page, 'farmer').click();
     await page.getByRole('heading', { level: 1 }).waitFor();
-    expect(await page.getByRole('navigation', { name: 'Tabs' }).count()).toBe(0);
-    await shot(page, `frame-${colorScheme}-farmer-setup`);
+    expect(await tabs(page).count()).toBe(0);
+    await restingShot(page, `frame-${colorScheme}-farmer-setup`);
     expect(await storedKeys(page)).toEqual(['sarovi.lang', 'sarovi.role']);
     await context.close();
   });
