@@ -182,6 +182,17 @@ describe('price', () => {
     expect(noticeTexts()).toContain('The lowest price allowed is ₹70 a litre.');
   });
 
+  it.each([
+    [80, false],
+    [999999, false],
+    [9999999, true],
+  ])('draws ₹%i in the smaller figure: %s', async (price, small) => {
+    const { state } = await liveFarm({ price });
+    show(state, <FarmerMarket />);
+    const figure = screen.getByText(`₹${price}`, { selector: '.fm-price' });
+    expect(figure.classList.contains('fm-price-long')).toBe(small);
+  });
+
   it('hides the quote line for an empty story', async () => {
     const { state } = await liveFarm({ story: '' });
     show(state, <FarmerMarket />);

@@ -140,6 +140,9 @@ function EditSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   );
 }
 
+// Past this many characters the big figure no longer fits between its buttons on a small phone.
+const longPrice = 7;
+
 export default function FarmerMarket() {
   const state = useAppState();
   const shown = useShown();
@@ -180,7 +183,10 @@ export default function FarmerMarket() {
           >
             <Minus size={22} aria-hidden="true" />
           </button>
-          <span className="fm-price" aria-live="polite">
+          <span
+            className={inr(price).length > longPrice ? 'fm-price fm-price-long' : 'fm-price'}
+            aria-live="polite"
+          >
             {inr(price)}
           </span>
           <button
