@@ -3,7 +3,7 @@ import { Flag } from 'lucide-react';
 import type { Plan } from '../data/models';
 import type { AppState } from '../state/app-state';
 import { Box, Logo, MapsLink, Mute, Page, Tag } from './pieces';
-import { act, useShown } from './notice';
+import { act, useOneAtATime, useShown, type Shown } from './notice';
 import { litresText } from './format';
 import { mapsDir } from './maps';
 import { useAppState } from './use-app-state';
@@ -28,7 +28,7 @@ export function BuyerHome() {
   const farm = planFarm(plan, s.farms);
   return (
     <Page>
-      <TomorrowCard s={s} plan={plan} run={run} />
+      <TomorrowCard s={s} plan={plan} shown={shown} />
       <Box>
         <p className="buyer-heading">Daily quantity</p>
         <Segmented
@@ -85,15 +85,9 @@ function NoPlan({ s }: { s: AppState }) {
   );
 }
 
-function TomorrowCard({
-  s,
-  plan,
-  run,
-}: {
-  s: AppState;
-  plan: Plan;
-  run: (action: () => Promise<string>) => void;
-}) {
+function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Shown }) {
+  // One at a time: a quick second tap would undo a skip or report the same day twice.
+  const { busy, run } = useOneAtATime(shown);
   return (
     <Box color="var(--primary)" className="tomorrow">
       <p className="tomorrow-label">{s.t('tomorrow')}</p>
@@ -103,6 +97,7 @@ function TomorrowCard({
         <button
           type="button"
           className="btn buyer-tonal"
+          disabled={busy}
           onClick={() => run(() => s.skip(!plan.skipTomorrow))}
         >
           {s.t(plan.skipTomorrow ? 'resume' : 'skip')}
@@ -110,13 +105,18 @@ function TomorrowCard({
         <button
           type="button"
           className="btn buyer-tonal"
-          disabled={plan.skipTomorrow}
+          disabled={busy || plan.skipTomorrow}
           onClick={() => run(() => s.extra(!plan.extraTomorrow))}
         >
           {plan.extraTomorrow ? '− ½ litre' : s.t('more')}
         </button>
       </div>
-      <button type="button" className="btn btn-text" onClick={() => run(() => s.reportMissed())}>
+      <button
+        type="button"
+        className="btn btn-text"
+        disabled={busy}
+        onClick={() => run(() => s.reportMissed())}
+      >
         <Flag size={18} aria-hidden="true" />
         Milk didn’t come or was off today
       </button>

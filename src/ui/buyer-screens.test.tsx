@@ -90,6 +90,33 @@ describe('BuyerHome', () => {
     expect(screen.getByText('4.6% / 8.7%')).toBeTruthy();
   });
 
+  it.each([
+    // After a skip the extra half litre stays off.
+    ['Milk didn’t come or was off today', 'reportMissed', [false, false, false]],
+    ['Skip tomorrow', 'updatePlan', [false, true, false]],
+  ] as const)('runs “%s” once however often it is tapped meanwhile', async (name, call, after) => {
+    const { state, backend } = await family({ buy: 'mohan' });
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((r) => (open = r));
+    const real = backend[call].bind(backend) as (...a: never[]) => Promise<void>;
+    const spy = vi.spyOn(backend, call).mockImplementation((async (...a: never[]) => {
+      await opened;
+      await real(...a);
+    }) as never);
+    show(state, <BuyerHome />);
+    const button = screen.getByRole('button', { name });
+    const card = within(button.closest('.tomorrow') as HTMLElement);
+    const disabled = () =>
+      card.getAllByRole('button').map((b) => (b as HTMLButtonElement).disabled);
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(disabled()).toEqual([true, true, true]);
+    await flush(async () => open());
+    await waitFor(() => expect(disabled()).toEqual(after));
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a failed action as a notice and keeps the bill as it was', async () => {
     const { state, backend } = await family({ buy: 'mohan' });
     vi.spyOn(backend, 'reportMissed').mockRejectedValueOnce(new BackendError('No signal.'));

@@ -1,11 +1,11 @@
 // The farmer's listing, price and the families' offers; locked while practising.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Drawer } from 'vaul';
 import { BottomSheet } from './bottom-sheet';
 import { Lock, Minus, Plus } from 'lucide-react';
 import type { Offer } from '../data/models';
 import type { AppState } from '../state/app-state';
-import { act, useShown, type Shown } from './notice';
+import { act, useOneAtATime, useShown, type Shown } from './notice';
 import { Box, H2, Mute, Page, Tag } from './pieces';
 import { inr, litresText } from './format';
 import { useAppState } from './use-app-state';
@@ -46,21 +46,9 @@ interface CardProps {
 
 /** The answers to a pending offer; all wait while one of them runs. */
 function AnswerButtons({ offer, myPrice, counter, state, shown }: CardProps) {
-  const [busy, setBusy] = useState(false);
-  // The ref stops a second tap that lands before the disabled buttons are drawn.
-  const running = useRef(false);
-  const answer = (action: 'accept' | 'counter' | 'decline') => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void act(
-      () => state.answer(offer, action, action === 'counter' ? counter : undefined),
-      shown,
-    ).finally(() => {
-      running.current = false;
-      setBusy(false);
-    });
-  };
+  const { busy, run } = useOneAtATime(shown);
+  const answer = (action: 'accept' | 'counter' | 'decline') =>
+    run(() => state.answer(offer, action, action === 'counter' ? counter : undefined));
   return (
     <div className="fm-row-start fm-gap-8">
       <button

@@ -1,5 +1,5 @@
 // Short floating notices: one at a time, 4 s, and the report of an operation's answer.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Toaster, toast as sonner } from 'sonner';
 
 export const noticeMs = 4000;
@@ -50,6 +50,32 @@ export function useShown(): Shown {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/**
+ * Runs answering operations through act one at a time: a tap while one runs is dropped.
+ * `busy` is on meanwhile, for disabling the buttons that start them.
+ */
+export function useOneAtATime(shown: Shown): {
+  busy: boolean;
+  run: (action: () => Promise<string>) => void;
+} {
+  const [busy, setBusy] = useState(false);
+  // The ref also stops a second tap that lands before the disabled buttons are drawn.
+  const running = useRef(false);
+  const run = useCallback(
+    (action: () => Promise<string>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      void act(action, shown).finally(() => {
+        running.current = false;
+        setBusy(false);
+      });
+    },
+    [shown],
+  );
+  return { busy, run };
 }
 
 /** The one place notices appear; mounted once by the app root. */
