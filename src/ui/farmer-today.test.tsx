@@ -93,6 +93,33 @@ describe('today', () => {
     expect(screen.getAllByText('Marked')).toHaveLength(2);
   });
 
+  it.each([
+    ['Done: a family', 'Missed: a family'],
+    ['Missed: a family', 'Done: a family'],
+  ])('sends one mark when %s is followed by %s', async (first, second) => {
+    const state = await withRun([delivery('a', 1)]);
+    const sent: string[] = [];
+    let land: () => void = () => undefined;
+    const landed = new Promise<void>((r) => (land = r));
+    const marking = (how: string) => async (d: Delivery) => {
+      sent.push(how);
+      await landed;
+      d.done = true;
+    };
+    state.backend.markDelivered = marking('done');
+    state.backend.markMissed = marking('missed');
+    show(state, <FarmerToday />);
+    fireEvent.click(screen.getByRole('button', { name: first }));
+    fireEvent.click(screen.getByRole('button', { name: first }));
+    fireEvent.click(screen.getByRole('button', { name: second }));
+    await settle();
+    expect(sent).toEqual([first.startsWith('Done') ? 'done' : 'missed']);
+    land();
+    await settle();
+    expect(screen.getByText('1 of 1 done')).toBeTruthy();
+    expect(noticeTexts()).toHaveLength(1);
+  });
+
   it('keeps the buttons when marking fails', async () => {
     const state = await withRun([delivery('a', 1)]);
     state.backend.markDelivered = async () => {

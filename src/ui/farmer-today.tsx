@@ -2,13 +2,51 @@
 import { useState } from 'react';
 import { Route } from 'lucide-react';
 import type { Delivery } from '../data/models';
-import { act, useShown } from './notice';
+import { useOneAtATime, useShown, type Shown } from './notice';
 import { Box, ExternalLink, Logo, Mute, Page, Tag } from './pieces';
 import { litresText } from './format';
 import { mapsRoute } from './maps';
 import { useAppState } from './use-app-state';
 import { practiceDeliveries, runTotals } from './farmer-figures';
 import './farmer.css';
+
+type Mark = (d: Delivery, how: 'done' | 'missed') => () => Promise<string>;
+
+/** A row's two answers; one at a time, so a quick second tap cannot mark it twice. */
+function MarkButtons({
+  delivery: d,
+  mark,
+  shown,
+}: {
+  delivery: Delivery;
+  mark: Mark;
+  shown: Shown;
+}) {
+  // The screen's, not this row's: the row goes once marked, and the answer is still wanted.
+  const { busy, run } = useOneAtATime(shown);
+  return (
+    <div className="fm-item-actions">
+      <button
+        type="button"
+        className="btn btn-text btn-small"
+        aria-label={`Missed: ${d.buyerName}`}
+        disabled={busy}
+        onClick={() => run(mark(d, 'missed'))}
+      >
+        Missed
+      </button>
+      <button
+        type="button"
+        className="btn btn-filled btn-small"
+        aria-label={`Done: ${d.buyerName}`}
+        disabled={busy}
+        onClick={() => run(mark(d, 'done'))}
+      >
+        Done
+      </button>
+    </div>
+  );
+}
 
 export default function FarmerToday() {
   const state = useAppState();
@@ -42,12 +80,12 @@ export default function FarmerToday() {
   const farm = state.myFarm;
   const origin = farm ? (farm.pin !== '' ? farm.pin : farm.village) : '';
 
-  const mark = (d: Delivery, how: 'done' | 'missed') => {
+  const mark = (d: Delivery, how: 'done' | 'missed') => async () => {
     if (demo) {
       setPracticeDone((s) => new Set(s).add(d.id));
-      return;
+      return '';
     }
-    void act(() => (how === 'done' ? state.delivered(d) : state.missed(d)), shown);
+    return how === 'done' ? state.delivered(d) : state.missed(d);
   };
 
   return (
@@ -76,28 +114,7 @@ export default function FarmerToday() {
                   <span className="fm-nowrap">₹{d.price}/L</span>
                 </Mute>
               </div>
-              {d.done ? (
-                <Tag>Marked</Tag>
-              ) : (
-                <div className="fm-item-actions">
-                  <button
-                    type="button"
-                    className="btn btn-text btn-small"
-                    aria-label={`Missed: ${d.buyerName}`}
-                    onClick={() => mark(d, 'missed')}
-                  >
-                    Missed
-                  </button>
-                  <button
-                    type="button"
-                    className="btn btn-filled btn-small"
-                    aria-label={`Done: ${d.buyerName}`}
-                    onClick={() => mark(d, 'done')}
-                  >
-                    Done
-                  </button>
-                </div>
-              )}
+              {d.done ? <Tag>Marked</Tag> : <MarkButtons delivery={d} mark={mark} shown={shown} />}
             </div>
           ))}
         </div>
