@@ -7,7 +7,8 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // Each file runs its own browser; a few at once keeps a small machine responsive.
+    // Each file runs its own browser. From four on the longest file sets the run's length,
+    // so more workers only load the machine; two are much slower.
     maxWorkers: 4,
   },
 });
