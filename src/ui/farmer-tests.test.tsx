@@ -88,6 +88,28 @@ describe('sick cow', () => {
     expect(noticeTexts()).toContain('No network.');
   });
 
+  it.each([
+    ['Log it', 'reportSick'],
+    ['Post today’s result', 'postMilkTest'],
+  ] as const)('sends once when %s is tapped twice', async (name, call) => {
+    const { backend } = await liveFarmer();
+    let calls = 0;
+    let land: () => void = () => undefined;
+    const landed = new Promise<void>((r) => (land = r));
+    backend[call] = async () => {
+      calls += 1;
+      await landed;
+    };
+    fireEvent.change(box(), { target: { value: 'limping' } });
+    fireEvent.click(screen.getByRole('button', { name }));
+    fireEvent.click(screen.getByRole('button', { name }));
+    await settle();
+    expect(calls).toBe(1);
+    land();
+    await settle();
+    expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('calls the free helpline', async () => {
     await liveFarmer();
     expect(screen.getByRole('link', { name: /Free vet: 1962/ }).getAttribute('href')).toBe(

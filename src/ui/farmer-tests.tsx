@@ -2,7 +2,7 @@
 import { useId, useReducer, useState } from 'react';
 import { Phone } from 'lucide-react';
 import type { MilkTest } from '../data/models';
-import { act, useShown } from './notice';
+import { useOneAtATime, useShown } from './notice';
 import { Box, ExternalLink, H2, Mute, Page, Tag } from './pieces';
 import { useAppState } from './use-app-state';
 import { _field } from './farmer-setup';
@@ -79,12 +79,15 @@ export default function FarmerTests() {
   const [symptoms, setSymptoms] = useState('');
   const test = state.milkTest;
 
+  // Each runs once per tap: a quick second tap would post or log the same thing again.
+  const posting = useOneAtATime(shown);
+  const logging = useOneAtATime(shown);
   const log = () =>
-    void act(async () => {
+    logging.run(async () => {
       const answer = await state.sick('A cow', symptoms);
       setSymptoms('');
       return answer;
-    }, shown);
+    });
 
   return (
     <Page>
@@ -133,7 +136,8 @@ export default function FarmerTests() {
         <button
           type="button"
           className="btn btn-filled"
-          onClick={() => void act(() => state.postTest(), shown)}
+          disabled={posting.busy}
+          onClick={() => posting.run(() => state.postTest())}
         >
           Post today’s result
         </button>
@@ -168,7 +172,7 @@ export default function FarmerTests() {
           />
         </div>
         <div className="fm-pair">
-          <button type="button" className="btn btn-outlined" onClick={log}>
+          <button type="button" className="btn btn-outlined" disabled={logging.busy} onClick={log}>
             Log it
           </button>
           <ExternalLink href="tel:1962" className="btn btn-filled fm-link-btn">
