@@ -2,7 +2,7 @@
 import { proofBadges, type Farm } from '../data/models';
 import type { AppState } from '../state/app-state';
 import { Avatar, Box, ExternalLink, H2, Mute, Page, Tag } from './pieces';
-import { act, useShown } from './notice';
+import { useOneAtATime, useShown } from './notice';
 import { mapsDir } from './maps';
 import { useAppState } from './use-app-state';
 import { ScanButton } from './breed-scanner';
@@ -37,6 +37,8 @@ function NoFarm({ s }: { s: AppState }) {
 
 function FarmPage({ s, farm }: { s: AppState; farm: Farm }) {
   const shown = useShown();
+  // A quick second tap would otherwise ask the farmer twice.
+  const asking = useOneAtATime(shown);
   const requested = s.visitRequested.has(farm.id);
   return (
     <Page>
@@ -60,8 +62,8 @@ function FarmPage({ s, farm }: { s: AppState; farm: Farm }) {
           <button
             type="button"
             className="btn btn-filled"
-            disabled={requested}
-            onClick={() => void act(() => s.visit(farm), shown)}
+            disabled={requested || asking.busy}
+            onClick={() => asking.run(() => s.visit(farm))}
           >
             {requested ? 'Visit requested' : 'Ask to visit'}
           </button>

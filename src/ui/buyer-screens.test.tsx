@@ -8,6 +8,7 @@ import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, BrandPrice, MarketSnapshot, Offer, WalletTx } from '../data/models';
 import { AppState } from '../state/app-state';
+import { BuyerFarm } from './buyer-farm';
 import { BuyerHome } from './buyer-home';
 import { BuyerMarket } from './buyer-market';
 import { MarketCompare } from './market-compare';
@@ -127,6 +128,27 @@ describe('BuyerHome', () => {
     await notice('No signal.');
     expect(document.querySelector('.tomorrow-figure')?.textContent).toBe('1 L');
     expect(state.quote?.rupees).toBe(560);
+  });
+});
+
+describe('BuyerFarm', () => {
+  it('asks the farmer once however often Ask to visit is tapped', async () => {
+    const { state, backend } = await family({ buy: 'mohan' });
+    let land: () => void = () => undefined;
+    const landed = new Promise<void>((r) => (land = r));
+    const spy = vi.spyOn(backend, 'requestVisit').mockImplementation(() => landed);
+    show(state, <BuyerFarm />);
+    const ask = screen.getByRole('button', { name: 'Ask to visit' });
+    await userEvent.click(ask);
+    await userEvent.click(ask);
+    expect(spy).toHaveBeenCalledTimes(1);
+    await flush(async () => land());
+    expect(await screen.findByRole('button', { name: 'Visit requested' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+    await notice('Visit requested. Mohan will call you to fix a time.');
+    expect(spy).toHaveBeenCalledTimes(1);
   });
 });
 
