@@ -162,6 +162,29 @@ describe('promises and going live', () => {
   });
 });
 
+describe('going live with a second tap', () => {
+  it('saves and goes live once', async () => {
+    const { backend } = await withFarm({ proofs: [0, 1, 2, 3, 4, 5], promises: [0, 1, 2] });
+    let land: () => void = () => undefined;
+    const landed = new Promise<void>((r) => (land = r));
+    const save = vi.spyOn(backend, 'saveFarm');
+    const live = vi.spyOn(backend, 'goLive').mockImplementation(async (f) => {
+      await landed;
+      f.live = true;
+    });
+    fireEvent.click(goLive());
+    fireEvent.click(goLive());
+    await settle();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(live).toHaveBeenCalledTimes(1);
+    expect(goLive().disabled).toBe(true);
+    land();
+    await settle();
+    expect(live).toHaveBeenCalledTimes(1);
+    expect(noticeTexts()).toEqual(['You’re live. Families near you can see your farm now.']);
+  });
+});
+
 describe('breed picker', () => {
   it('adds a breed from outside the list as the last chip, selected', async () => {
     await withFarm({ breed: 'Jersey' });

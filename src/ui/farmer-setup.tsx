@@ -4,7 +4,7 @@ import type { ChangeEvent, ReactElement } from 'react';
 import { Minus, Plus } from 'lucide-react';
 import { breeds, carePromises, proofKinds } from '../data/models';
 import { imagePicker } from '../platform/image-picker';
-import { act, useShown } from './notice';
+import { act, useOneAtATime, useShown } from './notice';
 import { Box, MapsLink, Mute, Page, Tag } from './pieces';
 import { inr } from './format';
 import { mapsSearch } from './maps';
@@ -135,6 +135,9 @@ export default function FarmerSetup() {
   const market = state.market;
   const step = acceptStepper(farm);
   const live = goLiveButton(farm, state.t('liveNow'));
+  // The shell swaps this screen for the tabs when it works, so the answer is shown whether
+  // or not this screen is still there. Once per tap: a second save could make a second farm.
+  const going = useOneAtATime();
   const n = farm.proofs.size;
 
   const edit = (write: (text: string) => void) => (text: string) => {
@@ -317,11 +320,9 @@ export default function FarmerSetup() {
       <button
         type="button"
         className="btn btn-filled fm-full"
-        disabled={!live.enabled}
+        disabled={!live.enabled || going.busy}
         onClick={() =>
-          // The shell swaps this screen for the tabs when it works, so the answer is shown
-          // whether or not this screen is still there.
-          void act(async () => {
+          going.run(async () => {
             await state.goLive();
             return liveAnswer;
           })

@@ -56,7 +56,7 @@ export function useShown(): Shown {
  * Runs answering operations through act one at a time: a tap while one runs is dropped.
  * `busy` is on meanwhile, for disabling the buttons that start them.
  */
-export function useOneAtATime(shown: Shown): {
+export function useOneAtATime(shown: Shown = always): {
   busy: boolean;
   run: (action: () => Promise<string>) => void;
 } {
