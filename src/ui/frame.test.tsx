@@ -147,6 +147,23 @@ describe('the shell', () => {
     expect(title()).toBe(text);
   });
 
+  it('refreshes on a quick pull whose moves and lift come before a redraw', async () => {
+    const { state } = await booted({ lang: 'en', role: 'buyer' });
+    await renderApp(state);
+    await settle();
+    const refresh = vi.spyOn(state, 'refresh');
+    const body = document.querySelector('.shell .body')!;
+    const at = (y: number) => ({ touches: [{ clientY: y }] });
+    fireEvent.touchStart(body, at(200));
+    // One batch, as a fast flick arrives: the lift must see how far the finger went.
+    flush(() => {
+      for (const y of [230, 260, 300, 340]) fireEvent.touchMove(body, at(y));
+      fireEvent.touchEnd(body, { touches: [] });
+    });
+    await settle();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a failed first refresh once as a notice', async () => {
     const backend = new DemoBackend();
     vi.spyOn(backend, 'market').mockRejectedValue(new BackendError('No network'));

@@ -60,6 +60,8 @@ function PullRefresh({ children }: { children: ReactNode }) {
   const state = useAppState();
   const shown = useShown();
   const [pull, setPull] = useState(0);
+  // What the lift reads: a quick flick can end before the last move has been drawn.
+  const pulled = useRef(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
 
@@ -71,15 +73,18 @@ function PullRefresh({ children }: { children: ReactNode }) {
   };
   const begin = (y: number, target: EventTarget | null, root: HTMLElement) => {
     start.current = !refreshing && atTop(target, root) ? y : null;
+    pulled.current = 0;
   };
   const move = (y: number) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(pullMax, (y - start.current) / 2)));
+    pulled.current = Math.max(0, Math.min(pullMax, (y - start.current) / 2));
+    setPull(pulled.current);
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
-    const far = pull >= pullToRefresh / 2;
+    const far = pulled.current >= pullToRefresh / 2;
+    pulled.current = 0;
     setPull(0);
     if (!far) return;
     setRefreshing(true);
