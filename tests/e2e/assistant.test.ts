@@ -255,7 +255,10 @@ describe('the assistant sheet', () => {
     ]);
     await sheet(page).getByRole('button', { name: 'நாளை பால் வேண்டாம்' }).click();
     expect(await lastAnswer(page, 3)).toBe('முடிந்தது.');
-    await sheet(page).getByText('✓ Tomorrow is skipped.', { exact: false }).waitFor();
+    // The action line keeps the English result; its check mark is the icon, not a second "✓".
+    const action = sheet(page).locator('.as-act', { hasText: 'Tomorrow is skipped.' });
+    await action.waitFor();
+    expect(await action.innerText()).not.toContain('✓');
     // The loudspeaker is on, so the Tamil answer is read in Tamil.
     await expect.poll(() => spoken(page)).toEqual([{ text: 'முடிந்தது.', lang: 'ta-IN' }]);
     await shot(page, 'assistant-tamil');
