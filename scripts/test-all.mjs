@@ -1,6 +1,6 @@
 // Every check in one command: format, lint, types, unit tests, then browser tests.
 import { execSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensurePackages } from './ensure.mjs';
 
 ensurePackages();
@@ -13,26 +13,29 @@ const vitest = (config, report) =>
   `npx vitest run ${config} --reporter=default --reporter=json --outputFile.json=${report}`;
 const counts = { passed: 0, failed: 0, skipped: 0 };
 const tally = (report) => {
+  if (!existsSync(report)) return;
   const r = JSON.parse(readFileSync(report, 'utf8'));
   counts.passed += r.numPassedTests;
   counts.failed += r.numFailedTests;
   counts.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
 };
 
+// Counted from the runners' own reports, also when a run fails.
+const reports = ['test-results/unit.json', 'test-results/e2e.json'];
+for (const r of reports) rmSync(r, { force: true });
 let status = 0;
 try {
   run('npx prettier --check .');
   run('npx eslint .');
   run('npx tsc -b');
   run('npx tsx scripts/node-smoke.ts');
-  run(vitest('', 'test-results/unit.json'));
-  tally('test-results/unit.json');
+  run(vitest('', reports[0]));
   const chromium = ensureChromium();
   run('npx vite build');
-  run(vitest('-c vitest.e2e.config.ts', 'test-results/e2e.json'), { CHROMIUM_PATH: chromium });
-  tally('test-results/e2e.json');
+  run(vitest('-c vitest.e2e.config.ts', reports[1]), { CHROMIUM_PATH: chromium });
 } catch (e) {
   status = e.status ?? 1;
 }
+reports.forEach(tally);
 console.log(`\ntests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(status || (counts.failed > 0 ? 1 : 0));

@@ -175,8 +175,9 @@ describe('AssistantOrb', () => {
     expect(await screen.findByRole('dialog', {}, { timeout: 5000 })).toBeTruthy();
     expect(await screen.findByText('Tap the mic and speak, or type below')).toBeTruthy();
     // The dock's loop stopped; the sheet's orb and aurora run their own.
-    const loops = [...frames.values()].filter((cb) => cb.name === 'frame');
-    expect(loops).toHaveLength(2);
+    // Their effects may start a moment after the first paint of the sheet.
+    const loops = () => [...frames.values()].filter((cb) => cb.name === 'frame');
+    await vi.waitFor(() => expect(loops()).toHaveLength(2));
   });
 
   // Last: it loads fresh copies of the modules.
