@@ -1,7 +1,16 @@
 // Pieces of the assistant sheet that only show what they are given: the conversation, its
 // empty start, the composer and the language picker's list.
 import { forwardRef, memo, type KeyboardEvent } from 'react';
-import { ArrowRight, ArrowUp, AudioLines, Check, CircleCheck, Mic, Square } from 'lucide-react';
+import {
+  ArrowRight,
+  ArrowUp,
+  AudioLines,
+  Check,
+  CircleAlert,
+  CircleCheck,
+  Mic,
+  Square,
+} from 'lucide-react';
 import type { ChatLine, Lang } from '../data/models';
 import type { ComposerButton } from './assistant-look';
 
@@ -81,10 +90,17 @@ export function Line({
     );
   }
   if (line.who === 'act') {
+    const text = actText(line.text);
+    // A tool that failed must not look like something done.
+    const failed = text.startsWith('Failed:');
     return (
-      <div className="as-row as-act">
-        <CircleCheck size={18} aria-hidden="true" />
-        <p>{actText(line.text)}</p>
+      <div className={failed ? 'as-row as-act as-act-failed' : 'as-row as-act'}>
+        {failed ? (
+          <CircleAlert size={18} aria-hidden="true" />
+        ) : (
+          <CircleCheck size={18} aria-hidden="true" />
+        )}
+        <p>{text}</p>
       </div>
     );
   }

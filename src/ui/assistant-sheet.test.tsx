@@ -213,6 +213,15 @@ describe('the chat lines', () => {
   });
 
   it.each([
+    ['✓ Tomorrow is skipped.', false],
+    ['✓ Failed: No such offer.', true],
+  ])('marks the action line %j as failed: %s', async (text, failed) => {
+    const { sheet } = await openSheet({ chat: [{ who: 'act', text }] });
+    const row = within(sheet).getByText(actText(text)).closest('.as-act')!;
+    expect(row.classList.contains('as-act-failed')).toBe(failed);
+  });
+
+  it.each([
     ['✓ Accepted at ₹72.', 'Accepted at ₹72.'],
     ['✓ Failed: no network', 'Failed: no network'],
     ['Logged without a mark', 'Logged without a mark'],
