@@ -10,12 +10,6 @@ import { clearNotices, FakePicker, farmerState, noticeTexts, settle, show } from
 beforeAll(() => {
   URL.createObjectURL = () => 'blob:photo';
   URL.revokeObjectURL = () => undefined;
-  window.matchMedia ??= ((q: string) => ({
-    matches: false,
-    media: q,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-  })) as unknown as typeof window.matchMedia;
 });
 
 let picker: FakePicker;

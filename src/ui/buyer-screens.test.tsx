@@ -3,7 +3,7 @@ import { act as flush, cleanup, render, screen, waitFor, within } from '@testing
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { toast as sonner } from 'sonner';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, BrandPrice, MarketSnapshot, Offer, WalletTx } from '../data/models';
@@ -15,19 +15,6 @@ import { MarketCompare } from './market-compare';
 import { Notices } from './notice';
 import { AppStateProvider } from './use-app-state';
 import { WalletTab } from './wallet-tab';
-
-beforeAll(() => {
-  // jsdom has no pointer capture; the sheets ask for it on every press.
-  Element.prototype.setPointerCapture ??= () => undefined;
-  Element.prototype.releasePointerCapture ??= () => undefined;
-  Element.prototype.hasPointerCapture ??= () => false;
-  window.matchMedia ??= ((q: string) => ({
-    matches: false,
-    media: q,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-  })) as unknown as typeof window.matchMedia;
-});
 
 afterEach(() => {
   flush(() => sonner.dismiss());

@@ -146,12 +146,6 @@ describe('offer cards', () => {
 
 describe('edit sheet', () => {
   it('saves the farm when it closes', async () => {
-    window.matchMedia ??= ((q: string) => ({
-      matches: false,
-      media: q,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-    })) as unknown as typeof window.matchMedia;
     const { state, backend, farm } = await liveFarm({ story: 'Old words.' });
     show(state, <FarmerMarket />);
     fireEvent.click(screen.getByRole('button', { name: 'Edit breed and description' }));

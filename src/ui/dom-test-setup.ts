@@ -1,0 +1,13 @@
+// What jsdom lacks and the sheets and screens ask for, installed once for every DOM test.
+if (typeof window !== 'undefined') {
+  // Sheets capture the pointer on every press.
+  Element.prototype.setPointerCapture ??= () => undefined;
+  Element.prototype.releasePointerCapture ??= () => undefined;
+  Element.prototype.hasPointerCapture ??= () => false;
+  window.matchMedia ??= ((q: string) => ({
+    matches: false,
+    media: q,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  })) as unknown as typeof window.matchMedia;
+}
