@@ -77,6 +77,36 @@ describe('the farm draft', () => {
     expect(notified()).toBe(1);
   });
 
+  it('a second save of a new draft waits for the first one’s id instead of filing another farm', async () => {
+    const { state, backend } = await farmerState();
+    const draft = state.draftFarm();
+    const idsSent: string[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    backend.saveFarm = async (farm: Farm) => {
+      idsSent.push(farm.id);
+      await gate;
+      if (!farm.id) farm.id = `f${idsSent.length}`;
+      return farm;
+    };
+    const both = Promise.all([state.saveFarm(), state.saveFarm()]);
+    await Promise.resolve();
+    release();
+    await both;
+    expect(idsSent).toEqual(['', 'f1']);
+    expect(draft.id).toBe('f1');
+  });
+
+  it('a failed first save lets the next save try again as new', async () => {
+    const { state, backend } = await farmerState();
+    state.draftFarm();
+    backend.failing.set('saveFarm', new BackendError('No network.'));
+    await expect(state.saveFarm()).rejects.toThrow('No network.');
+    backend.failing.delete('saveFarm');
+    await state.saveFarm();
+    expect(state.myFarm?.id).toBe('f1');
+  });
+
   it('togglePromise on a never-saved draft changes only the draft', async () => {
     const { state, backend, notified } = await farmerState();
     state.togglePromise(1);

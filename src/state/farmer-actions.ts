@@ -18,8 +18,21 @@ export function draftFarm(s: AppState): Farm {
   return farm;
 }
 
+// First saves still running, by draft: the server gives a draft its id in place.
+const firstSaves = new WeakMap<Farm, Promise<Farm>>();
+
 export async function saveFarm(s: AppState): Promise<Farm> {
-  const saved = await s.backend.saveFarm(draftFarm(s));
+  const farm = draftFarm(s);
+  // Two saves of a new draft at once (an upload and going live) would file two farms:
+  // a later save waits for the first one's id and then updates that farm.
+  const first = firstSaves.get(farm);
+  if (first) await first.catch(() => undefined);
+  let saving = s.backend.saveFarm(farm);
+  if (!farm.id) {
+    firstSaves.set(farm, saving);
+    saving = saving.finally(() => firstSaves.delete(farm));
+  }
+  const saved = await saving;
   s.myFarm = saved;
   s.notify();
   return saved;
