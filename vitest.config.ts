@@ -6,6 +6,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
-    setupFiles: ['src/ui/dom-test-setup.ts'],
+    setupFiles: ['src/testing/dom-test-setup.ts'],
   },
 });

@@ -7,9 +7,9 @@ import type { Backend } from './data/backend';
 import { DemoBackend } from './data/demo-backend';
 import { LocalStoragePrefs } from './platform/preferences';
 import { AppState } from './state/app-state';
-import { SaroviApp, preloadStage } from './ui/app';
-import { toast } from './ui/notice';
-import './ui/styles.css';
+import { SaroviApp, preloadStage } from './ui/app/app';
+import { toast } from './ui/shared/notice';
+import './ui/app/styles.css';
 
 type ServerModule = {
   SupabaseBackend: new (options: { url: string; anonKey: string }) => Backend;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lang } from '../data/models';
 import { Voice, voiceNotices } from './voice';
-import { deferred, fakeDevices, FakeVoiceBackend } from './voice-fakes';
+import { deferred, fakeDevices, FakeVoiceBackend } from '../testing/voice-fakes';
 
 const hindi: Lang = { code: 'hi', nativeName: 'हिन्दी', locale: 'hi-IN', englishName: 'Hindi' };
 const tamil: Lang = { code: 'ta', nativeName: 'தமிழ்', locale: 'ta-IN', englishName: 'Tamil' };

@@ -13,7 +13,7 @@ import {
   WeekQuote,
 } from '../data/models';
 import { AppState, _l } from './app-state';
-import { FakeBackend } from './fake-backend';
+import { FakeBackend } from '../testing/fake-backend';
 import { MemoryPrefs, type PrefStore } from './preferences';
 
 interface Stored {

@@ -3,7 +3,7 @@ import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Farm, Offer, WalletTx, WeekQuote } from '../data/models';
 import { AppState } from './app-state';
-import { FakeBackend, planFor } from './fake-backend';
+import { FakeBackend, planFor } from '../testing/fake-backend';
 import { MemoryPrefs } from './preferences';
 
 const mohan = () =>

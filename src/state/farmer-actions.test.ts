@@ -4,7 +4,7 @@ import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Delivery, Farm, Offer, type BreedResult } from '../data/models';
 import type { OfferAction } from '../data/backend';
 import { AppState } from './app-state';
-import { FakeBackend } from './fake-backend';
+import { FakeBackend } from '../testing/fake-backend';
 import { MemoryPrefs } from './preferences';
 
 /** A farmer in the app on a scriptable server-like backend. */

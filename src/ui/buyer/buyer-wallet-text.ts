@@ -1,0 +1,55 @@
+// The week's bill broken down, the payment lines and what a payment says.
+import { roundHalfAway, type WeekQuote } from '../../data/models';
+import { inr } from '../shared/format';
+import { dayMonth } from '../market-compare/market-compare-lines';
+
+/** "9 Dec": the day of the month and the English month, no year. */
+export const _d = dayMonth;
+
+export interface BillRow {
+  label: string;
+  value: string;
+  bold: boolean;
+}
+
+/** The breakdown rows above the divider, then the bold total. */
+export function billRows(q: WeekQuote): { rows: BillRow[]; total: BillRow } {
+  // Written as a plain number so 0.5 stays 0.5 and 2 stays 2.
+  const rows: BillRow[] = [
+    { label: `7 days × ${String(q.litres)} L × ${inr(q.price)}`, value: inr(q.base), bold: false },
+  ];
+  if (q.adjust < 0) {
+    rows.push({ label: 'Skipped or missed days', value: `−${inr(-q.adjust)}`, bold: false });
+  } else if (q.adjust > 0) {
+    rows.push({ label: 'Extra milk last week', value: `+${inr(q.adjust)}`, bold: false });
+  }
+  return { rows, total: { label: 'You pay', value: inr(q.rupees), bold: true } };
+}
+
+export function splitNote(q: WeekQuote): string {
+  return (
+    `Farmer gets ${inr(q.farmerRupees)} straight away · cow fund ${inr(q.welfareRupees)}` +
+    ` · app ${inr(q.appRupees)}`
+  );
+}
+
+export function paidMessage(rupees: number): string {
+  return `Week paid. ${inr(roundHalfAway(rupees * 0.9))} went to the farmer. (Demo, no real money.)`;
+}
+
+/** A history amount: "−" (the minus sign) or "+", then the rupees without sign. */
+export function txAmount(rupees: number): string {
+  return `${rupees < 0 ? '−' : '+'}₹${Math.abs(rupees)}`;
+}
+
+export function paidUntilLine(q: WeekQuote): string {
+  return q.paidUntil ? `Paid until ${_d(q.paidUntil)}` : 'Not paid yet';
+}
+
+export function nextWeekLine(q: WeekQuote): string {
+  return `Next week: ${_d(q.startDay)} to ${_d(q.endDay)}`;
+}
+
+export function cowFundLine(rupees: number): string {
+  return `Your milk has given ${inr(rupees)} to cows`;
+}

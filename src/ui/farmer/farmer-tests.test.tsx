@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Farm } from '../../data/models';
+import FarmerTests from './farmer-tests';
+import { clearNotices, farmerState, noticeTexts, settle, show } from '../../testing/farmer-harness';
+
+afterEach(() => {
+  clearNotices();
+  cleanup();
+});
+
+async function liveFarmer() {
+  const { state, backend } = await farmerState();
+  state.myFarm = new Farm({
+    id: 'me',
+    name: 'A',
+    village: 'Hosur',
+    breed: 'Gir',
+    price: 80,
+    live: true,
+  });
+  show(state, <FarmerTests />);
+  return { state, backend };
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+
+describe('milk test', () => {
+  it('reads fat and SNF as decimals and keeps the value for other text', async () => {
+    const { state } = await liveFarmer();
+    expect([field('Fat %').value, field('SNF %').value]).toEqual(['4.5', '8.5']);
+    fireEvent.change(field('Fat %'), { target: { value: '4' } });
+    expect(state.milkTest.fat).toBe(4);
+    fireEvent.change(field('Fat %'), { target: { value: '' } });
+    expect(state.milkTest.fat).toBe(4);
+    fireEvent.change(field('SNF %'), { target: { value: '8.7' } });
+    fireEvent.change(field('SNF %'), { target: { value: 'eight' } });
+    expect(state.milkTest.snf).toBe(8.7);
+  });
+
+  it('posts a failed antibiotic strip with the paused-deliveries answer', async () => {
+    const { state } = await liveFarmer();
+    expect(screen.getByText('Not done').className).toContain('tag-warn');
+    const fail = screen.getAllByRole('radio', { name: 'Fail' })[1];
+    fireEvent.click(fail);
+    expect(state.milkTest.antibioticPass).toBe(false);
+    expect(fail.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Post today’s result' }));
+    await settle();
+    expect(noticeTexts()).toContain(
+      'A strip failed, so tomorrow’s deliveries are paused and buyers are told.',
+    );
+    expect(screen.getByText('Posted')).toBeTruthy();
+  });
+});
+
+describe('sick cow', () => {
+  const box = () =>
+    screen.getByPlaceholderText('For example: Gauri is not eating, warm udder') as HTMLInputElement;
+
+  it('logs the words as A cow and clears the input', async () => {
+    const { state } = await liveFarmer();
+    fireEvent.change(box(), { target: { value: 'not eating' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Log it' }));
+    await settle();
+    expect(state.lastSick).toBe('A cow: not eating');
+    expect(box().value).toBe('');
+    expect(
+      screen.getByText(
+        'A cow: not eating · logged. Keep her milk out of sale until the vet says it’s safe.',
+      ),
+    ).toBeTruthy();
+    expect(noticeTexts()).toContain(
+      'Logged. Keep A cow’s milk out of sale. Call 1962 for a mobile vet.',
+    );
+  });
+
+  it('keeps the words when the log fails', async () => {
+    const { backend } = await liveFarmer();
+    backend.reportSick = async () => {
+      throw new Error('No network.');
+    };
+    fireEvent.change(box(), { target: { value: 'limping' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Log it' }));
+    await settle();
+    expect(box().value).toBe('limping');
+    expect(noticeTexts()).toContain('No network.');
+  });
+
+  it.each([
+    ['Log it', 'reportSick'],
+    ['Post today’s result', 'postMilkTest'],
+  ] as const)('sends once when %s is tapped twice', async (name, call) => {
+    const { backend } = await liveFarmer();
+    let calls = 0;
+    let land: () => void = () => undefined;
+    const landed = new Promise<void>((r) => (land = r));
+    backend[call] = async () => {
+      calls += 1;
+      await landed;
+    };
+    fireEvent.change(box(), { target: { value: 'limping' } });
+    fireEvent.click(screen.getByRole('button', { name }));
+    fireEvent.click(screen.getByRole('button', { name }));
+    await settle();
+    expect(calls).toBe(1);
+    land();
+    await settle();
+    expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('calls the free helpline', async () => {
+    await liveFarmer();
+    expect(screen.getByRole('link', { name: /Free vet: 1962/ }).getAttribute('href')).toBe(
+      'tel:1962',
+    );
+  });
+});
+
+it('always shows the same vet test rows', async () => {
+  await liveFarmer();
+  expect(screen.getAllByText('Negative')).toHaveLength(2);
+  expect(screen.getByText('Due soon').className).toContain('tag-warn');
+  expect(screen.getByText('Foot and mouth vaccine · next due Jan')).toBeTruthy();
+});

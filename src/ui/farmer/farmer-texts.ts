@@ -1,0 +1,71 @@
+// Labels and rules of the farmer screens that follow from the data alone.
+import type { Farm, Offer } from '../../data/models';
+
+export const floorPrice = 70;
+
+export interface GoLive {
+  label: string;
+  enabled: boolean;
+}
+
+export function goLiveButton(farm: Farm, liveNow: string): GoLive {
+  const n = farm.proofs.size;
+  if (n < 6) return { label: `Upload ${6 - n} more to go live`, enabled: false };
+  if (!farm.keepsRequiredPromises)
+    return { label: 'Tick the 3 cow promises to go live', enabled: false };
+  return { label: liveNow, enabled: true };
+}
+
+export interface Stepper {
+  value: number;
+  minus: boolean;
+  plus: boolean;
+}
+
+/** The automatic-accept stepper: 1 rupee a tap, between ₹70 and the price. */
+export function acceptStepper(farm: Farm): Stepper {
+  const value = farm.instantFrom;
+  return { value, minus: value > floorPrice, plus: value < farm.price };
+}
+
+export function uploadMoreNote(proofCount: number): string {
+  const r = 6 - proofCount;
+  return (
+    `Upload ${r} more document${r === 1 ? '' : 's'} to set your price, see real offers and sell milk. ` +
+    'Everything else in the demo works with practice data.'
+  );
+}
+
+export function promiseTitle(title: string, index: number): string {
+  return index >= 3 ? `${title} (extra)` : title;
+}
+
+/** The chips of the breed picker: the catalog, plus an unknown breed of the farm as the last one. */
+export function breedChips(catalog: readonly string[], breed: string): string[] {
+  return breed !== '' && !catalog.includes(breed) ? [...catalog, breed] : [...catalog];
+}
+
+export function offerGap(offer: Offer, myPrice: number, inr: (n: number) => string): string {
+  return offer.price < myPrice ? `${inr(myPrice - offer.price)} below yours` : 'pays your price';
+}
+
+export interface Verdict {
+  text: string;
+  warn: boolean;
+}
+
+export function verdict(confidence: number): Verdict {
+  if (confidence >= 70) return { text: 'Good match', warn: false };
+  if (confidence >= 60) return { text: 'Possible', warn: false };
+  if (confidence >= 45) return { text: 'Possible', warn: true };
+  return { text: 'Unsure', warn: true };
+}
+
+/** How long the nth bar takes to fill. */
+export function barMillis(position: number): number {
+  return 700 + 120 * position;
+}
+
+export function animalLine(animal: string, origin: string): string {
+  return [animal, origin].filter((s) => s !== '').join(' · ');
+}
