@@ -5,7 +5,14 @@ import type { BreedResult } from '../../data/models';
 import { setImagePicker } from '../../platform/image-picker';
 import type { Role } from '../../data/models';
 import { BreedScanner, ScanButton } from './breed-scanner';
-import { clearNotices, FakePicker, farmerState, noticeTexts, settle, show } from '../../testing/farmer-harness';
+import {
+  clearNotices,
+  FakePicker,
+  farmerState,
+  noticeTexts,
+  settle,
+  show,
+} from '../../testing/farmer-harness';
 
 beforeAll(() => {
   URL.createObjectURL = () => 'blob:photo';

@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Farm } from '../../data/models';
 import { setImagePicker } from '../../platform/image-picker';
 import FarmerSetup from './farmer-setup';
-import { clearNotices, FakePicker, farmerState, noticeTexts, settle, show } from '../../testing/farmer-harness';
+import {
+  clearNotices,
+  FakePicker,
+  farmerState,
+  noticeTexts,
+  settle,
+  show,
+} from '../../testing/farmer-harness';
 
 let picker: FakePicker;
 beforeEach(() => {
