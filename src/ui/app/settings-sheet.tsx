@@ -5,7 +5,7 @@ import { BottomSheet } from '../shared/bottom-sheet';
 import * as Dialog from '@radix-ui/react-dialog';
 import { config } from '../../config';
 import { act } from '../shared/notice';
-import { LanguageChips } from '../onboarding/onboarding';
+import { LanguageChips } from '../shared/language-chips';
 import { ExternalLink, Mute } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
 

@@ -8,8 +8,9 @@ import { imagePicker, type PhotoSource } from '../../platform/image-picker';
 import { toast } from '../shared/notice';
 import { Box, Mute, Tag } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
-import { animalLine, barMillis, verdict } from '../farmer/farmer-texts';
-import '../farmer/farmer.css';
+import { animalLine, barMillis, verdict } from './breed-scanner-text';
+import '../shared/layout.css';
+import './breed-scanner.css';
 
 // One open sheet at a time; each opening is a new session with fresh state.
 let session = 0;

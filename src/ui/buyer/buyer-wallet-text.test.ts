@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WeekQuote } from '../../data/models';
 import {
-  _d,
   billRows,
   nextWeekLine,
   paidMessage,
@@ -71,14 +70,6 @@ it.each([
 });
 
 describe('dates', () => {
-  it.each([
-    [new Date(2026, 11, 9), '9 Dec'],
-    [new Date(2027, 0, 1), '1 Jan'],
-    [new Date(2026, 5, 30), '30 Jun'],
-  ])('_d(%s) is %s', (date, text) => {
-    expect(_d(date)).toBe(text);
-  });
-
   it('the card lines', () => {
     expect(paidUntilLine(quote())).toBe('Not paid yet');
     expect(paidUntilLine(quote({ paidUntil: new Date(2026, 11, 16) }))).toBe('Paid until 16 Dec');

@@ -1,10 +1,6 @@
 // The week's bill broken down, the payment lines and what a payment says.
 import { roundHalfAway, type WeekQuote } from '../../data/models';
-import { inr } from '../shared/format';
-import { dayMonth } from '../market-compare/market-compare-lines';
-
-/** "9 Dec": the day of the month and the English month, no year. */
-export const _d = dayMonth;
+import { dayMonth, inr } from '../shared/format';
 
 export interface BillRow {
   label: string;
@@ -43,11 +39,11 @@ export function txAmount(rupees: number): string {
 }
 
 export function paidUntilLine(q: WeekQuote): string {
-  return q.paidUntil ? `Paid until ${_d(q.paidUntil)}` : 'Not paid yet';
+  return q.paidUntil ? `Paid until ${dayMonth(q.paidUntil)}` : 'Not paid yet';
 }
 
 export function nextWeekLine(q: WeekQuote): string {
-  return `Next week: ${_d(q.startDay)} to ${_d(q.endDay)}`;
+  return `Next week: ${dayMonth(q.startDay)} to ${dayMonth(q.endDay)}`;
 }
 
 export function cowFundLine(rupees: number): string {

@@ -10,10 +10,11 @@ import { Box, H2, Mute, Page, Tag } from '../shared/pieces';
 import { inr, litresText } from '../shared/format';
 import { useAppState } from '../shared/use-app-state';
 import { MarketCompare } from '../market-compare/market-compare';
-import { BreedPicker } from './farmer-setup';
-import { _PriceTip } from './farmer-money';
+import { BreedPicker } from './breed-picker';
+import { PriceTip } from './price-tip';
 import { keepPerLitre } from './farmer-figures';
 import { floorPrice, offerGap, uploadMoreNote } from './farmer-texts';
+import '../shared/layout.css';
 import './farmer.css';
 
 function DemoLock({ state }: { state: AppState }) {
@@ -191,7 +192,7 @@ export default function FarmerMarket() {
           {inr(state.market.dairyRate)}.
         </Mute>
         {price > floorPrice && (
-          <_PriceTip
+          <PriceTip
             price={price}
             onSet={() => void act(async () => state.setPrice(floorPrice), shown)}
           />

@@ -1,128 +1,20 @@
-// The farm setup screen, shown until the farm is live, with the pieces other farmer tabs reuse.
-import { useId, useReducer } from 'react';
-import type { ChangeEvent, ReactElement } from 'react';
+// The farm setup screen, shown until the farm is live.
+import { useReducer } from 'react';
 import { Minus, Plus } from 'lucide-react';
-import { breeds, carePromises, proofKinds } from '../../data/models';
+import { carePromises, proofKinds } from '../../data/models';
 import { imagePicker } from '../../platform/image-picker';
 import { act, useOneAtATime, useShown } from '../shared/notice';
 import { Box, MapsLink, Mute, Page, Tag } from '../shared/pieces';
 import { inr } from '../shared/format';
 import { mapsSearch } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
-import { ScanButton } from '../breed-scanner/breed-scanner';
-import { _PriceTip } from './farmer-money';
+import { BreedPicker } from './breed-picker';
+import { field } from './farmer-fields';
+import { PriceTip } from './price-tip';
 import { fileNameOf, parseCows, parsePrice } from './farmer-inputs';
-import { acceptStepper, breedChips, goLiveButton, promiseTitle } from './farmer-texts';
+import { acceptStepper, goLiveButton, promiseTitle } from './farmer-texts';
+import '../shared/layout.css';
 import './farmer.css';
-
-export type Keyboard = 'text' | 'number' | 'multiline';
-
-export interface FieldOptions {
-  hint?: string;
-  lines?: number;
-  maxLength?: number;
-  keyboard?: Keyboard;
-}
-
-function Field({
-  label,
-  initial,
-  onChange,
-  hint,
-  lines = 1,
-  maxLength,
-  keyboard,
-}: FieldOptions & { label: string; initial: string; onChange: (text: string) => void }) {
-  const id = useId();
-  const kind = keyboard ?? (lines > 1 ? 'multiline' : 'text');
-  const change = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
-    onChange(e.target.value);
-  return (
-    <div className="field fm-field">
-      <label htmlFor={id}>{label}</label>
-      {kind === 'multiline' || lines > 1 ? (
-        <textarea
-          id={id}
-          rows={lines}
-          defaultValue={initial}
-          placeholder={hint}
-          maxLength={maxLength}
-          onChange={change}
-        />
-      ) : (
-        <input
-          id={id}
-          type="text"
-          inputMode={kind === 'number' ? 'decimal' : 'text'}
-          defaultValue={initial}
-          placeholder={hint}
-          maxLength={maxLength}
-          onChange={change}
-        />
-      )}
-    </div>
-  );
-}
-
-/** One labelled text input; the handler gets the whole text after every change. */
-export function _field(
-  label: string,
-  initial: string,
-  onChange: (text: string) => void,
-  options: FieldOptions = {},
-): ReactElement {
-  return <Field label={label} initial={initial} onChange={onChange} {...options} />;
-}
-
-/** Breed chips, the scan tile and the story; also in the Market tab's edit sheet. */
-export function BreedPicker() {
-  const state = useAppState();
-  const farm = state.draftFarm();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const choose = (name: string) => {
-    farm.breed = name;
-    redraw();
-    state.saveFarm().catch(() => undefined);
-  };
-  return (
-    <div className="fm-col">
-      <strong>Your cows’ breed</strong>
-      <div className="chips">
-        {breedChips(breeds, farm.breed).map((name) => (
-          <button
-            key={name}
-            type="button"
-            className="chip fm-chip-sm"
-            aria-pressed={name === farm.breed}
-            onClick={() => choose(name)}
-          >
-            {name}
-          </button>
-        ))}
-      </div>
-      <ScanButton
-        title="Not sure of the breed? Scan a cow"
-        subtitle="Take a photo and the AI suggests the breed"
-      />
-      {_field(
-        'Why your milk is worth it',
-        farm.story,
-        (t) => {
-          farm.story = t;
-        },
-        {
-          lines: 4,
-          maxLength: 280,
-          hint: 'How your cows live, what they eat, how you milk and chill.',
-        },
-      )}
-      <Mute size={13}>
-        Families read this next to your price. Describe what you do; avoid health claims like “A2
-        cures”, which FSSAI does not allow.
-      </Mute>
-    </div>
-  );
-}
 
 const liveAnswer = 'You’re live. Families near you can see your farm now.';
 
@@ -158,8 +50,8 @@ export default function FarmerSetup() {
   return (
     <Page>
       <Box>
-        {_field('Farm name', farm.name, (t) => (farm.name = t))}
-        {_field(
+        {field('Farm name', farm.name, (t) => (farm.name = t))}
+        {field(
           'Village or town',
           farm.village,
           edit((t) => (farm.village = t)),
@@ -168,17 +60,17 @@ export default function FarmerSetup() {
           label="Find your farm on Google Maps"
           link={mapsSearch(`${farm.village}, India`)}
         />
-        {_field('Farm location pin (paste from Google Maps)', farm.pin, (t) => (farm.pin = t), {
+        {field('Farm location pin (paste from Google Maps)', farm.pin, (t) => (farm.pin = t), {
           hint: 'maps.app.goo.gl/… or 13.27, 77.56',
         })}
         <div className="fm-pair">
-          {_field(
+          {field(
             'Milking cows',
             farm.cows === 0 ? '' : String(farm.cows),
             (t) => (farm.cows = parseCows(t)),
             { keyboard: 'number' },
           )}
-          {_field(
+          {field(
             '₹ per litre',
             String(farm.price),
             edit((t) => {
@@ -227,8 +119,8 @@ export default function FarmerSetup() {
             </button>
           </div>
         </div>
-        {farm.price > 70 && <_PriceTip price={farm.price} />}
-        {_field('UPI ID (money comes here)', farm.upi, (t) => (farm.upi = t), {
+        {farm.price > 70 && <PriceTip price={farm.price} />}
+        {field('UPI ID (money comes here)', farm.upi, (t) => (farm.upi = t), {
           hint: 'name@upi',
         })}
       </Box>

@@ -48,24 +48,3 @@ export function breedChips(catalog: readonly string[], breed: string): string[] 
 export function offerGap(offer: Offer, myPrice: number, inr: (n: number) => string): string {
   return offer.price < myPrice ? `${inr(myPrice - offer.price)} below yours` : 'pays your price';
 }
-
-export interface Verdict {
-  text: string;
-  warn: boolean;
-}
-
-export function verdict(confidence: number): Verdict {
-  if (confidence >= 70) return { text: 'Good match', warn: false };
-  if (confidence >= 60) return { text: 'Possible', warn: false };
-  if (confidence >= 45) return { text: 'Possible', warn: true };
-  return { text: 'Unsure', warn: true };
-}
-
-/** How long the nth bar takes to fill. */
-export function barMillis(position: number): number {
-  return 700 + 120 * position;
-}
-
-export function animalLine(animal: string, origin: string): string {
-  return [animal, origin].filter((s) => s !== '').join(' · ');
-}

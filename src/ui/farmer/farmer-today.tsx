@@ -8,6 +8,7 @@ import { litresText } from '../shared/format';
 import { mapsRoute } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
 import { practiceDeliveries, runTotals } from './farmer-figures';
+import '../shared/layout.css';
 import './farmer.css';
 
 type Mark = (d: Delivery, how: 'done' | 'missed') => () => Promise<string>;

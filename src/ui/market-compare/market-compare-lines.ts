@@ -1,5 +1,6 @@
 // The lines of the shop price comparison: shops beside the farms' prices.
 import type { MarketSnapshot } from '../../data/models';
+import { dayMonth } from '../shared/format';
 
 export type CompareForm = 'farmer' | 'buyer';
 
@@ -60,26 +61,6 @@ export function isHighlighted(line: CompareLine): boolean {
 export function barFractions(lines: readonly CompareLine[]): number[] {
   const largest = Math.max(0, ...lines.map((l) => l.value));
   return lines.map((l) => (largest > 0 ? l.value / largest : 0));
-}
-
-export const monthAbbr = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
-
-/** "9 Dec": day of the month and the English month, no year. */
-export function dayMonth(date: Date): string {
-  return `${date.getDate()} ${monthAbbr[date.getMonth()]}`;
 }
 
 /** A checked-on date text as "9 Dec", or "recently" when it is not a date. */

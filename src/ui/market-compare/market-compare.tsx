@@ -10,7 +10,7 @@ import {
   isHighlighted,
   type CompareForm,
 } from './market-compare-lines';
-import '../buyer/buyer.css';
+import './market-compare.css';
 
 export function MarketCompare({ form, price }: { form: CompareForm; price?: number | null }) {
   const s = useAppState();

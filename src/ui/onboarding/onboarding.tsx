@@ -1,37 +1,11 @@
 // The first two screens: pick the language, then buyer or farmer.
 import type { ReactNode } from 'react';
 import { ArrowLeft, ChevronRight, GlassWater } from 'lucide-react';
-import { languages } from '../../core/strings';
 import type { Role } from '../../data/models';
 import { act } from '../shared/notice';
 import { Logo, Mute } from '../shared/pieces';
+import { LanguageChips } from '../shared/language-chips';
 import { useAppState } from '../shared/use-app-state';
-
-/** One toggle chip per language, in the list's order, each in its own script. */
-export function LanguageChips({
-  selected,
-  onPick,
-}: {
-  selected: string;
-  onPick: (code: string) => void;
-}) {
-  return (
-    <div className="chips" role="group" aria-label="Languages">
-      {languages.map((l) => (
-        <button
-          key={l.code}
-          type="button"
-          className="chip lang-chip"
-          lang={l.code}
-          aria-pressed={l.code === selected}
-          onClick={() => onPick(l.code)}
-        >
-          {l.nativeName}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 export function LanguageScreen() {
   const state = useAppState();

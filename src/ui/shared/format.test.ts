@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inr, litresText } from './format';
+import { dayMonth, inr, litresText } from './format';
 
 describe('inr', () => {
   it.each([
@@ -32,4 +32,12 @@ describe('litresText', () => {
   ])('litresText(%s) is %s', (litres, text) => {
     expect(litresText(litres)).toBe(text);
   });
+});
+
+it.each([
+  [new Date(2026, 11, 9), '9 Dec'],
+  [new Date(2027, 0, 1), '1 Jan'],
+  [new Date(2026, 5, 30), '30 Jun'],
+])('dayMonth(%s) is %s', (date, text) => {
+  expect(dayMonth(date)).toBe(text);
 });

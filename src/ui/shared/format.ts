@@ -1,4 +1,4 @@
-// Money and quantity texts shared by every screen.
+// Money, quantity and date texts shared by every screen.
 import { roundHalfAway } from '../../data/models';
 
 /** "₹" and the amount: whole amounts without decimals, others with one, rounded. */
@@ -12,4 +12,24 @@ export function inr(amount: number): string {
 export function litresText(litres: number): string {
   if (litres === 0.5) return '½ L';
   return `${String(litres)} L`;
+}
+
+const monthAbbr = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/** "9 Dec": day of the month and the English month, no year. */
+export function dayMonth(date: Date): string {
+  return `${date.getDate()} ${monthAbbr[date.getMonth()]}`;
 }

@@ -1,6 +1,6 @@
 // A single-choice row of segments; none is checked when the value matches no choice.
 import { useRef, type KeyboardEvent } from 'react';
-import '../buyer/buyer.css';
+import './segmented.css';
 
 export interface Choice<T> {
   value: T;
