@@ -18,6 +18,59 @@ const plainLayer = {
   ],
 };
 
+const noState = {
+  group: ['**/state/*', '../state/*'],
+  message: 'data and core never import state.',
+};
+
+// Test doubles and harnesses are for tests: production code never imports them.
+const testsOnly = {
+  group: ['**/testing/*', '../testing/*', './testing/*'],
+  message: 'Only tests import src/testing.',
+};
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
+
+// Feature folders under src/ui. The family's and the farmer's screens stay apart, and shared
+// pieces depend on no feature.
+const features = [
+  'app',
+  'onboarding',
+  'buyer',
+  'farmer',
+  'assistant',
+  'breed-scanner',
+  'market-compare',
+];
+const feature = (name) => ({
+  group: [`**/ui/${name}/*`, `../${name}/*`],
+  message: `Not from ui/${name}: move what both use to ui/shared.`,
+});
+
+/**
+ * One list of forbidden imports per group of files. ESLint keeps only the last setting of a
+ * rule that matches a file, so each group states all of its own patterns; for production files
+ * the test-only pattern is added.
+ */
+const restrict = (files, patterns) => [
+  ...(patterns.length > 0
+    ? [{ files, rules: { 'no-restricted-imports': ['error', { patterns }] } }]
+    : []),
+  {
+    files,
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, testsOnly] }] },
+  },
+];
+
+const importRules = [
+  ...restrict(['src/**/*.{ts,tsx}'], []),
+  ...restrict(['src/state/**/*.ts'], plainLayer.patterns),
+  ...restrict(['src/data/**/*.ts', 'src/core/**/*.ts'], [...plainLayer.patterns, noState]),
+  ...restrict(['src/ui/buyer/**'], [feature('farmer')]),
+  ...restrict(['src/ui/farmer/**'], [feature('buyer')]),
+  ...restrict(['src/ui/shared/**'], features.map(feature)),
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'coverage'] },
   {
@@ -34,22 +87,5 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['src/data/**/*.ts', 'src/core/**/*.ts', 'src/state/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', plainLayer] },
-  },
-  {
-    files: ['src/data/**/*.ts', 'src/core/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...plainLayer.patterns,
-            { group: ['**/state/*', '../state/*'], message: 'data and core never import state.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...importRules,
 );
