@@ -72,7 +72,7 @@ const importRules = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'coverage'] },
+  { ignores: ['dist', 'dist-test', 'dev-dist', 'node_modules', 'test-results', 'coverage'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx,js,mjs}'],

@@ -1,12 +1,11 @@
 // The assistant sheet: the orb, the status, the conversation and the composer. It owns one
 // Voice while open, hands every sentence to AppState.ask and reads answers aloud.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { Languages, Volume2, VolumeX, X } from 'lucide-react';
 import { languages, suggestionsFor, welcomeText } from '../../core/strings';
-import { Voice, type VoiceState } from '../../core/voice';
+import type { Voice } from '../../core/voice';
 import type { VoiceDevices } from '../../core/voice-ports';
-import type { Backend, EventDetail } from '../../data/backend';
 import type { Lang } from '../../data/models';
 import { browserVoiceDevices } from '../../platform/voice-devices';
 import { _status, composerButton, orbLook } from './assistant-look';
@@ -18,34 +17,11 @@ import {
   ThinkingDots,
   safetyNote,
 } from './assistant-parts';
-import { toast } from '../shared/notice';
+import { record } from './event-log';
 import { Aurora, Orb, Phase, spinPeriods } from './orb';
+import { useBackCloses } from './use-back-closes';
+import { quietVoice, useSheetVoice, useVoice, type VoiceView } from './use-sheet-voice';
 import { useAppState } from '../shared/use-app-state';
-
-interface VoiceView {
-  state: VoiceState;
-  level: number;
-  heard: string;
-  notice: string | null;
-}
-
-const quietVoice: VoiceView = { state: 'idle', level: 0, heard: '', notice: null };
-
-const noSubscription = () => () => {};
-
-/**
- * Redraws the caller when the voice changes in what `pick` reads. The loudness changes many
- * times a second, so only the orb follows it; the rest of the sheet ignores it.
- */
-function useVoice<T>(voice: Voice | null, pick: (v: VoiceView) => T): T {
-  const subscribe = useCallback(
-    (l: () => void) => (voice === null ? noSubscription() : voice.subscribe(l)),
-    [voice],
-  );
-  return useSyncExternalStore(subscribe, () => pick(voice ?? quietVoice));
-}
-
-const outline = (v: VoiceView) => `${v.state}\u0000${v.notice ?? '\u0001'}`;
 
 /** The sheet's orb, swelling with the voice; tapping it is the microphone button. */
 function SheetOrb({
@@ -83,23 +59,6 @@ function SheetOrb({
   );
 }
 
-declare global {
-  interface Window {
-    /** Set by browser tests (before the app loads) to read the events the sheet records. */
-    __saroviTestEvents?: [string, EventDetail][];
-  }
-}
-
-/** Records a usage event without waiting; its outcome does not matter to the user. */
-function record(backend: Backend, kind: string, detail: EventDetail): void {
-  void backend.logEvent(kind, detail).catch(() => undefined);
-  window.__saroviTestEvents?.push([kind, detail]);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Animates a list's scroll to its end in 300 ms, easing out. */
 function scrollToEnd(list: HTMLElement | null): void {
   if (list === null) return;
@@ -124,19 +83,13 @@ function SheetBody({
   onClose: () => void;
 }) {
   const state = useAppState();
-  const [voice, setVoice] = useState<Voice | null>(null);
   const [text, setText] = useState('');
-  const [speakingLine, setSpeakingLine] = useState<number | null>(null);
   const [picking, setPicking] = useState(false);
   const [spin] = useState(() => new Phase(spinPeriods.sheet));
   const [aurora] = useState(() => new Phase(spinPeriods.aurora));
   const list = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const isOpen = useRef(open);
-  const speakingNow = useRef<number | null>(null);
-
-  // Redraw when the voice changes its state or notice, as well as when the app state does.
-  useVoice(voice, outline);
 
   useEffect(() => {
     isOpen.current = open;
@@ -145,28 +98,13 @@ function SheetBody({
     if (open && el !== null) el.scrollTop = el.scrollHeight;
   }, [open]);
 
-  useEffect(() => {
-    if (!open) return;
-    const v = new Voice(state.backend, makeDevices());
-    const unsubscribe = v.subscribe(() => {
-      if (!isOpen.current) return;
-      if (v.state !== 'speaking') {
-        speakingNow.current = null;
-        setSpeakingLine(null);
-      }
-      if (v.state === 'listening' && v.heard !== '') setText(v.heard);
-    });
-    // The voice lives exactly as long as this effect; the sheet renders it once it exists.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setVoice(v);
-    return () => {
-      unsubscribe();
-      void v.dispose();
-      setVoice(null);
-      speakingNow.current = null;
-      setSpeakingLine(null);
-    };
-  }, [open, state, makeDevices]);
+  const { voice, speakingLine, speak, mic } = useSheetVoice(
+    state,
+    open,
+    makeDevices,
+    isOpen,
+    setText,
+  );
 
   const view: VoiceView = voice ?? quietVoice;
   const empty = state.chat.length === 0;
@@ -177,30 +115,6 @@ function SheetBody({
   const scrollSoon = useCallback(() => {
     setTimeout(() => scrollToEnd(list.current), 0);
   }, []);
-
-  const _speak = useCallback(
-    async (index: number, line: string) => {
-      if (voice === null) return;
-      if (speakingNow.current === index) {
-        await voice.stopSpeaking();
-        return;
-      }
-      // Stop the other line first, so its ending does not clear this line's mark.
-      if (voice.state === 'speaking') await voice.stopSpeaking();
-      speakingNow.current = index;
-      setSpeakingLine(index);
-      try {
-        await voice.speak(line, state.language);
-      } catch {
-        // The voice is back to idle; a text that cannot be read stays on screen.
-      }
-      if (speakingNow.current === index && voice.state !== 'speaking') {
-        speakingNow.current = null;
-        setSpeakingLine(null);
-      }
-    },
-    [voice, state],
-  );
 
   const _send = useCallback(
     async (given?: string, spoken = false) => {
@@ -220,38 +134,17 @@ function SheetBody({
       }
       scrollSoon();
       if (isOpen.current && (state.voiceOn || spoken) && reply !== '') {
-        await _speak(state.chat.length - 1, reply);
+        await speak(state.chat.length - 1, reply);
       }
     },
-    [state, scrollSoon, _speak],
+    [state, scrollSoon, speak],
   );
 
-  const readLine = useCallback((index: number, line: string) => void _speak(index, line), [_speak]);
+  const readLine = useCallback((index: number, line: string) => void speak(index, line), [speak]);
 
   const onHeard = useCallback((heard: string) => void _send(heard, true), [_send]);
 
-  const _mic = useCallback(async () => {
-    if (voice === null) return;
-    const lang = state.language;
-    try {
-      switch (voice.state) {
-        case 'transcribing':
-          return;
-        case 'listening':
-          await voice.finishListening(lang, onHeard);
-          return;
-        case 'speaking':
-          await voice.stopSpeaking();
-          break;
-        default:
-          break;
-      }
-      setText('');
-      await voice.listen(lang, onHeard);
-    } catch (e) {
-      toast(errorText(e));
-    }
-  }, [voice, state, onHeard]);
+  const _mic = useCallback(async () => mic(onHeard), [mic, onHeard]);
 
   const tapOrb = useCallback(() => void _mic(), [_mic]);
 
@@ -370,52 +263,6 @@ function SheetBody({
       </Drawer.NestedRoot>
     </div>
   );
-}
-
-// Steps back that the sheet took itself (closing by button or drag), which the next
-// popstate events report and which must not close a sheet opened again meanwhile.
-let ownPops = 0;
-let onBack: (() => void) | null = null;
-let listening = false;
-
-function handlePop(): void {
-  if (ownPops > 0) {
-    ownPops--;
-    return;
-  }
-  onBack?.();
-}
-
-/**
- * The phone's back gesture goes back in the page's history: while the sheet is open it has
- * a history entry of its own, so going back closes the sheet instead of leaving the app.
- */
-function useBackCloses(open: boolean, close: () => void): void {
-  const closeNow = useRef(close);
-  useEffect(() => {
-    closeNow.current = close;
-  }, [close]);
-  useEffect(() => {
-    if (!open) return;
-    if (!listening) {
-      window.addEventListener('popstate', handlePop);
-      listening = true;
-    }
-    history.pushState({ sarovi: 'assistant' }, '');
-    let popped = false;
-    const back = () => {
-      popped = true;
-      closeNow.current();
-    };
-    onBack = back;
-    return () => {
-      if (onBack === back) onBack = null;
-      if (!popped) {
-        ownPops++;
-        history.back();
-      }
-    };
-  }, [open]);
 }
 
 /**
