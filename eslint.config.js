@@ -46,19 +46,30 @@ const feature = (name) => ({
   message: `Not from ui/${name}: move what both use to ui/shared.`,
 });
 
+// A leading underscore marks a name private to its module: its own folder imports it, other
+// folders do not.
+const privateNames = {
+  regex: '^\\.\\./',
+  importNamePattern: '^_',
+  message: 'A name with a leading underscore is private to its folder.',
+};
+
 /**
  * One list of forbidden imports per group of files. ESLint keeps only the last setting of a
  * rule that matches a file, so each group states all of its own patterns; for production files
  * the test-only pattern is added.
  */
 const restrict = (files, patterns) => [
-  ...(patterns.length > 0
-    ? [{ files, rules: { 'no-restricted-imports': ['error', { patterns }] } }]
-    : []),
+  {
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, privateNames] }] },
+  },
   {
     files,
     ignores: testFiles,
-    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, testsOnly] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...patterns, privateNames, testsOnly] }],
+    },
   },
 ];
 

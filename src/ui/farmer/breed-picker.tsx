@@ -4,7 +4,7 @@ import { breeds } from '../../data/models';
 import { Mute } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
 import { ScanButton } from '../breed-scanner/breed-scanner';
-import { field } from './farmer-fields';
+import { _field } from './farmer-fields';
 import { breedChips } from './farmer-texts';
 
 /** Breed chips, the scan tile and the story; also in the Market tab's edit sheet. */
@@ -37,7 +37,7 @@ export function BreedPicker() {
         title="Not sure of the breed? Scan a cow"
         subtitle="Take a photo and the AI suggests the breed"
       />
-      {field(
+      {_field(
         'Why your milk is worth it',
         farm.story,
         (t) => {

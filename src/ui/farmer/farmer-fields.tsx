@@ -52,7 +52,7 @@ function Field({
 }
 
 /** One labelled text input; the handler gets the whole text after every change. */
-export function field(
+export function _field(
   label: string,
   initial: string,
   onChange: (text: string) => void,

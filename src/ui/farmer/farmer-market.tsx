@@ -11,7 +11,7 @@ import { inr, litresText } from '../shared/format';
 import { useAppState } from '../shared/use-app-state';
 import { MarketCompare } from '../market-compare/market-compare';
 import { BreedPicker } from './breed-picker';
-import { PriceTip } from './price-tip';
+import { _PriceTip } from './price-tip';
 import { keepPerLitre } from './farmer-figures';
 import { floorPrice, offerGap, uploadMoreNote } from './farmer-texts';
 import '../shared/layout.css';
@@ -192,7 +192,7 @@ export default function FarmerMarket() {
           {inr(state.market.dairyRate)}.
         </Mute>
         {price > floorPrice && (
-          <PriceTip
+          <_PriceTip
             price={price}
             onSet={() => void act(async () => state.setPrice(floorPrice), shown)}
           />

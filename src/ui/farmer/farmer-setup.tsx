@@ -9,8 +9,8 @@ import { inr } from '../shared/format';
 import { mapsSearch } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
 import { BreedPicker } from './breed-picker';
-import { field } from './farmer-fields';
-import { PriceTip } from './price-tip';
+import { _field } from './farmer-fields';
+import { _PriceTip } from './price-tip';
 import { fileNameOf, parseCows, parsePrice } from './farmer-inputs';
 import { acceptStepper, goLiveButton, promiseTitle } from './farmer-texts';
 import '../shared/layout.css';
@@ -50,8 +50,8 @@ export default function FarmerSetup() {
   return (
     <Page>
       <Box>
-        {field('Farm name', farm.name, (t) => (farm.name = t))}
-        {field(
+        {_field('Farm name', farm.name, (t) => (farm.name = t))}
+        {_field(
           'Village or town',
           farm.village,
           edit((t) => (farm.village = t)),
@@ -60,17 +60,17 @@ export default function FarmerSetup() {
           label="Find your farm on Google Maps"
           link={mapsSearch(`${farm.village}, India`)}
         />
-        {field('Farm location pin (paste from Google Maps)', farm.pin, (t) => (farm.pin = t), {
+        {_field('Farm location pin (paste from Google Maps)', farm.pin, (t) => (farm.pin = t), {
           hint: 'maps.app.goo.gl/… or 13.27, 77.56',
         })}
         <div className="fm-pair">
-          {field(
+          {_field(
             'Milking cows',
             farm.cows === 0 ? '' : String(farm.cows),
             (t) => (farm.cows = parseCows(t)),
             { keyboard: 'number' },
           )}
-          {field(
+          {_field(
             '₹ per litre',
             String(farm.price),
             edit((t) => {
@@ -119,8 +119,8 @@ export default function FarmerSetup() {
             </button>
           </div>
         </div>
-        {farm.price > 70 && <PriceTip price={farm.price} />}
-        {field('UPI ID (money comes here)', farm.upi, (t) => (farm.upi = t), {
+        {farm.price > 70 && <_PriceTip price={farm.price} />}
+        {_field('UPI ID (money comes here)', farm.upi, (t) => (farm.upi = t), {
           hint: 'name@upi',
         })}
       </Box>

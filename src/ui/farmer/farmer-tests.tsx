@@ -5,7 +5,7 @@ import type { MilkTest } from '../../data/models';
 import { useOneAtATime, useShown } from '../shared/notice';
 import { Box, ExternalLink, H2, Mute, Page, Tag } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
-import { field } from './farmer-fields';
+import { _field } from './farmer-fields';
 import { parsePercent, percentText } from './farmer-inputs';
 import '../shared/layout.css';
 import './farmer.css';
@@ -99,7 +99,7 @@ export default function FarmerTests() {
         </div>
         <Mute size={13}>Use the kit at milking time. About 10 minutes.</Mute>
         <div className="fm-pair">
-          {field(
+          {_field(
             'Fat %',
             percentText(test.fat),
             (t) => {
@@ -108,7 +108,7 @@ export default function FarmerTests() {
             },
             { keyboard: 'number' },
           )}
-          {field(
+          {_field(
             'SNF %',
             percentText(test.snf),
             (t) => {

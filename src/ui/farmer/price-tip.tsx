@@ -9,7 +9,11 @@ interface TipProps {
 }
 
 /** Advice for a farm priced above ₹70; callers show it only then. */
-export function PriceTip({ price, onSet }: TipProps) {
+export function _PriceTip(props: TipProps) {
+  return <PriceTip {...props} />;
+}
+
+function PriceTip({ price, onSet }: TipProps) {
   const state = useAppState();
   const f = tipFigures(price, state.market.dairyRate);
   return (
