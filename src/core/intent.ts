@@ -1,6 +1,7 @@
 // Offline understanding of one sentence: keyword groups and spoken numbers turn it into one
 // tool call, with no network. Pure functions; every table and pattern is built once here.
-import { roundHalfAway, type Intent, type IntentValue } from '../data/models';
+import { roundHalfAway } from '../data/market-rules';
+import type { Intent, IntentValue } from '../data/models';
 import { digitZeros, keywordGroups, nameStopWords, numberWords, type Group } from './intent-words';
 
 export type { Group } from './intent-words';

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BackendError,
-  builtInMarket,
-  Farm,
-  MarketSnapshot,
-  roundHalfAway,
-  WeekQuote,
-} from './models';
+import { BackendError, builtInMarket, Farm, MarketSnapshot, WeekQuote } from './models';
 
 const farm = (name: string, price = 80, acceptFrom: number | null = null) =>
   new Farm({ id: 'f', name, village: 'v', breed: 'Gir', price, acceptFrom });
@@ -23,16 +16,6 @@ const quote = (rupees: number) =>
     rupees,
     paidUntil: null,
   });
-
-describe('roundHalfAway', () => {
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [-2.4, -2],
-    [16.8, 17],
-    [0, 0],
-  ])('%d → %d', (x, want) => expect(roundHalfAway(x)).toBe(want));
-});
 
 describe('Farm', () => {
   it.each([

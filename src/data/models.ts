@@ -1,10 +1,14 @@
 // The marketplace's plain records. They are shared, mutable instances: the backend,
 // the state and the screens hold the same objects, and some operations edit them in place.
 
-/** Rounds to the nearest whole number, halves away from zero (Math.round rounds −2.5 to −2). */
-export function roundHalfAway(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
+import {
+  farmerShare,
+  instantFrom,
+  requiredPromises,
+  roundHalfAway,
+  splitRupees,
+  welfareShare,
+} from './market-rules';
 
 export class BackendError extends Error {
   constructor(message: string) {
@@ -89,14 +93,13 @@ export class Farm {
     return this.name.split(' ')[0].split("'s").join('');
   }
 
-  /** The price from which an offer is a deal at once, never below 70 nor above the price. */
+  /** The price from which an offer is a deal at once, never below the floor nor above the price. */
   get instantFrom(): number {
-    const wanted = this.acceptFrom ?? this.price - 6;
-    return Math.min(Math.max(wanted, 70), Math.max(this.price, 70));
+    return instantFrom(this.price, this.acceptFrom);
   }
 
   get keepsRequiredPromises(): boolean {
-    return this.promises.has(0) && this.promises.has(1) && this.promises.has(2);
+    return requiredPromises.every((i) => this.promises.has(i));
   }
 }
 
@@ -243,16 +246,16 @@ export class WeekQuote {
   }
 
   get farmerRupees(): number {
-    return roundHalfAway(this.rupees * 0.9);
+    return farmerShare(this.rupees);
   }
 
   get welfareRupees(): number {
-    return roundHalfAway(this.rupees * 0.03);
+    return welfareShare(this.rupees);
   }
 
   /** The remainder, so the three shares always add up to the bill. */
   get appRupees(): number {
-    return this.rupees - this.farmerRupees - this.welfareRupees;
+    return splitRupees(this.rupees).app;
   }
 }
 

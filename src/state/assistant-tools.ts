@@ -3,7 +3,7 @@
 import type { OfferAction } from '../data/backend';
 import type { Delivery, Farm, Offer } from '../data/models';
 import type { AppState } from './app-state';
-import { smallestLitres } from './buyer-actions';
+import { smallestLitres } from '../data/market-rules';
 
 export type ToolInput = Record<string, unknown>;
 

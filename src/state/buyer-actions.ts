@@ -1,9 +1,7 @@
-import { roundHalfAway, type Farm, type Offer, type Plan } from '../data/models';
+import { smallestLitres, welfareShare } from '../data/market-rules';
+import type { Farm, Offer, Plan } from '../data/models';
 import { DemoBackend } from '../data/demo-backend';
 import type { AppState } from './app-state';
-
-/** The smallest daily amount a plan can have. */
-export const smallestLitres = 0.5;
 
 const firstWeek = 'Pay for your first week in Payments and milk starts the next morning.';
 
@@ -116,5 +114,5 @@ export async function weekPaid(s: AppState): Promise<void> {
 /** The family's share of the cow welfare fund: 3 % of everything it paid. */
 export function myCowFund(s: AppState): number {
   const paid = s.payments.filter((tx) => tx.rupees >= 1).reduce((sum, tx) => sum + tx.rupees, 0);
-  return roundHalfAway(paid * 0.03);
+  return welfareShare(paid);
 }

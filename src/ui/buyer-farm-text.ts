@@ -1,4 +1,5 @@
 // Sorting, colours, tags and lines of the market list and the farm page.
+import { floorPrice } from '../data/market-rules';
 import { carePromises, type Farm, type Plan } from '../data/models';
 import { inr } from './format';
 
@@ -38,7 +39,7 @@ export function summaryLine(farms: readonly Farm[]): string {
   const prices = farms.map((f) => f.price);
   const low = prices.length > 0 ? inr(Math.min(...prices)) : '-';
   const high = prices.length > 0 ? inr(Math.max(...prices)) : '-';
-  return `Last deal per litre. Lowest ask ${low}, highest ${high}. Nobody can offer below ${inr(70)}.`;
+  return `Last deal per litre. Lowest ask ${low}, highest ${high}. Nobody can offer below ${inr(floorPrice)}.`;
 }
 
 /** Distance with at least one decimal: 2.5, 3.0. */

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Drawer } from 'vaul';
 import { BottomSheet } from './bottom-sheet';
 import { Lock, Minus, Plus } from 'lucide-react';
+import { floorPrice } from '../data/market-rules';
 import type { Offer } from '../data/models';
 import type { AppState } from '../state/app-state';
 import { act, useOneAtATime, useShown, type Shown } from './notice';
@@ -13,7 +14,7 @@ import { MarketCompare } from './market-compare';
 import { BreedPicker } from './farmer-setup';
 import { _PriceTip } from './farmer-money';
 import { keepPerLitre } from './farmer-figures';
-import { floorPrice, offerGap, uploadMoreNote } from './farmer-texts';
+import { offerGap, uploadMoreNote } from './farmer-texts';
 import './farmer.css';
 
 function DemoLock({ state }: { state: AppState }) {

@@ -2,6 +2,7 @@
 import { useId, useReducer } from 'react';
 import type { ChangeEvent, ReactElement } from 'react';
 import { Minus, Plus } from 'lucide-react';
+import { floorPrice, requiredProofs, storyLength } from '../data/market-rules';
 import { breeds, carePromises, proofKinds } from '../data/models';
 import { imagePicker } from '../platform/image-picker';
 import { act, useOneAtATime, useShown } from './notice';
@@ -112,7 +113,7 @@ export function BreedPicker() {
         },
         {
           lines: 4,
-          maxLength: 280,
+          maxLength: storyLength,
           hint: 'How your cows live, what they eat, how you milk and chill.',
         },
       )}
@@ -227,7 +228,7 @@ export default function FarmerSetup() {
             </button>
           </div>
         </div>
-        {farm.price > 70 && <_PriceTip price={farm.price} />}
+        {farm.price > floorPrice && <_PriceTip price={farm.price} />}
         {_field('UPI ID (money comes here)', farm.upi, (t) => (farm.upi = t), {
           hint: 'name@upi',
         })}
@@ -240,7 +241,9 @@ export default function FarmerSetup() {
       <Box>
         <div className="fm-row">
           <strong>Proof before you go live</strong>
-          <Tag warn={n < 6}>{n} of 6</Tag>
+          <Tag warn={n < requiredProofs}>
+            {n} of {requiredProofs}
+          </Tag>
         </div>
         <Mute size={13}>
           You arrange and pay for these. Families see every document. Sarovi never visits or

@@ -1,5 +1,5 @@
 // Money and quantity texts shared by every screen.
-import { roundHalfAway } from '../data/models';
+import { roundHalfAway } from '../data/market-rules';
 
 /** "₹" and the amount: whole amounts without decimals, others with one, rounded. */
 export function inr(amount: number): string {

@@ -2,6 +2,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { ArrowLeft } from 'lucide-react';
+import { codeLength } from '../data/market-rules';
 import { act, toast, useShown } from './notice';
 import { Logo, Mute } from './pieces';
 import { useAppState } from './use-app-state';
@@ -92,7 +93,7 @@ export function LoginScreen() {
                 type="text"
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                maxLength={6}
+                maxLength={codeLength}
                 value={code}
                 onChange={(e) => setCode(e.target.value)}
               />
