@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, builtInMarket, Farm, MarketSnapshot, WeekQuote } from './models';
+import {
+  BackendError,
+  builtInMarket,
+  errorText,
+  Farm,
+  MarketSnapshot,
+  ReadableError,
+  WeekQuote,
+} from './models';
 
 const farm = (name: string, price = 80, acceptFrom: number | null = null) =>
   new Farm({ id: 'f', name, village: 'v', breed: 'Gir', price, acceptFrom });
@@ -89,6 +97,12 @@ describe('MarketSnapshot.range', () => {
   });
 });
 
-it('BackendError text is its message alone', () => {
-  expect(String(new BackendError('No plan yet.'))).toBe('No plan yet.');
+describe('errorText', () => {
+  it.each([
+    ['a backend error', new BackendError('No plan yet.'), 'No plan yet.'],
+    ['a failure worded for the user', new ReadableError('Photo unreadable.'), 'Photo unreadable.'],
+    ['a programming error', new TypeError('x is undefined'), 'TypeError: x is undefined'],
+    ['a plain error', new Error('boom'), 'Error: boom'],
+    ['a thrown text', 'busy', 'busy'],
+  ])('shows %s by its text form', (_what, error, want) => expect(errorText(error)).toBe(want));
 });

@@ -10,16 +10,33 @@ import {
   welfareShare,
 } from './market-rules';
 
-export class BackendError extends Error {
+/** A failure worded for the user: its text is the message alone, with no "Error:" prefix. */
+export class ReadableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReadableError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The one error a backend raises for a condition the user should read. */
+export class BackendError extends ReadableError {
   constructor(message: string) {
     super(message);
     this.name = 'BackendError';
   }
+}
 
-  // Shown to the user unchanged, with no "Error:" prefix.
-  override toString(): string {
-    return this.message;
-  }
+/**
+ * A failure as the user reads it: its text form. That is the message alone for a backend
+ * error (or any readable one), and for anything else, such as a programming error or what a
+ * browser service raised, its name too ("TypeError: …").
+ */
+export function errorText(error: unknown): string {
+  return String(error);
 }
 
 export interface FarmInit {

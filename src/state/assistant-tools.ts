@@ -1,21 +1,17 @@
 // The assistant's tools: one named action on the state, run for a server model's tool call
 // or for a sentence understood on the phone. Each returns a short English result text.
 import type { OfferAction } from '../data/backend';
-import type { Delivery, Farm, Offer } from '../data/models';
+import { ReadableError, type Delivery, type Farm, type Offer } from '../data/models';
 import type { AppState } from './app-state';
 import { smallestLitres } from '../data/market-rules';
 
 export type ToolInput = Record<string, unknown>;
 
 /** A tool call the model sent with a missing or unusable input; its text is the message. */
-export class ToolInputError extends Error {
+export class ToolInputError extends ReadableError {
   constructor(message: string) {
     super(message);
     this.name = 'ToolInputError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 

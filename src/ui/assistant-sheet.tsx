@@ -7,7 +7,7 @@ import { languages, suggestionsFor, welcomeText } from '../core/strings';
 import { Voice, type VoiceState } from '../core/voice';
 import type { VoiceDevices } from '../core/voice-ports';
 import type { Backend, EventDetail } from '../data/backend';
-import type { Lang } from '../data/models';
+import { errorText, type Lang } from '../data/models';
 import { browserVoiceDevices } from '../platform/voice-devices';
 import { _status, composerButton, orbLook } from './assistant-look';
 import {
@@ -94,10 +94,6 @@ declare global {
 function record(backend: Backend, kind: string, detail: EventDetail): void {
   void backend.logEvent(kind, detail).catch(() => undefined);
   window.__saroviTestEvents?.push([kind, detail]);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Animates a list's scroll to its end in 300 ms, easing out. */

@@ -48,8 +48,3 @@ export function answerCard(farm: Farm, result: Offer): AnswerCard {
       };
   }
 }
-
-/** A failure as the family reads it: a BackendError's message, no "Error:" prefix. */
-export function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -3,13 +3,10 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { codeLength } from '../data/market-rules';
+import { errorText } from '../data/models';
 import { act, toast, useShown } from './notice';
 import { Logo, Mute } from './pieces';
 import { useAppState } from './use-app-state';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function LoginScreen() {
   const state = useAppState();
