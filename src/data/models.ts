@@ -1,6 +1,7 @@
 // The marketplace's plain records. They are shared, mutable instances: the backend,
 // the state and the screens hold the same objects, and some operations edit them in place.
 
+import type { IntentAction } from './assistant-actions';
 import {
   farmerShare,
   instantFrom,
@@ -421,7 +422,7 @@ export interface Lang {
 export type IntentValue = string | number | boolean;
 
 export interface Intent {
-  action: string;
+  action: IntentAction;
   args: Record<string, IntentValue>;
 }
 
