@@ -52,4 +52,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The state asks the backend through its contract, so a server build carries no demo.
+    files: ['src/state/**/*.ts'],
+    ignores: ['src/state/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...plainLayer.patterns,
+            {
+              group: ['**/demo-backend', '**/demo-seed'],
+              message: 'The state reaches the demo only through the Backend contract.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -201,8 +201,7 @@ export class DemoBackend extends Backend {
     this.adjust -= roundHalfAway(plan.litres * plan.price);
   }
 
-  /** Demo only: records the quoted week as paid. Runs at once. */
-  payWeek(quote: WeekQuote): void {
+  override payWeek(quote: WeekQuote): void {
     this.paidUntil = quote.endDay;
     this.adjust = 0;
     const day = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}`;

@@ -1,6 +1,5 @@
 import { smallestLitres, welfareShare } from '../data/market-rules';
 import type { Farm, Offer, Plan } from '../data/models';
-import { DemoBackend } from '../data/demo-backend';
 import type { AppState } from './app-state';
 
 const firstWeek = 'Pay for your first week in Payments and milk starts the next morning.';
@@ -105,7 +104,7 @@ export async function reportMissed(s: AppState): Promise<string> {
 
 export async function weekPaid(s: AppState): Promise<void> {
   // Only the demo marketplace records the payment itself; the server already knows of it.
-  if (s.backend instanceof DemoBackend && s.quote) s.backend.payWeek(s.quote);
+  if (s.backend.isDemo && s.quote) s.backend.payWeek?.(s.quote);
   s.payments = await s.backend.payments();
   s.quote = await s.backend.quoteWeek();
   s.notify();
