@@ -16,9 +16,9 @@ import {
   requiredProofs,
   roundHalfAway,
 } from './market-rules';
+import { builtInMarket } from './catalogs';
 import {
   BackendError,
-  builtInMarket,
   Delivery,
   Offer,
   Plan,

@@ -8,7 +8,7 @@ import {
   roundHalfAway,
   splitRupees,
 } from './market-rules';
-import { proofKinds } from './models';
+import { proofKinds } from './catalogs';
 
 describe('roundHalfAway', () => {
   it.each([

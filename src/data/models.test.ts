@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BackendError,
-  builtInMarket,
-  errorText,
-  Farm,
-  MarketSnapshot,
-  ReadableError,
-  WeekQuote,
-} from './models';
+import { builtInMarket } from './catalogs';
+import { BackendError, errorText, Farm, MarketSnapshot, ReadableError, WeekQuote } from './models';
 
 const farm = (name: string, price = 80, acceptFrom: number | null = null) =>
   new Farm({ id: 'f', name, village: 'v', breed: 'Gir', price, acceptFrom });

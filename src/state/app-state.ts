@@ -1,6 +1,6 @@
 import type { Backend, OfferAction } from '../data/backend';
+import { builtInMarket } from '../data/catalogs';
 import {
-  builtInMarket,
   errorText,
   MilkTest,
   roleFromName,

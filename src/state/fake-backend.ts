@@ -7,9 +7,9 @@ import {
   type EventDetail,
   type OfferAction,
 } from '../data/backend';
+import { builtInMarket } from '../data/catalogs';
 import {
   BackendError,
-  builtInMarket,
   Plan,
   type BreedResult,
   type Delivery,

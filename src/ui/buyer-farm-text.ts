@@ -1,6 +1,7 @@
 // Sorting, colours, tags and lines of the market list and the farm page.
 import { floorPrice } from '../data/market-rules';
-import { carePromises, type Farm, type Plan } from '../data/models';
+import { carePromises } from '../data/catalogs';
+import type { Farm, Plan } from '../data/models';
 import { inr } from './format';
 
 export interface TagText {

@@ -3,7 +3,7 @@ import { useId, useReducer } from 'react';
 import type { ChangeEvent, ReactElement } from 'react';
 import { Minus, Plus } from 'lucide-react';
 import { floorPrice, requiredProofs, storyLength } from '../data/market-rules';
-import { breeds, carePromises, proofKinds } from '../data/models';
+import { breeds, carePromises, proofKinds } from '../data/catalogs';
 import { imagePicker } from '../platform/image-picker';
 import { act, useOneAtATime, useShown } from './notice';
 import { Box, MapsLink, Mute, Page, Tag } from './pieces';
