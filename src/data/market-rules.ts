@@ -9,8 +9,11 @@ export function roundHalfAway(x: number): number {
 /** No offer and no farm price may go below this many rupees a litre. */
 export const floorPrice = 70;
 
-/** The message a family reads for an offer below the floor. */
-export const belowFloorOffer = 'Offers start at ₹70 a litre, so farmers are paid fairly.';
+/** What a family reads for an offer below the floor. */
+export const belowFloorOffer = `Offers start at ₹${floorPrice} a litre, so farmers are paid fairly.`;
+
+/** What a farmer reads for a price below the floor. */
+export const belowFloorPrice = `The lowest price allowed is ₹${floorPrice} a litre.`;
 
 /** A farm without its own instant price takes offers this far below its price at once. */
 export const instantMargin = 6;

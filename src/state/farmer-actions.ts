@@ -1,6 +1,6 @@
 import type { OfferAction } from '../data/backend';
 import { BackendError, Farm, type BreedResult, type Delivery, type Offer } from '../data/models';
-import { clampAcceptFrom, floorPrice } from '../data/market-rules';
+import { belowFloorPrice, clampAcceptFrom, floorPrice } from '../data/market-rules';
 import type { AppState } from './app-state';
 import { prefKeys } from './preferences';
 
@@ -80,7 +80,7 @@ function ownFarm(s: AppState, what: string): Farm {
 
 export function setPrice(s: AppState, price: number): string {
   if (s.farmerDemo) return 'This is the demo. Your price goes live after your proofs.';
-  if (price < floorPrice) return 'The lowest price allowed is ₹70 a litre.';
+  if (price < floorPrice) return belowFloorPrice;
   const farm = ownFarm(s, 'set your price');
   farm.price = price;
   if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;
