@@ -30,6 +30,12 @@ const testsOnly = {
 };
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
+// The state asks the backend through its contract, so a server build carries no demo.
+const noDemo = {
+  group: ['**/demo-backend', '**/demo-seed'],
+  message: 'The state reaches the demo only through the Backend contract.',
+};
+
 // Feature folders under src/ui. The family's and the farmer's screens stay apart, and shared
 // pieces depend on no feature.
 const features = [
@@ -57,9 +63,9 @@ const privateNames = {
 /**
  * One list of forbidden imports per group of files. ESLint keeps only the last setting of a
  * rule that matches a file, so each group states all of its own patterns; for production files
- * the test-only pattern is added.
+ * the test-only pattern and any production-only ones are added.
  */
-const restrict = (files, patterns) => [
+const restrict = (files, patterns, productionPatterns = []) => [
   {
     files,
     rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, privateNames] }] },
@@ -68,14 +74,17 @@ const restrict = (files, patterns) => [
     files,
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...patterns, privateNames, testsOnly] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...patterns, ...productionPatterns, privateNames, testsOnly] },
+      ],
     },
   },
 ];
 
 const importRules = [
   ...restrict(['src/**/*.{ts,tsx}'], []),
-  ...restrict(['src/state/**/*.ts'], plainLayer.patterns),
+  ...restrict(['src/state/**/*.ts'], plainLayer.patterns, [noDemo]),
   ...restrict(['src/data/**/*.ts', 'src/core/**/*.ts'], [...plainLayer.patterns, noState]),
   ...restrict(['src/ui/buyer/**'], [feature('farmer')]),
   ...restrict(['src/ui/farmer/**'], [feature('buyer')]),

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { config, usesServer } from './config';
 import { themeCss } from './core/theme';
 import type { Backend } from './data/backend';
+import { errorText } from './data/models';
 import { DemoBackend } from './data/demo-backend';
 import { LocalStoragePrefs } from './platform/preferences';
 import { AppState } from './state/app-state';
@@ -61,7 +62,7 @@ async function start(): Promise<void> {
     );
   });
   if (failure !== null) {
-    const text = failure instanceof Error ? failure.message : String(failure);
+    const text = errorText(failure);
     setTimeout(() => toast(text), 0);
   }
 }

@@ -1,6 +1,8 @@
 // Offline understanding of one sentence: keyword groups and spoken numbers turn it into one
 // tool call, with no network. Pure functions; every table and pattern is built once here.
-import { roundHalfAway, type Intent, type IntentValue } from '../data/models';
+import type { IntentAction } from '../data/assistant-actions';
+import { roundHalfAway } from '../data/market-rules';
+import type { Intent, IntentValue } from '../data/models';
 import { digitZeros, keywordGroups, nameStopWords, numberWords, type Group } from './intent-words';
 
 export type { Group } from './intent-words';
@@ -83,7 +85,7 @@ function prepare(sentence: string): string {
 
 const isLitres = (n: number): boolean => n > 0 && n <= 3 && Number.isInteger(n * 2);
 
-const intent = (action: string, args: Record<string, IntentValue> = {}): Intent => ({
+const intent = (action: IntentAction, args: Record<string, IntentValue> = {}): Intent => ({
   action,
   args,
 });

@@ -84,4 +84,11 @@ export abstract class Backend {
   /** null tells the caller to use the device's own speech. */
   abstract speak(text: string, locale: string): Promise<Uint8Array | null>;
   abstract identifyBreed(photo: Uint8Array, languageName: string): Promise<BreedResult>;
+
+  // Demo only
+  /**
+   * Records the quoted week as paid, at once. Only the demo has it: there the app itself
+   * settles the payment, while a server learns of it from the payment service.
+   */
+  payWeek?(quote: WeekQuote): void;
 }

@@ -10,12 +10,18 @@ import {
 import { realClock, type Clock } from './clock';
 import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
 import {
+  belowFloorOffer,
+  codeLength,
+  floorPrice,
+  requiredProofs,
+  roundHalfAway,
+} from './market-rules';
+import { builtInMarket } from './catalogs';
+import {
   BackendError,
-  builtInMarket,
   Delivery,
   Offer,
   Plan,
-  roundHalfAway,
   WalletTx,
   WeekQuote,
   type BreedResult,
@@ -71,7 +77,7 @@ export class DemoBackend extends Backend {
 
   async verifyOtp(_phone: string, code: string): Promise<void> {
     // Counted in characters, not UTF-16 units, so any six typed characters pass.
-    if ([...code].length !== 6) throw new BackendError('Enter the 6-digit code.');
+    if ([...code].length !== codeLength) throw new BackendError('Enter the 6-digit code.');
     this._signedIn = true;
   }
 
@@ -148,9 +154,7 @@ export class DemoBackend extends Backend {
   }
 
   async makeOffer(farm: Farm, price: number, litres: number): Promise<Offer> {
-    if (price < 70) {
-      throw new BackendError('Offers start at ₹70 a litre, so farmers are paid fairly.');
-    }
+    if (price < floorPrice) throw new BackendError(belowFloorOffer);
     await this.clock.wait(900);
     // Everything below runs in one step, so offers made close together get distinct ids.
     const offer = new Offer({
@@ -197,8 +201,7 @@ export class DemoBackend extends Backend {
     this.adjust -= roundHalfAway(plan.litres * plan.price);
   }
 
-  /** Demo only: records the quoted week as paid. Runs at once. */
-  payWeek(quote: WeekQuote): void {
+  override payWeek(quote: WeekQuote): void {
     this.paidUntil = quote.endDay;
     this.adjust = 0;
     const day = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}`;
@@ -229,7 +232,7 @@ export class DemoBackend extends Backend {
   }
 
   async goLive(farm: Farm): Promise<void> {
-    if (farm.proofs.size < 6) throw new BackendError('Upload all 6 proofs first.');
+    if (farm.proofs.size < requiredProofs) throw new BackendError('Upload all 6 proofs first.');
     if (!farm.keepsRequiredPromises) {
       throw new BackendError('Tick the three cow care promises first.');
     }
@@ -244,7 +247,7 @@ export class DemoBackend extends Backend {
       offer.status = 'declined';
     } else {
       await this.clock.wait(1200);
-      const price = counter ?? this._myFarm?.price ?? 70;
+      const price = counter ?? this._myFarm?.price ?? floorPrice;
       offer.counter = price;
       if (price > highestPriceFor(offer)) {
         offer.status = 'declined';

@@ -1,4 +1,5 @@
 // Photos from the camera or the gallery, scaled and re-encoded on the device before upload.
+import { ReadableError } from '../data/models';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -41,20 +42,20 @@ async function reencode(file: Blob, options: PickOptions): Promise<Uint8Array> {
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    throw new Error('This photo could not be read. Try another one.');
+    throw new ReadableError('This photo could not be read. Try another one.');
   }
   const size = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('This photo could not be read. Try another one.');
+  if (!ctx) throw new ReadableError('This photo could not be read. Try another one.');
   ctx.drawImage(bitmap, 0, 0, size.width, size.height);
   bitmap.close();
   const blob = await new Promise<Blob | null>((resolve) =>
     canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
   );
-  if (!blob) throw new Error('This photo could not be read. Try another one.');
+  if (!blob) throw new ReadableError('This photo could not be read. Try another one.');
   return new Uint8Array(await blob.arrayBuffer());
 }
 

@@ -1,6 +1,7 @@
 import type { Backend, OfferAction } from '../data/backend';
+import { builtInMarket } from '../data/catalogs';
 import {
-  builtInMarket,
+  errorText,
   MilkTest,
   roleFromName,
   type BreedResult,
@@ -25,11 +26,6 @@ import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
 
 /** One message of the conversation as sent to the server model. */
 export type ModelMessage = Record<string, unknown>;
-
-/** The failure's text as the user should read it (a BackendError is its message alone). */
-export function errorText(error: unknown): string {
-  return String(error);
-}
 
 /** Litres in words for the confirmations: "½ litre", "1 litre", "1.5 litres". */
 export function _l(litres: number): string {

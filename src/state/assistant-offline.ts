@@ -4,7 +4,7 @@ import { understand } from '../core/intent';
 import { offline } from '../core/strings';
 import type { MarketSnapshot } from '../data/models';
 import type { AppState } from './app-state';
-import { _runTool } from './assistant-tools';
+import { runTool } from './assistant-tools';
 
 const needPlan = 'Choose a farm in Market first.';
 
@@ -75,12 +75,12 @@ export async function _offline(s: AppState, sentence: string): Promise<string> {
       // An empty name in the herd would match every sentence.
       const cow =
         s.myFarm?.herd.find((name) => name !== '' && lower.includes(name.toLowerCase())) ?? 'A cow';
-      addActionLine(s, await _runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
+      addActionLine(s, await runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
       return `${said('done')} Animal helpline: 1962.`;
     }
   }
 
-  const result = await _runTool(s, intent.action, intent.args);
+  const result = await runTool(s, intent.action, intent.args);
   if (result === needPlan) {
     s.tab = 1;
     s.notify();

@@ -1,6 +1,6 @@
 // The assistant's conversation: a sentence goes to the server model with a snapshot of the app,
 // the model's tool calls run on the phone, and any failure on that path is answered offline.
-import type { ChatLine } from '../data/models';
+import { errorText, type ChatLine } from '../data/models';
 import type { AppState, ModelMessage } from './app-state';
 import { _offline } from './assistant-offline';
 import { _runTool, ToolInputError, type ToolInput } from './assistant-tools';
@@ -91,10 +91,6 @@ const isMap = (v: unknown): v is Record<string, unknown> =>
 
 function say(s: AppState, who: ChatLine['who'], text: string): void {
   s.chat = [...s.chat, { who, text }];
-}
-
-function errorText(error: unknown): string {
-  return String(error);
 }
 
 async function runCall(s: AppState, block: Record<string, unknown>): Promise<string> {

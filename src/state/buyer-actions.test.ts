@@ -247,6 +247,16 @@ describe('visits, missed milk and payments', () => {
     expect(state.quote?.rupees).toBe(480);
   });
 
+  it('weekPaid has any demo backend record the week, whatever its class', async () => {
+    const { state, backend } = buyerState();
+    backend.isDemo = true;
+    const week = quote(560);
+    state.quote = week;
+    await state.weekPaid();
+    expect(backend.calls).toEqual(['payWeek', 'payments', 'quoteWeek']);
+    expect(backend.args[0]).toEqual([week]);
+  });
+
   it('weekPaid on the server only reloads payments and the bill, whatever the role', async () => {
     const { state, backend, notified } = buyerState();
     state.role = 'farmer';

@@ -1,9 +1,6 @@
-import { roundHalfAway, type Farm, type Offer, type Plan } from '../data/models';
-import { DemoBackend } from '../data/demo-backend';
+import { smallestLitres, welfareShare } from '../data/market-rules';
+import type { Farm, Offer, Plan } from '../data/models';
 import type { AppState } from './app-state';
-
-/** The smallest daily amount a plan can have. */
-export const smallestLitres = 0.5;
 
 const firstWeek = 'Pay for your first week in Payments and milk starts the next morning.';
 
@@ -107,7 +104,7 @@ export async function reportMissed(s: AppState): Promise<string> {
 
 export async function weekPaid(s: AppState): Promise<void> {
   // Only the demo marketplace records the payment itself; the server already knows of it.
-  if (s.backend instanceof DemoBackend && s.quote) s.backend.payWeek(s.quote);
+  if (s.backend.isDemo && s.quote) s.backend.payWeek?.(s.quote);
   s.payments = await s.backend.payments();
   s.quote = await s.backend.quoteWeek();
   s.notify();
@@ -116,5 +113,5 @@ export async function weekPaid(s: AppState): Promise<void> {
 /** The family's share of the cow welfare fund: 3 % of everything it paid. */
 export function myCowFund(s: AppState): number {
   const paid = s.payments.filter((tx) => tx.rupees >= 1).reduce((sum, tx) => sum + tx.rupees, 0);
-  return roundHalfAway(paid * 0.03);
+  return welfareShare(paid);
 }

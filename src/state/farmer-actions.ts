@@ -1,9 +1,8 @@
 import type { OfferAction } from '../data/backend';
 import { BackendError, Farm, type BreedResult, type Delivery, type Offer } from '../data/models';
+import { belowFloorPrice, clampAcceptFrom, floorPrice } from '../data/market-rules';
 import type { AppState } from './app-state';
 import { prefKeys } from './preferences';
-
-const lowestPrice = 70;
 
 export function draftFarm(s: AppState): Farm {
   if (s.myFarm) return s.myFarm;
@@ -81,7 +80,7 @@ function ownFarm(s: AppState, what: string): Farm {
 
 export function setPrice(s: AppState, price: number): string {
   if (s.farmerDemo) return 'This is the demo. Your price goes live after your proofs.';
-  if (price < lowestPrice) return 'The lowest price allowed is ₹70 a litre.';
+  if (price < floorPrice) return belowFloorPrice;
   const farm = ownFarm(s, 'set your price');
   farm.price = price;
   if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;
@@ -93,8 +92,8 @@ export function setPrice(s: AppState, price: number): string {
 export function setAcceptFrom(s: AppState, value: number): string {
   if (s.farmerDemo) return 'This is the demo. This goes live after your proofs.';
   const farm = ownFarm(s, 'choose which offers become deals straight away');
-  // Same bounds as the farm's instant price, so a farm priced below 70 still gets 70.
-  farm.acceptFrom = Math.min(Math.max(value, lowestPrice), Math.max(farm.price, lowestPrice));
+  // Same bounds as the farm's instant price, so a farm priced below the floor still gets the floor.
+  farm.acceptFrom = clampAcceptFrom(value, farm.price);
   saveLater(s, farm);
   s.notify();
   return `Offers of ₹${farm.acceptFrom} or more now become deals straight away.`;

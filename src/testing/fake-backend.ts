@@ -7,9 +7,9 @@ import {
   type EventDetail,
   type OfferAction,
 } from '../data/backend';
+import { builtInMarket } from '../data/catalogs';
 import {
   BackendError,
-  builtInMarket,
   Plan,
   type BreedResult,
   type Delivery,
@@ -168,8 +168,8 @@ export class FakeBackend extends Backend {
       return this.breedAnswer;
     });
 
-  /** Only a server-like backend may have a method of this name; it must never be called. */
-  payWeek = (quote: WeekQuote) => {
+  /** A server backend's payWeek, were it to have one, must never run: the state asks isDemo first. */
+  override payWeek = (quote: WeekQuote) => {
     this.calls.push('payWeek');
     this.args.push([quote]);
   };

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { toast as sonner } from 'sonner';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
+import { ReadableError } from '../data/models';
 import { AppState } from '../state/app-state';
 import { MemoryPrefs } from '../state/preferences';
 import type { ImagePicker, PickedPhoto, PickOptions } from '../platform/image-picker';
@@ -55,7 +56,7 @@ export class FakePicker implements ImagePicker {
     this.queue.push({
       path,
       bytes: async () => {
-        throw new Error(message);
+        throw new ReadableError(message);
       },
     });
     return this;

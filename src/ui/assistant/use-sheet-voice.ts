@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { RefObject } from 'react';
 import { Voice, type VoiceState } from '../../core/voice';
 import type { VoiceDevices } from '../../core/voice-ports';
+import { errorText } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { toast } from '../shared/notice';
 
@@ -31,10 +32,6 @@ export function useVoice<T>(voice: Voice | null, pick: (v: VoiceView) => T): T {
 }
 
 const outline = (v: VoiceView) => `${v.state}\u0000${v.notice ?? '\u0001'}`;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface SheetVoice {
   voice: Voice | null;

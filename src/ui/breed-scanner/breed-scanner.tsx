@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Drawer } from 'vaul';
 import { BottomSheet } from '../shared/bottom-sheet';
 import { Camera, ChevronRight, Images, Info, PawPrint } from 'lucide-react';
-import type { BreedResult } from '../../data/models';
+import { errorText, type BreedResult } from '../../data/models';
 import { imagePicker, type PhotoSource } from '../../platform/image-picker';
 import { toast } from '../shared/notice';
 import { Box, Mute, Tag } from '../shared/pieces';
@@ -131,7 +131,7 @@ function ScannerBody({ id }: { id: number }) {
     try {
       bytes = await picked.bytes();
     } catch (e) {
-      if (stillShown()) setError(e instanceof Error ? e.message : String(e));
+      if (stillShown()) setError(errorText(e));
       return;
     }
     if (!stillShown()) return;
@@ -145,7 +145,7 @@ function ScannerBody({ id }: { id: number }) {
       const answer = await state.scanBreed(bytes);
       if (stillShown()) setResult(answer);
     } catch (e) {
-      if (stillShown()) setError(e instanceof Error ? e.message : String(e));
+      if (stillShown()) setError(errorText(e));
     } finally {
       if (stillShown()) setBusy(false);
     }

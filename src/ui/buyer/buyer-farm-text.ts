@@ -1,5 +1,7 @@
 // Sorting, colours, tags and lines of the market list and the farm page.
-import { carePromises, type Farm, type Plan } from '../../data/models';
+import { floorPrice } from '../../data/market-rules';
+import { carePromises } from '../../data/catalogs';
+import type { Farm, Plan } from '../../data/models';
 import { inr } from '../shared/format';
 
 export interface TagText {
@@ -38,7 +40,7 @@ export function summaryLine(farms: readonly Farm[]): string {
   const prices = farms.map((f) => f.price);
   const low = prices.length > 0 ? inr(Math.min(...prices)) : '-';
   const high = prices.length > 0 ? inr(Math.max(...prices)) : '-';
-  return `Last deal per litre. Lowest ask ${low}, highest ${high}. Nobody can offer below ${inr(70)}.`;
+  return `Last deal per litre. Lowest ask ${low}, highest ${high}. Nobody can offer below ${inr(floorPrice)}.`;
 }
 
 /** Distance with at least one decimal: 2.5, 3.0. */

@@ -1,5 +1,6 @@
 // "My farm": the plan's farm in depth, its cows, promises and proofs, and a visit.
-import { proofBadges, type Farm } from '../../data/models';
+import { proofBadges } from '../../data/catalogs';
+import type { Farm } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Avatar, Box, ExternalLink, H2, Mute, Page, Tag } from '../shared/pieces';
 import { useOneAtATime, useShown } from '../shared/notice';

@@ -1,4 +1,5 @@
 // What the family's home tab says about tomorrow's milk.
+import { extraLitres } from '../../data/market-rules';
 import type { Plan } from '../../data/models';
 import { inr, litresText } from '../shared/format';
 
@@ -9,7 +10,7 @@ export const quantityChoices: readonly number[] = [0.5, 1, 1.5, 2, 3];
 /** The big figure: skipped, or tomorrow's litres with the extra half litre added. */
 export function tomorrowFigure(plan: Plan, t: TextOf): string {
   if (plan.skipTomorrow) return t('skipped');
-  return litresText(plan.litres + (plan.extraTomorrow ? 0.5 : 0));
+  return litresText(plan.litres + (plan.extraTomorrow ? extraLitres : 0));
 }
 
 export function planLine(plan: Plan, t: TextOf): string {

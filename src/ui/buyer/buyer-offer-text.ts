@@ -1,10 +1,8 @@
 // The texts of the bargaining sheet, from the farm and the offer as it stands.
+import { floorPrice } from '../../data/market-rules';
 import type { Farm, Offer } from '../../data/models';
 import type { TagText } from './buyer-farm-text';
 import { inr } from '../shared/format';
-
-/** Nobody may offer below this, so the minus button stops here. */
-export const lowestOffer = 70;
 
 export const offerLitres: readonly number[] = [0.5, 1, 2];
 
@@ -22,7 +20,8 @@ export function offerTag(farm: Farm, price: number): TagText {
 }
 
 export function canLower(price: number): boolean {
-  return price > lowestOffer;
+  // Nobody may offer below the floor, so the minus button stops there.
+  return price > floorPrice;
 }
 
 export interface AnswerCard {
@@ -48,9 +47,4 @@ export function answerCard(farm: Farm, result: Offer): AnswerCard {
         line: 'Try a little closer to their price, or another farm.',
       };
   }
-}
-
-/** A failure as the family reads it: a BackendError's message, no "Error:" prefix. */
-export function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -1,5 +1,6 @@
 // The week's bill broken down, the payment lines and what a payment says.
-import { roundHalfAway, type WeekQuote } from '../../data/models';
+import { farmerShare } from '../../data/market-rules';
+import type { WeekQuote } from '../../data/models';
 import { dayMonth, inr } from '../shared/format';
 
 export interface BillRow {
@@ -30,7 +31,7 @@ export function splitNote(q: WeekQuote): string {
 }
 
 export function paidMessage(rupees: number): string {
-  return `Week paid. ${inr(roundHalfAway(rupees * 0.9))} went to the farmer. (Demo, no real money.)`;
+  return `Week paid. ${inr(farmerShare(rupees))} went to the farmer. (Demo, no real money.)`;
 }
 
 /** A history amount: "−" (the minus sign) or "+", then the rupees without sign. */

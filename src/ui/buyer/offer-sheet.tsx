@@ -3,21 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Minus, Plus } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { BottomSheet } from '../shared/bottom-sheet';
-import { Offer, type Farm } from '../../data/models';
+import { errorText, Offer, type Farm } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Box, Mute, Tag } from '../shared/pieces';
 import { inr, litresText } from '../shared/format';
 import { toast } from '../shared/notice';
 import { useAppState } from '../shared/use-app-state';
 import { Segmented } from '../shared/segmented';
-import {
-  answerCard,
-  canLower,
-  failureText,
-  offerIntro,
-  offerLitres,
-  offerTag,
-} from './buyer-offer-text';
+import { answerCard, canLower, offerIntro, offerLitres, offerTag } from './buyer-offer-text';
 import './buyer.css';
 
 export function OfferSheet({
@@ -57,7 +50,7 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
       const offer = await s.offer(farm, price, litres);
       setResult({ offer, seen: new Offer({ ...offer }) });
     } catch (e) {
-      setError(failureText(e));
+      setError(errorText(e));
     }
     setSending(false);
   };
@@ -160,7 +153,7 @@ function Answer({
       text = await s.takeCounter(result.offer);
     } catch (e) {
       // Stays open so the family can read why and try again.
-      setFailure(failureText(e));
+      setFailure(errorText(e));
       setAccepting(false);
       return;
     }

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { BottomSheet } from '../shared/bottom-sheet';
-import type { WeekQuote } from '../../data/models';
+import { errorText, type WeekQuote } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Box, H2, Mute, Page } from '../shared/pieces';
 import { inr } from '../shared/format';
@@ -18,7 +18,6 @@ import {
   txAmount,
   type BillRow,
 } from './buyer-wallet-text';
-import { failureText } from './buyer-offer-text';
 import './buyer.css';
 
 /** How long the family waits on UPI before the week counts as paid. */
@@ -137,7 +136,7 @@ function PayBody({ open, close }: { open: boolean; close: () => void }) {
     } catch (e) {
       if (!closed.current) {
         setBusy(false);
-        toast(failureText(e));
+        toast(errorText(e));
       }
       return;
     }

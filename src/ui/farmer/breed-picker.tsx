@@ -1,6 +1,7 @@
 // Breed chips, the scan tile and the story, shared by the setup screen and the Market tab.
 import { useReducer } from 'react';
-import { breeds } from '../../data/models';
+import { breeds } from '../../data/catalogs';
+import { storyLength } from '../../data/market-rules';
 import { Mute } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
 import { ScanButton } from '../breed-scanner/breed-scanner';
@@ -45,7 +46,7 @@ export function BreedPicker() {
         },
         {
           lines: 4,
-          maxLength: 280,
+          maxLength: storyLength,
           hint: 'How your cows live, what they eat, how you milk and chill.',
         },
       )}

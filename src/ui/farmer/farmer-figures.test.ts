@@ -52,7 +52,7 @@ describe('run totals', () => {
 });
 
 describe('week money', () => {
-  it('rounds each share on its own', () => {
+  it('splits what families paid into the three shares', () => {
     const m = weekMoney([delivery(1, 80), delivery(2, 75)], 42);
     expect(m).toEqual({
       familiesPaid: 1610,
@@ -75,9 +75,14 @@ describe('week money', () => {
     });
   });
 
-  it('rounds a half litre week up', () => {
-    // ½ L at ₹71 for a week is ₹248.5 paid.
-    expect(weekMoney([delivery(0.5, 71)], 42).familiesPaid).toBe(249);
+  it.each([
+    // ½ L a day for a week at an odd price ends in half a rupee, which rounds up.
+    [71, { familiesPaid: 249, farmerShare: 224, welfare: 7, app: 18 }],
+    [75, { familiesPaid: 263, farmerShare: 237, welfare: 8, app: 18 }],
+  ])('a half litre week at ₹%i still adds up', (price, want) => {
+    const m = weekMoney([delivery(0.5, price)], 42);
+    expect(m).toMatchObject(want);
+    expect(m.farmerShare + m.welfare + m.app).toBe(m.familiesPaid);
   });
 });
 

@@ -1,5 +1,12 @@
 // Figures the farmer tabs show: practice deliveries, the week's money and the price tip.
-import { Delivery, roundHalfAway, type Offer } from '../../data/models';
+import {
+  farmerShare,
+  floorPrice,
+  keepAtFloor,
+  roundHalfAway,
+  splitRupees,
+} from '../../data/market-rules';
+import { Delivery, type Offer } from '../../data/models';
 
 /** Practice run made from the first three offers, all at the farm's own price. */
 export function practiceDeliveries(offers: readonly Offer[], myPrice: number): Delivery[] {
@@ -42,31 +49,30 @@ export interface WeekMoney {
   litres: number;
 }
 
-/** A week at tomorrow's volume; each share is rounded on its own, so they need not add up. */
+/** A week at tomorrow's volume, in whole rupees; the three shares add up to what families paid. */
 export function weekMoney(
   list: readonly Pick<Delivery, 'litres' | 'price'>[],
   dairyRate: number,
 ): WeekMoney {
   const takings = list.reduce((sum, d) => sum + d.litres * d.price * 7, 0);
   const litres = list.reduce((sum, d) => sum + d.litres * 7, 0);
+  const familiesPaid = roundHalfAway(takings);
+  const split = splitRupees(familiesPaid);
   return {
-    familiesPaid: roundHalfAway(takings),
-    farmerShare: roundHalfAway(takings * 0.9),
-    welfare: roundHalfAway(takings * 0.03),
-    app: roundHalfAway(takings * 0.07),
+    familiesPaid,
+    farmerShare: split.farmer,
+    welfare: split.welfare,
+    app: split.app,
     dairyWouldPay: roundHalfAway(litres * dairyRate),
     litres,
   };
 }
 
-/** The farmer's 90% of ₹70. */
-export const keepAtFloor = 63;
-
 export interface TipFigures {
   keep: number;
   moreThanDairy: number;
   lessPerLitre: number;
-  /** Litres at ₹70 that earn what 10 litres earn at the price, one decimal. */
+  /** Litres at the floor that earn what 10 litres earn at the price, one decimal. */
   sameEarningsLitres: string;
 }
 
@@ -74,12 +80,12 @@ export function tipFigures(price: number, dairyRate: number): TipFigures {
   return {
     keep: keepAtFloor,
     moreThanDairy: keepAtFloor - dairyRate,
-    lessPerLitre: roundHalfAway(price * 0.9) - keepAtFloor,
-    sameEarningsLitres: ((price * 10) / 70).toFixed(1),
+    lessPerLitre: farmerShare(price) - keepAtFloor,
+    sameEarningsLitres: ((price * 10) / floorPrice).toFixed(1),
   };
 }
 
 /** What the farmer keeps of one litre at the price. */
 export function keepPerLitre(price: number): number {
-  return roundHalfAway(price * 0.9);
+  return farmerShare(price);
 }

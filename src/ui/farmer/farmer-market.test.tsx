@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Farm, Offer, type OfferStatus } from '../../data/models';
+import { BackendError, Farm, Offer, type OfferStatus } from '../../data/models';
 import FarmerMarket from './farmer-market';
 import { clearNotices, farmerState, noticeTexts, settle, show } from '../../testing/farmer-harness';
 
@@ -127,7 +127,7 @@ describe('offer cards', () => {
     ]);
     expect(menon.getAllByRole('button').every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
     // A failed answer leaves the offer open, so the buttons come back.
-    fail(new Error('No network'));
+    fail(new BackendError('No network'));
     await settle();
     expect(noticeTexts()).toContain('No network');
     expect(menon.getAllByRole('button').some((b) => (b as HTMLButtonElement).disabled)).toBe(false);

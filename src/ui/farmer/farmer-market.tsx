@@ -13,7 +13,8 @@ import { MarketCompare } from '../market-compare/market-compare';
 import { BreedPicker } from './breed-picker';
 import { _PriceTip } from './price-tip';
 import { keepPerLitre } from './farmer-figures';
-import { floorPrice, offerGap, uploadMoreNote } from './farmer-texts';
+import { offerGap, uploadMoreNote } from './farmer-texts';
+import { floorPrice } from '../../data/market-rules';
 import '../shared/layout.css';
 import './farmer.css';
 

@@ -1,7 +1,8 @@
 // The farm setup screen, shown until the farm is live.
 import { useReducer } from 'react';
 import { Minus, Plus } from 'lucide-react';
-import { carePromises, proofKinds } from '../../data/models';
+import { floorPrice, requiredProofs } from '../../data/market-rules';
+import { carePromises, proofKinds } from '../../data/catalogs';
 import { imagePicker } from '../../platform/image-picker';
 import { act, useOneAtATime, useShown } from '../shared/notice';
 import { Box, MapsLink, Mute, Page, Tag } from '../shared/pieces';
@@ -119,7 +120,7 @@ export default function FarmerSetup() {
             </button>
           </div>
         </div>
-        {farm.price > 70 && <_PriceTip price={farm.price} />}
+        {farm.price > floorPrice && <_PriceTip price={farm.price} />}
         {_field('UPI ID (money comes here)', farm.upi, (t) => (farm.upi = t), {
           hint: 'name@upi',
         })}
@@ -132,7 +133,9 @@ export default function FarmerSetup() {
       <Box>
         <div className="fm-row">
           <strong>Proof before you go live</strong>
-          <Tag warn={n < 6}>{n} of 6</Tag>
+          <Tag warn={n < requiredProofs}>
+            {n} of {requiredProofs}
+          </Tag>
         </div>
         <Mute size={13}>
           You arrange and pay for these. Families see every document. Sarovi never visits or

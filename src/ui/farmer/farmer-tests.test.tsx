@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Farm } from '../../data/models';
+import { BackendError, Farm } from '../../data/models';
 import FarmerTests from './farmer-tests';
 import { clearNotices, farmerState, noticeTexts, settle, show } from '../../testing/farmer-harness';
 
@@ -79,7 +79,7 @@ describe('sick cow', () => {
   it('keeps the words when the log fails', async () => {
     const { backend } = await liveFarmer();
     backend.reportSick = async () => {
-      throw new Error('No network.');
+      throw new BackendError('No network.');
     };
     fireEvent.change(box(), { target: { value: 'limping' } });
     fireEvent.click(screen.getByRole('button', { name: 'Log it' }));

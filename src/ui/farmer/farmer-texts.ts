@@ -1,7 +1,6 @@
 // Labels and rules of the farmer screens that follow from the data alone.
+import { floorPrice, requiredProofs } from '../../data/market-rules';
 import type { Farm, Offer } from '../../data/models';
-
-export const floorPrice = 70;
 
 export interface GoLive {
   label: string;
@@ -10,7 +9,9 @@ export interface GoLive {
 
 export function goLiveButton(farm: Farm, liveNow: string): GoLive {
   const n = farm.proofs.size;
-  if (n < 6) return { label: `Upload ${6 - n} more to go live`, enabled: false };
+  if (n < requiredProofs) {
+    return { label: `Upload ${requiredProofs - n} more to go live`, enabled: false };
+  }
   if (!farm.keepsRequiredPromises)
     return { label: 'Tick the 3 cow promises to go live', enabled: false };
   return { label: liveNow, enabled: true };
@@ -29,7 +30,7 @@ export function acceptStepper(farm: Farm): Stepper {
 }
 
 export function uploadMoreNote(proofCount: number): string {
-  const r = 6 - proofCount;
+  const r = requiredProofs - proofCount;
   return (
     `Upload ${r} more document${r === 1 ? '' : 's'} to set your price, see real offers and sell milk. ` +
     'Everything else in the demo works with practice data.'

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Delivery, Farm } from '../../data/models';
+import { BackendError, Delivery, Farm } from '../../data/models';
 import FarmerToday from './farmer-today';
 import FarmerMoney from './farmer-money';
 import { clearNotices, farmerState, noticeTexts, settle, show } from '../../testing/farmer-harness';
@@ -123,7 +123,7 @@ describe('today', () => {
   it('keeps the buttons when marking fails', async () => {
     const state = await withRun([delivery('a', 1)]);
     state.backend.markDelivered = async () => {
-      throw new Error('No network.');
+      throw new BackendError('No network.');
     };
     show(state, <FarmerToday />);
     fireEvent.click(screen.getByRole('button', { name: 'Done: a family' }));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BrandPrice, builtInMarket, MarketSnapshot } from '../../data/models';
+import { builtInMarket } from '../../data/catalogs';
+import { BrandPrice, MarketSnapshot } from '../../data/models';
 import {
   _date,
   barFractions,

@@ -2,13 +2,11 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { ArrowLeft } from 'lucide-react';
+import { codeLength } from '../../data/market-rules';
+import { errorText } from '../../data/models';
 import { act, toast, useShown } from '../shared/notice';
 import { Logo, Mute } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function LoginScreen() {
   const state = useAppState();
@@ -92,7 +90,7 @@ export function LoginScreen() {
                 type="text"
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                maxLength={6}
+                maxLength={codeLength}
                 value={code}
                 onChange={(e) => setCode(e.target.value)}
               />

@@ -1,5 +1,5 @@
 // Money, quantity and date texts shared by every screen.
-import { roundHalfAway } from '../../data/models';
+import { roundHalfAway } from '../../data/market-rules';
 
 /** "₹" and the amount: whole amounts without decimals, others with one, rounded. */
 export function inr(amount: number): string {

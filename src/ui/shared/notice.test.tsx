@@ -78,10 +78,11 @@ describe('act', () => {
       'Offer too low.',
     ],
     [
-      'any other failure’s message',
-      () => Promise.reject(new Error('Network down')),
-      'Network down',
+      'any other failure by its text form',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'TypeError: Failed to fetch',
     ],
+    ['a failure that is no error', () => Promise.reject('busy'), 'busy'],
   ])('shows %s', async (_what, action, text) => {
     await flush(() => act(action));
     await settle();

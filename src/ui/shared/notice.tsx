@@ -1,6 +1,7 @@
 // Short floating notices: one at a time, 4 s, and the report of an operation's answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Toaster, toast as sonner } from 'sonner';
+import { errorText } from '../../data/models';
 
 export const noticeMs = 4000;
 
@@ -20,11 +21,6 @@ export function toast(text: string): void {
 export type Shown = () => boolean;
 
 const always: Shown = () => true;
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 /**
  * Runs an operation that answers a sentence and shows the answer, or the failure's text,
