@@ -185,6 +185,13 @@ export class AppState extends Observable {
     this.notify();
   }
 
+  /** The language screen's "Continue": the language shown, even the preselected one, is kept. */
+  continueToRoles(): void {
+    const code = this.lang;
+    this._storeLater((p) => p.setString(prefKeys.lang, code));
+    this.toRoles();
+  }
+
   async chooseRole(role: Role): Promise<void> {
     this.role = role;
     this.tab = 0;
