@@ -6,6 +6,8 @@ import { themeCss } from './core/theme';
 import type { Backend } from './data/backend';
 import { errorText } from './data/models';
 import { DemoBackend } from './data/demo-backend';
+import type { DeviceStore } from './data/device-store';
+import { IndexedDbStore } from './platform/indexed-db-store';
 import { LocalStoragePrefs } from './platform/preferences';
 import { AppState } from './state/app-state';
 import { SaroviApp, preloadStage } from './ui/app/app';
@@ -24,7 +26,7 @@ const testModules =
     ? import.meta.glob<{ createTestBackend: () => Backend }>('../tests/e2e/frame-login-backend.ts')
     : {};
 
-async function createBackend(): Promise<Backend> {
+async function createBackend(store: DeviceStore): Promise<Backend> {
   const test = Object.values(testModules)[0];
   if (test) return (await test()).createTestBackend();
   const server = Object.values(serverModules)[0];
@@ -32,7 +34,7 @@ async function createBackend(): Promise<Backend> {
     const { SupabaseBackend } = await server();
     return new SupabaseBackend({ url: config.supabaseUrl, anonKey: config.supabaseAnonKey });
   }
-  return new DemoBackend();
+  return new DemoBackend({ store });
 }
 
 function installTheme(): void {
@@ -43,7 +45,9 @@ function installTheme(): void {
 
 async function start(): Promise<void> {
   installTheme();
-  const state = new AppState(await createBackend(), new LocalStoragePrefs());
+  // The demo marketplace and a farmer's unsaved setup are kept here between runs.
+  const store = new IndexedDbStore();
+  const state = new AppState(await createBackend(store), new LocalStoragePrefs(), store);
   let failure: unknown = null;
   try {
     await state.boot();

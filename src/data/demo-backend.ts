@@ -18,6 +18,14 @@ import {
 } from './market-rules';
 import { builtInMarket } from './catalogs';
 import {
+  demoSnapshotVersion,
+  demoStoreKey,
+  readDemoSnapshot,
+  type DemoSnapshot,
+  type DemoSnapshotInput,
+} from './demo-snapshot';
+import type { DeviceStore } from './device-store';
+import {
   BackendError,
   Delivery,
   Offer,
@@ -36,7 +44,11 @@ const maxBill = 2 ** 30;
 
 export interface DemoBackendOptions {
   clock?: Clock;
+  /** Keeps the marketplace across runs; without one each start shows the example data. */
+  store?: DeviceStore;
 }
+
+type DemoFields = Omit<DemoSnapshot, 'version'>;
 
 export class DemoBackend extends Backend {
   readonly isDemo = true;
@@ -51,6 +63,7 @@ export class DemoBackend extends Backend {
   incoming: Offer[] = seedOffers();
 
   private readonly clock: Clock;
+  private readonly store: DeviceStore | null;
   private _signedIn = false;
   private _farms: Farm[] = seedFarms();
   private _myFarm: Farm | null = null;
@@ -61,6 +74,7 @@ export class DemoBackend extends Backend {
   constructor(options: DemoBackendOptions = {}) {
     super();
     this.clock = options.clock ?? realClock;
+    this.store = options.store ?? null;
   }
 
   get signedIn(): boolean {
@@ -69,7 +83,11 @@ export class DemoBackend extends Backend {
 
   // Sign-in: nothing leaves the phone.
 
-  async init(): Promise<void> {}
+  /** Takes up the marketplace kept on the device, if there is one fit to use. */
+  async init(): Promise<void> {
+    const kept = this.store ? readDemoSnapshot(await this.store.get(demoStoreKey)) : null;
+    if (kept) this._useFields(kept);
+  }
 
   async sendOtp(_phone: string): Promise<void> {
     await this.clock.wait(400);
@@ -79,10 +97,13 @@ export class DemoBackend extends Backend {
     // Counted in characters, not UTF-16 units, so any six typed characters pass.
     if ([...code].length !== codeLength) throw new BackendError('Enter the 6-digit code.');
     this._signedIn = true;
+    this._keep();
   }
 
+  /** Starting again starts the marketplace again too, and the device forgets the old one. */
   async signOut(): Promise<void> {
-    this._signedIn = false;
+    this._useFields(exampleFields());
+    await this.store?.del(demoStoreKey);
   }
 
   async deleteAccount(): Promise<void> {
@@ -150,7 +171,9 @@ export class DemoBackend extends Backend {
   // Family side.
 
   async buyAtPrice(farm: Farm, litres: number): Promise<Plan> {
-    return this.newPlan(farm, farm.price, litres);
+    const plan = this.newPlan(farm, farm.price, litres);
+    this._keep();
+    return plan;
   }
 
   async makeOffer(farm: Farm, price: number, litres: number): Promise<Offer> {
@@ -178,6 +201,7 @@ export class DemoBackend extends Backend {
       this.newPlan(farm, price, litres);
     }
     this._myOffers.unshift(offer);
+    this._keep();
     return offer;
   }
 
@@ -186,11 +210,14 @@ export class DemoBackend extends Backend {
     // Checked before anything changes, so a failed call leaves the offer as it was.
     if (!farm) throw new BackendError('This farm is no longer in the market.');
     offer.status = 'accepted';
-    return this.newPlan(farm, offer.counter ?? offer.price, offer.litres);
+    const plan = this.newPlan(farm, offer.counter ?? offer.price, offer.litres);
+    this._keep();
+    return plan;
   }
 
   async updatePlan(plan: Plan): Promise<void> {
     this.plan = plan;
+    this._keep();
   }
 
   async requestVisit(_farm: Farm): Promise<void> {}
@@ -199,6 +226,7 @@ export class DemoBackend extends Backend {
     const plan = this.plan;
     if (!plan) throw new BackendError('Choose a farm first.');
     this.adjust -= roundHalfAway(plan.litres * plan.price);
+    this._keep();
   }
 
   override payWeek(quote: WeekQuote): void {
@@ -212,6 +240,7 @@ export class DemoBackend extends Backend {
         rupees: quote.rupees,
       }),
     );
+    this._keep();
   }
 
   // Farmer side.
@@ -219,6 +248,7 @@ export class DemoBackend extends Backend {
   async saveFarm(farm: Farm): Promise<Farm> {
     // The demo hands out no ids: a draft keeps its "".
     this._myFarm = farm;
+    this._keep();
     return farm;
   }
 
@@ -229,6 +259,7 @@ export class DemoBackend extends Backend {
     _fileName: string,
   ): Promise<void> {
     farm.proofs.add(index);
+    this._keep();
   }
 
   async goLive(farm: Farm): Promise<void> {
@@ -238,6 +269,7 @@ export class DemoBackend extends Backend {
     }
     // Families in the demo never see the farmer's own farm.
     farm.live = true;
+    this._keep();
   }
 
   async answerOffer(offer: Offer, action: OfferAction, counter?: number | null): Promise<void> {
@@ -257,14 +289,17 @@ export class DemoBackend extends Backend {
       }
     }
     this.rebuildDeliveries();
+    this._keep();
   }
 
   async markDelivered(delivery: Delivery): Promise<void> {
     delivery.done = true;
+    this._keep();
   }
 
   async markMissed(delivery: Delivery): Promise<void> {
     delivery.done = true;
+    this._keep();
   }
 
   async reportSick(_cow: string, _symptoms: string): Promise<void> {}
@@ -291,6 +326,40 @@ export class DemoBackend extends Backend {
 
   async identifyBreed(_photo: Uint8Array, _languageName: string): Promise<BreedResult> {
     throw new BackendError('The breed scanner works once the app is connected to Sarovi’s server.');
+  }
+
+  // Kept after every change; the store writes the records as they stand by then.
+  private _keep(): void {
+    this.store?.set(demoStoreKey, this._fields());
+  }
+
+  private _fields(): DemoSnapshotInput {
+    return {
+      version: demoSnapshotVersion,
+      signedIn: this._signedIn,
+      farms: this._farms,
+      myFarm: this._myFarm,
+      plan: this.plan,
+      paidUntil: this.paidUntil,
+      adjust: this.adjust,
+      payments: this._payments,
+      myOffers: this._myOffers,
+      incoming: this.incoming,
+      deliveries: this._deliveries,
+    };
+  }
+
+  private _useFields(f: DemoFields): void {
+    this._signedIn = f.signedIn;
+    this._farms = f.farms;
+    this._myFarm = f.myFarm;
+    this.plan = f.plan;
+    this.paidUntil = f.paidUntil;
+    this.adjust = f.adjust;
+    this._payments = f.payments;
+    this._myOffers = f.myOffers;
+    this.incoming = f.incoming;
+    this._deliveries = f.deliveries;
   }
 
   /** There is only ever one plan; a new one replaces it. */
@@ -326,4 +395,20 @@ export class DemoBackend extends Backend {
           }),
       );
   }
+}
+
+/** The marketplace every new demo starts from. */
+function exampleFields(): DemoFields {
+  return {
+    signedIn: false,
+    farms: seedFarms(),
+    myFarm: null,
+    plan: null,
+    paidUntil: null,
+    adjust: 0,
+    payments: [],
+    myOffers: [],
+    incoming: seedOffers(),
+    deliveries: [],
+  };
 }

@@ -1,5 +1,6 @@
 import type { Backend, OfferAction } from '../data/backend';
 import { builtInMarket } from '../data/catalogs';
+import type { DeviceStore } from '../data/device-store';
 import {
   errorText,
   MilkTest,
@@ -21,6 +22,7 @@ import { findLanguage, screenText } from '../core/strings';
 import * as assistant from './assistant';
 import * as buyer from './buyer-actions';
 import * as farmer from './farmer-actions';
+import { forgetDraft, keepDraft, restoreDraft, withDraft } from './farm-draft';
 import { Observable } from './observable';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
 
@@ -67,12 +69,16 @@ export class AppState extends Observable {
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
 
+  /** Where the farmer's unsaved setup is kept between runs; none keeps nothing. */
+  readonly _store: DeviceStore | null;
+
   private readonly _prefSource: PrefStore;
 
-  constructor(backend: Backend, prefs?: PrefStore) {
+  constructor(backend: Backend, prefs?: PrefStore, store?: DeviceStore) {
     super();
     this.backend = backend;
     this._prefSource = prefs ?? new MemoryPrefs();
+    this._store = store ?? null;
   }
 
   // ---- texts
@@ -99,6 +105,7 @@ export class AppState extends Observable {
     const prefs = this._prefSource;
     this._prefs = prefs;
     await this.backend.init();
+    await restoreDraft(this);
     const storedLang = await prefs.getString(prefKeys.lang);
     this.lang = storedLang ?? 'en';
     this.voiceOn = (await prefs.getBool(prefKeys.voice)) ?? true;
@@ -146,8 +153,9 @@ export class AppState extends Observable {
         this.quote = await b.quoteWeek();
       } else {
         const saved = await b.myFarm();
-        // A draft never saved is only in memory: a refresh must not throw the farmer's typing away.
-        this.myFarm = saved ?? (this.myFarm?.id === '' ? this.myFarm : null);
+        // A refresh must not throw the farmer's typing away.
+        this.myFarm = withDraft(saved, this.myFarm);
+        if (saved?.live) void forgetDraft(this);
         this.incoming = await b.incomingOffers();
         this.deliveries = await b.deliveries();
       }
@@ -210,6 +218,7 @@ export class AppState extends Observable {
 
   async resetAll(): Promise<void> {
     await this._openPrefs().clear();
+    await forgetDraft(this);
     await this.backend.signOut();
     this.role = null;
     this.farmerDemo = false;
@@ -230,6 +239,7 @@ export class AppState extends Observable {
     this.farmerDemo = true;
     await this._openPrefs().setBool(prefKeys.farmerDemo, true);
     this.draftFarm();
+    keepDraft(this);
     this.tab = 0;
     this.notify();
   }
@@ -290,6 +300,11 @@ export class AppState extends Observable {
 
   draftFarm(): Farm {
     return farmer.draftFarm(this);
+  }
+
+  /** The setup screen calls this after writing a typed change into the draft. */
+  keepDraft(): void {
+    keepDraft(this);
   }
 
   saveFarm(): Promise<void> {

@@ -2,6 +2,7 @@ import type { OfferAction } from '../data/backend';
 import { BackendError, Farm, type BreedResult, type Delivery, type Offer } from '../data/models';
 import { belowFloorPrice, clampAcceptFrom, floorPrice } from '../data/market-rules';
 import type { AppState } from './app-state';
+import { forgetDraft, keepDraft } from './farm-draft';
 import { prefKeys } from './preferences';
 
 export function draftFarm(s: AppState): Farm {
@@ -33,6 +34,7 @@ export async function saveFarm(s: AppState): Promise<Farm> {
   }
   const saved = await saving;
   s.myFarm = saved;
+  keepDraft(s);
   s.notify();
   return saved;
 }
@@ -46,6 +48,7 @@ export function togglePromise(s: AppState, index: number): void {
   const farm = draftFarm(s);
   if (farm.promises.has(index)) farm.promises.delete(index);
   else farm.promises.add(index);
+  keepDraft(s);
   s.notify();
   // A draft that was never saved has nowhere to be saved to yet.
   if (farm.id) saveLater(s, farm);
@@ -61,12 +64,14 @@ export async function uploadProof(
   // The server files a proof under the farm's id, so a new farm is saved first.
   if (!farm.id && !s.backend.isDemo) farm = await saveFarm(s);
   await s.backend.uploadProof(farm, index, bytes, fileName);
+  keepDraft(s);
   s.notify();
 }
 
 export async function goLive(s: AppState): Promise<void> {
   const farm = await saveFarm(s);
   await s.backend.goLive(farm);
+  await forgetDraft(s);
   s.farmerDemo = false;
   await s._openPrefs().setBool(prefKeys.farmerDemo, false);
   s.tab = 0;
@@ -85,6 +90,7 @@ export function setPrice(s: AppState, price: number): string {
   farm.price = price;
   if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;
   saveLater(s, farm);
+  keepDraft(s);
   s.notify();
   return `Your price is now ₹${price} a litre.`;
 }
@@ -95,6 +101,7 @@ export function setAcceptFrom(s: AppState, value: number): string {
   // Same bounds as the farm's instant price, so a farm priced below the floor still gets the floor.
   farm.acceptFrom = clampAcceptFrom(value, farm.price);
   saveLater(s, farm);
+  keepDraft(s);
   s.notify();
   return `Offers of ₹${farm.acceptFrom} or more now become deals straight away.`;
 }

@@ -33,8 +33,13 @@ export default function FarmerSetup() {
   const going = useOneAtATime();
   const n = farm.proofs.size;
 
-  const edit = (write: (text: string) => void) => (text: string) => {
+  // Every keystroke is kept on the device, so a reload does not lose the typing.
+  const typed = (write: (text: string) => void) => (text: string) => {
     write(text);
+    state.keepDraft();
+  };
+  const edit = (write: (text: string) => void) => (text: string) => {
+    typed(write)(text);
     redraw();
   };
 
@@ -51,7 +56,11 @@ export default function FarmerSetup() {
   return (
     <Page>
       <Box>
-        {_field('Farm name', farm.name, (t) => (farm.name = t))}
+        {_field(
+          'Farm name',
+          farm.name,
+          typed((t) => (farm.name = t)),
+        )}
         {_field(
           'Village or town',
           farm.village,
@@ -61,14 +70,19 @@ export default function FarmerSetup() {
           label="Find your farm on Google Maps"
           link={mapsSearch(`${farm.village}, India`)}
         />
-        {_field('Farm location pin (paste from Google Maps)', farm.pin, (t) => (farm.pin = t), {
-          hint: 'maps.app.goo.gl/… or 13.27, 77.56',
-        })}
+        {_field(
+          'Farm location pin (paste from Google Maps)',
+          farm.pin,
+          typed((t) => (farm.pin = t)),
+          {
+            hint: 'maps.app.goo.gl/… or 13.27, 77.56',
+          },
+        )}
         <div className="fm-pair">
           {_field(
             'Milking cows',
             farm.cows === 0 ? '' : String(farm.cows),
-            (t) => (farm.cows = parseCows(t)),
+            typed((t) => (farm.cows = parseCows(t))),
             { keyboard: 'number' },
           )}
           {_field(
@@ -121,9 +135,14 @@ export default function FarmerSetup() {
           </div>
         </div>
         {farm.price > floorPrice && <_PriceTip price={farm.price} />}
-        {_field('UPI ID (money comes here)', farm.upi, (t) => (farm.upi = t), {
-          hint: 'name@upi',
-        })}
+        {_field(
+          'UPI ID (money comes here)',
+          farm.upi,
+          typed((t) => (farm.upi = t)),
+          {
+            hint: 'name@upi',
+          },
+        )}
       </Box>
 
       <Box>
