@@ -4,21 +4,15 @@ import { createStore, del, get, promisifyRequest, type UseStore } from 'idb-keyv
 import type { DeviceStore } from '../data/device-store';
 
 /**
- * Writes are gathered for a moment (a farmer typing writes once, not per key) and written at
- * once when the page is hidden or left, so a reload right after an action still finds it.
- * Where the browser refuses IndexedDB (some private modes) nothing is kept and nothing fails.
+ * Writes made together (one action changing several records) go out as one, as soon as that
+ * action's step is done: a write left for later, even for the page's hiding, is lost when the
+ * page reloads before IndexedDB has committed it. Where the browser refuses IndexedDB (some
+ * private modes) nothing is kept and nothing fails.
  */
 export class IndexedDbStore implements DeviceStore {
   private _db: UseStore | null = null;
   private readonly _waiting = new Map<string, unknown>();
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly _delayMs = 300) {
-    window.addEventListener('pagehide', () => void this.flush());
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') void this.flush();
-    });
-  }
+  private _due = false;
 
   async get(key: string): Promise<unknown> {
     if (this._waiting.has(key)) return this._waiting.get(key);
@@ -31,7 +25,9 @@ export class IndexedDbStore implements DeviceStore {
 
   set(key: string, value: unknown): void {
     this._waiting.set(key, value);
-    this._timer ??= setTimeout(() => void this.flush(), this._delayMs);
+    if (this._due) return;
+    this._due = true;
+    queueMicrotask(() => void this._flush());
   }
 
   async del(key: string): Promise<void> {
@@ -43,10 +39,8 @@ export class IndexedDbStore implements DeviceStore {
     }
   }
 
-  /** Writes what is waiting, now. */
-  async flush(): Promise<void> {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+  private async _flush(): Promise<void> {
+    this._due = false;
     if (this._waiting.size === 0) return;
     const entries = [...this._waiting];
     this._waiting.clear();
