@@ -176,6 +176,17 @@ describe('the demo marketplace kept on the device', () => {
     expect(store.writes).toEqual([demoStoreKey, demoStoreKey]);
   });
 
+  it('keeps every field of the marketplace', async () => {
+    const { store, backend } = setup();
+    await backend.buyAtPrice(await farmOf(backend, 'ritu'), 1);
+    const kept = Object.keys((await store.get(demoStoreKey)) as object);
+    // A field added to the backend and not to the snapshot would be lost on every reload.
+    const fields = Object.keys(backend)
+      .filter((k) => !['isDemo', 'clock', 'store'].includes(k))
+      .map((k) => k.replace(/^_/, ''));
+    expect(kept.filter((k) => k !== 'version').sort()).toEqual(fields.sort());
+  });
+
   it('reads nothing but the example data without a store', async () => {
     const backend = new DemoBackend({ clock: instantClock(wednesday) });
     await backend.init();
