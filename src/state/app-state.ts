@@ -155,6 +155,7 @@ export class AppState extends Observable {
         const saved = await b.myFarm();
         // A refresh must not throw the farmer's typing away.
         this.myFarm = withDraft(saved, this.myFarm);
+        // Once live (after goLive's refresh too) the farm is the backend's alone.
         if (saved?.live) void forgetDraft(this);
         this.incoming = await b.incomingOffers();
         this.deliveries = await b.deliveries();

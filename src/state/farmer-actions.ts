@@ -2,7 +2,7 @@ import type { OfferAction } from '../data/backend';
 import { BackendError, Farm, type BreedResult, type Delivery, type Offer } from '../data/models';
 import { belowFloorPrice, clampAcceptFrom, floorPrice } from '../data/market-rules';
 import type { AppState } from './app-state';
-import { forgetDraft, keepDraft } from './farm-draft';
+import { keepDraft } from './farm-draft';
 import { prefKeys } from './preferences';
 
 export function draftFarm(s: AppState): Farm {
@@ -71,7 +71,6 @@ export async function uploadProof(
 export async function goLive(s: AppState): Promise<void> {
   const farm = await saveFarm(s);
   await s.backend.goLive(farm);
-  await forgetDraft(s);
   s.farmerDemo = false;
   await s._openPrefs().setBool(prefKeys.farmerDemo, false);
   s.tab = 0;
