@@ -1,6 +1,6 @@
 // The phone's own answer to a sentence, used whenever the server model cannot be: keyword
 // understanding, replies from the text tables, and actions through the assistant's tools.
-import { understand } from '../core/intent';
+import { loadIntentWords, understand } from '../core/intent';
 import { offline } from '../core/strings';
 import type { MarketSnapshot } from '../data/models';
 import type { AppState } from './app-state';
@@ -37,6 +37,7 @@ function namesFor(s: AppState, isFarmer: boolean): string[] {
 export async function _offline(s: AppState, sentence: string): Promise<string> {
   const isFarmer = s.role === 'farmer';
   const said = (key: Parameters<typeof offline>[1]) => offline(s.lang, key);
+  await loadIntentWords();
   const intent = understand(sentence, isFarmer, namesFor(s, isFarmer));
 
   if (intent === null) {
