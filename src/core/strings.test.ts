@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   findLanguage,
   languages,
+  loadTexts,
   offline,
   type ReplyKey,
   screenText,
@@ -16,6 +17,8 @@ const replyKeys = Object.keys(repliesEn) as ReplyKey[];
 const withScreenTexts = ['en', 'hi', 'kn'];
 const withReplies = ['en', 'hi', 'kn', 'ta', 'te', 'mr'];
 const englishOnly = languages.map((l) => l.code).filter((c) => !withReplies.includes(c));
+
+beforeAll(() => Promise.all(languages.map((l) => loadTexts(l.code))));
 
 describe('language list', () => {
   it('holds the 23 languages in picker order', () => {

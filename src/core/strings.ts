@@ -9,6 +9,7 @@ import { suggestionRows, type SuggestionRow } from './texts/suggestions';
 import { welcomeTexts } from './texts/welcome';
 
 export { languages };
+export { loadTexts, textsLoaded } from './texts/index';
 export type { ReplyKey };
 export type { ScreenKey } from './texts/screen-en';
 

@@ -421,7 +421,7 @@ describe('settings', () => {
 
   it('t and language follow the current language', async () => {
     const { state } = await booted();
-    state.setLang('hi');
+    await state.setLang('hi');
     expect(state.t('payWeek')).toBe(screenText('hi', 'payWeek'));
     expect(state.t('payWeek')).not.toBe(screenText('en', 'payWeek'));
     expect(state.language).toEqual(findLanguage('hi'));

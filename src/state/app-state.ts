@@ -16,7 +16,7 @@ import {
   type WalletTx,
   type WeekQuote,
 } from '../data/models';
-import { findLanguage, screenText } from '../core/strings';
+import { findLanguage, loadTexts, screenText, textsLoaded } from '../core/strings';
 import * as assistant from './assistant';
 import * as buyer from './buyer-actions';
 import * as farmer from './farmer-actions';
@@ -105,6 +105,8 @@ export class AppState extends Observable {
     await this.backend.init();
     const storedLang = await prefs.getString(prefKeys.lang);
     this.lang = storedLang ?? 'en';
+    // A returning user's first screen is in their language from its first paint.
+    await loadTexts(this.lang).catch(() => undefined);
     this.voiceOn = (await prefs.getBool(prefKeys.voice)) ?? true;
     this.role = roleFromName(await prefs.getString(prefKeys.role));
     this.farmerDemo = (await prefs.getBool(prefKeys.farmerDemo)) ?? false;
@@ -161,10 +163,19 @@ export class AppState extends Observable {
     }
   }
 
-  setLang(code: string): void {
+  /** Resolves once the language's text tables are here; until then it reads in English. */
+  setLang(code: string): Promise<void> {
     this.lang = code;
     this._storeLater((p) => p.setString(prefKeys.lang, code));
     this.notify();
+    if (textsLoaded(code)) return Promise.resolve();
+    return loadTexts(code).then(
+      () => {
+        if (this.lang === code) this.notify();
+      },
+      // A table that cannot load leaves the English fallback; choosing again retries.
+      () => undefined,
+    );
   }
 
   setVoice(on: boolean): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadTexts } from '../core/strings';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Delivery, Farm, Offer, type BreedResult } from '../data/models';
@@ -456,6 +457,7 @@ describe('deliveries, sick cows, tests and breeds', () => {
       features: [],
     };
     backend.breedAnswer = result;
+    await loadTexts('hi');
     state.setLang('hi');
     const photo = new Uint8Array([9]);
     expect(await state.scanBreed(photo)).toBe(result);
