@@ -4,7 +4,6 @@ import { createRoot } from 'react-dom/client';
 import { config, usesServer } from './config';
 import { themeCss } from './core/theme';
 import type { Backend } from './data/backend';
-import { DemoBackend } from './data/demo-backend';
 import { LocalStoragePrefs } from './platform/preferences';
 import { AppState } from './state/app-state';
 import { SaroviApp, preloadStage } from './ui/app';
@@ -31,6 +30,8 @@ async function createBackend(): Promise<Backend> {
     const { SupabaseBackend } = await server();
     return new SupabaseBackend({ url: config.supabaseUrl, anonKey: config.supabaseAnonKey });
   }
+  // The demo marketplace and its data load only in a build that runs it.
+  const { DemoBackend } = await import('./data/demo-backend');
   return new DemoBackend();
 }
 

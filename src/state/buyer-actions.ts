@@ -1,5 +1,5 @@
 import { roundHalfAway, type Farm, type Offer, type Plan } from '../data/models';
-import { DemoBackend } from '../data/demo-backend';
+import type { DemoBackend } from '../data/demo-backend';
 import type { AppState } from './app-state';
 
 /** The smallest daily amount a plan can have. */
@@ -107,7 +107,10 @@ export async function reportMissed(s: AppState): Promise<string> {
 
 export async function weekPaid(s: AppState): Promise<void> {
   // Only the demo marketplace records the payment itself; the server already knows of it.
-  if (s.backend instanceof DemoBackend && s.quote) s.backend.payWeek(s.quote);
+  // A type-only import keeps the demo marketplace out of the first chunk.
+  if (s.backend.isDemo && s.quote && 'payWeek' in s.backend) {
+    (s.backend as DemoBackend).payWeek(s.quote);
+  }
   s.payments = await s.backend.payments();
   s.quote = await s.backend.quoteWeek();
   s.notify();
