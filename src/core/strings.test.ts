@@ -1,14 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  findLanguage,
-  languages,
-  loadTexts,
-  offline,
-  type ReplyKey,
-  screenText,
-  suggestionsFor,
-  welcomeText,
-} from './strings';
+import { offline, suggestionsFor, welcomeText } from './assistant-texts';
+import { findLanguage, languages, loadTexts, type ReplyKey, screenText } from './strings';
 import { replyRows, screenRows } from './texts/index';
 import { repliesEn } from './texts/replies-en';
 import { screenEn } from './texts/screen-en';
@@ -118,7 +110,9 @@ describe('offline replies', () => {
   });
 
   it.each(withReplies)('%s has its own text for every reply key', (code) => {
-    expect(Object.keys(replyRows[code]).sort()).toEqual([...replyKeys].sort());
+    expect(Object.keys(code === 'en' ? repliesEn : replyRows[code]).sort()).toEqual(
+      [...replyKeys].sort(),
+    );
     for (const key of replyKeys) {
       expect(offline(code, key)).not.toBe('');
       if (code !== 'en') expect(offline(code, key)).not.toBe(repliesEn[key]);

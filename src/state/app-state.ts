@@ -17,7 +17,8 @@ import {
   type WeekQuote,
 } from '../data/models';
 import { findLanguage, loadTexts, screenText, textsLoaded } from '../core/strings';
-import * as assistant from './assistant';
+import type * as assistant from './assistant';
+import { snapshot } from './assistant-snapshot';
 import * as buyer from './buyer-actions';
 import * as farmer from './farmer-actions';
 import { Observable } from './observable';
@@ -30,6 +31,10 @@ export type ModelMessage = Record<string, unknown>;
 export function errorText(error: unknown): string {
   return String(error);
 }
+
+type AssistantCode = typeof assistant;
+let assistantCode: Promise<AssistantCode> | null = null;
+let assistantReady: AssistantCode | null = null;
 
 /** Litres in words for the confirmations: "½ litre", "1 litre", "1.5 litres". */
 export function _l(litres: number): string {
@@ -350,20 +355,42 @@ export class AppState extends Observable {
 
   // ---- assistant
 
+  /**
+   * Loads the conversation's code, apart from the first screen; the assistant sheet asks for
+   * it as it opens, and the first question waits for it.
+   */
+  loadAssistant(): Promise<AssistantCode> {
+    assistantCode ??= import('./assistant').then(
+      (code) => (assistantReady = code),
+      (error: unknown) => {
+        // A dropped connection: the next question tries again.
+        assistantCode = null;
+        throw error;
+      },
+    );
+    return assistantCode;
+  }
+
   ask(text: string): Promise<string> {
-    return assistant.ask(this, text);
+    // Once loaded the call is direct, so `thinking` is set before ask returns.
+    if (assistantReady) return assistantReady.ask(this, text);
+    return this._withAssistant((a) => a.ask(this, text));
   }
 
   snapshot(): Record<string, unknown> {
-    return assistant.snapshot(this);
+    return snapshot(this);
   }
 
   _runTool(name: string, input: assistant.ToolInput): Promise<string> {
-    return assistant._runTool(this, name, input);
+    return this._withAssistant((a) => a._runTool(this, name, input));
   }
 
   _offline(sentence: string): Promise<string> {
-    return assistant._offline(this, sentence);
+    return this._withAssistant((a) => a._offline(this, sentence));
+  }
+
+  private async _withAssistant<T>(run: (a: AssistantCode) => Promise<T>): Promise<T> {
+    return run(assistantReady ?? (await this.loadAssistant()));
   }
 
   // ---- internals shared with the operation modules

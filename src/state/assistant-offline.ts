@@ -1,7 +1,8 @@
 // The phone's own answer to a sentence, used whenever the server model cannot be: keyword
 // understanding, replies from the text tables, and actions through the assistant's tools.
 import { loadIntentWords, understand } from '../core/intent';
-import { loadTexts, offline } from '../core/strings';
+import { offline } from '../core/assistant-texts';
+import { loadTexts } from '../core/strings';
 import type { MarketSnapshot } from '../data/models';
 import type { AppState } from './app-state';
 import { _runTool } from './assistant-tools';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offline } from '../core/strings';
+import { offline } from '../core/assistant-texts';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { builtInMarket, Farm, MarketSnapshot } from '../data/models';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { offline } from '../core/strings';
+import { offline } from '../core/assistant-texts';
 import type { AssistantReply, AssistantRequest, EventDetail } from '../data/backend';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';

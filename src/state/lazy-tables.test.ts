@@ -13,12 +13,13 @@ async function fresh(stored: { lang?: string; role?: string } = {}) {
   const { instantClock } = await import('../data/clock');
   const { MemoryPrefs } = await import('./preferences');
   const strings = await import('../core/strings');
+  const texts = await import('../core/assistant-texts');
   const prefs = new MemoryPrefs();
   for (const [key, value] of Object.entries(stored)) await prefs.setString(key, value);
   const backend = new DemoBackend({ clock: instantClock(new Date(2026, 11, 16, 9)) });
   const state = new AppState(backend, prefs);
   await state.boot();
-  return { state, strings };
+  return { state, strings, texts };
 }
 
 describe('a language’s text tables', () => {
@@ -41,24 +42,24 @@ describe('a language’s text tables', () => {
   });
 
   it('give offline replies in a language chosen a moment before the question', async () => {
-    const { state, strings } = await fresh({ lang: 'en', role: 'buyer' });
+    const { state, texts } = await fresh({ lang: 'en', role: 'buyer' });
     void state.setLang('ta');
     const reply = await state.ask('thank you');
-    expect(reply).toBe(strings.offline('ta', 'thanks'));
-    expect(reply).not.toBe(strings.offline('en', 'thanks'));
+    expect(reply).toBe(texts.offline('ta', 'thanks'));
+    expect(reply).not.toBe(texts.offline('en', 'thanks'));
   });
 
   it('leave English when they cannot load, and load on a later choice', async () => {
     vi.doMock('../core/texts/replies-ta', () => {
       throw new Error('connection dropped');
     });
-    const { state, strings } = await fresh({ lang: 'en', role: 'buyer' });
+    const { state, strings, texts } = await fresh({ lang: 'en', role: 'buyer' });
     await state.setLang('ta');
     expect(strings.textsLoaded('ta')).toBe(false);
-    expect(strings.offline('ta', 'done')).toBe('Done.');
+    expect(texts.offline('ta', 'done')).toBe('Done.');
     vi.doUnmock('../core/texts/replies-ta');
     await state.setLang('ta');
-    expect(strings.offline('ta', 'done')).toBe('முடிந்தது.');
+    expect(texts.offline('ta', 'done')).toBe('முடிந்தது.');
   });
 });
 
@@ -69,7 +70,19 @@ describe('the offline word tables', () => {
   });
 
   it('load for the first question answered offline', async () => {
-    const { state, strings } = await fresh({ lang: 'en', role: 'buyer' });
-    expect(await state.ask('where does my money go')).toBe(strings.offline('en', 'split'));
+    const { state, texts } = await fresh({ lang: 'en', role: 'buyer' });
+    expect(await state.ask('where does my money go')).toBe(texts.offline('en', 'split'));
+  });
+});
+
+describe('the conversation’s code', () => {
+  it('loads on the first question and still refuses a second one meanwhile', async () => {
+    const { state, texts } = await fresh({ lang: 'en', role: 'buyer' });
+    const first = state.ask('where does my money go');
+    const second = state.ask('thank you');
+    expect(await second).toBe('');
+    const reply = await first;
+    expect(reply).toBe(texts.offline('en', 'split'));
+    expect(state.chat.map((l) => l.text)).toEqual(['where does my money go', reply]);
   });
 });

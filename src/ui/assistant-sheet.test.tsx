@@ -2,7 +2,7 @@
 import { act as flush, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { suggestionsFor, welcomeText } from '../core/strings';
+import { suggestionsFor, welcomeText } from '../core/assistant-texts';
 import { deferred, fakeDevices, type FakeDevices } from '../core/voice-fakes';
 import type { EventDetail } from '../data/backend';
 import { instantClock } from '../data/clock';

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Drawer } from 'vaul';
 import { Languages, Volume2, VolumeX, X } from 'lucide-react';
-import { languages, suggestionsFor, welcomeText } from '../core/strings';
+import { suggestionsFor, welcomeText } from '../core/assistant-texts';
+import { languages } from '../core/strings';
 import { Voice, type VoiceState } from '../core/voice';
 import type { VoiceDevices } from '../core/voice-ports';
 import type { Backend, EventDetail } from '../data/backend';
@@ -137,6 +138,11 @@ function SheetBody({
 
   // Redraw when the voice changes its state or notice, as well as when the app state does.
   useVoice(voice, outline);
+
+  // The conversation's code loads while the user is still speaking or typing.
+  useEffect(() => {
+    if (open) state.loadAssistant().catch(() => undefined);
+  }, [open, state]);
 
   useEffect(() => {
     isOpen.current = open;

@@ -1,8 +1,8 @@
-// Which languages have rows of their own. English is always here, as every lookup's fallback;
+// Which languages have rows of their own. English screen texts are always here, as every lookup's fallback;
 // another language's rows load when it is chosen. To add a language: add its entry to
 // languages.ts, write its row files next to these, and list them in `rowLoaders`. A code not
 // listed falls back to English.
-import { repliesEn, type ReplyKey } from './replies-en';
+import type { ReplyKey } from './replies-en';
 import { screenEn, type ScreenKey } from './screen-en';
 
 type ScreenRow = Partial<Record<ScreenKey, string>>;
@@ -29,7 +29,8 @@ const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
 
 /** The rows loaded so far, by language code; filled in by `loadTexts`. */
 export const screenRows: Record<string, ScreenRow> = { en: screenEn };
-export const replyRows: Record<string, ReplyRow> = { en: repliesEn };
+// English replies are the assistant's fallback and load with it (assistant-texts.ts).
+export const replyRows: Record<string, ReplyRow> = {};
 
 const loads = new Map<string, Promise<void>>();
 
