@@ -1,8 +1,8 @@
-// Entry: theme, backend chosen by the build, the one AppState booted, then the root.
+// Entry: backend chosen by the build, the one AppState booted, then the root. The theme's
+// variables and a new user's first screen are already in index.html (first-screen-plugin).
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config, usesServer } from './config';
-import { themeCss } from './core/theme';
 import type { Backend } from './data/backend';
 import { LocalStoragePrefs } from './platform/preferences';
 import { AppState } from './state/app-state';
@@ -35,14 +35,7 @@ async function createBackend(): Promise<Backend> {
   return new DemoBackend();
 }
 
-function installTheme(): void {
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.prepend(style);
-}
-
 async function start(): Promise<void> {
-  installTheme();
   const state = new AppState(await createBackend(), new LocalStoragePrefs());
   let failure: unknown = null;
   try {

@@ -124,7 +124,11 @@ function onLoaded(listener: () => void): () => void {
 
 /** The one place notices appear; mounted once by the app root. Empty until the library loads. */
 export function Notices() {
-  const lib = useSyncExternalStore(onLoaded, () => sonner);
+  const lib = useSyncExternalStore(
+    onLoaded,
+    () => sonner,
+    () => null,
+  );
   useEffect(() => {
     if (!lib) return;
     // The Toaster below has subscribed by now (a child's effects run first).
