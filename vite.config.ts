@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreen } from './scripts/first-screen-plugin';
+import { firstScreen } from './scripts/first-screen-plugin.ts';
 
 export default defineConfig({
   plugins: [

@@ -1,19 +1,35 @@
-// Build step for the first paint: the theme's variables and a new user's language screen go
-// into index.html itself, so that screen paints before any script runs. A returning user
+// Build step for the first paint: the theme's variables, the base styles and a new user's
+// language screen go into index.html itself, so that screen paints with no other request and
+// before any script runs. A returning user
 // (a stored language) gets the splash instead until the app shows their own screen; a tiny
 // inline script in the head decides before the first paint. Inline scripts and styles are
 // listed with their sha256 in csp-hashes.json, for a server that sends a Content-Security-Policy.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { transform } from 'lightningcss';
 import { runnerImport, type Plugin } from 'vite';
-import { themeCss } from '../src/core/theme';
+import { themeCss } from '../src/core/theme.ts';
 
 // The same key LocalStoragePrefs reads; storage that throws means no stored language.
 export const returningCheck =
   'try{if(localStorage.getItem("sarovi.lang")!==null)' +
   'document.documentElement.classList.add("returning")}catch(e){}';
 
+// The app's code starts loading once the HTML's screen is painted (the first contentful paint
+// is recorded): a long first script task would otherwise hold back that paint. A hidden page
+// paints nothing, so it loads at once; a browser without paint timing after a second.
+const startAfterPaint = (src: string) =>
+  `(function(){var done=false;function go(){if(done)return;done=true;` +
+  `var s=document.createElement("script");s.type="module";s.crossOrigin="";` +
+  `s.src=${JSON.stringify(src)};document.head.appendChild(s)}` +
+  `if(document.visibilityState==="hidden")return go();` +
+  `try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)go()})` +
+  `.observe({type:"paint",buffered:true})}catch(e){}setTimeout(go,1000)})()`;
+
+// The prerendered screen carries data-first-screen; main.tsx hydrates it for a new user.
 const firstScreenCss =
-  'html:not(.returning) #splash{display:none}.returning #first-screen{display:none}';
+  'html:not(.returning) #splash{display:none}.returning [data-first-screen]{display:none}';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -51,10 +67,22 @@ export function firstScreen(): Plugin {
           '/src/ui/first-screen.tsx',
           { root, configFile: false, logLevel: 'silent' },
         );
+        // The base styles, minified as Vite would, where the stylesheet's link used to be.
+        const file = join(root, 'src/ui/styles.css');
+        const css = transform({ filename: file, code: readFileSync(file), minify: true }).code;
+        html = html.replace('</head>', `<style>${String(css)}</style></head>`);
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html has no entry script');
+        html = html
+          .replace(entry[0], '')
+          .replace('</body>', `<script>${startAfterPaint(entry[1])}</script></body>`);
         const marker = '<div id="root"></div>';
         if (!html.includes(marker)) throw new Error(`index.html has no ${marker}`);
-        const screen = `<div id="root"><div id="first-screen">${module.firstScreenHtml()}</div></div>`;
-        return html.replace(marker, screen);
+        const markup = module.firstScreenHtml();
+        const stage = '<div class="stage">';
+        if (!markup.startsWith(stage)) throw new Error('The first screen is not a stage');
+        const marked = '<div class="stage" data-first-screen="">' + markup.slice(stage.length);
+        return html.replace(marker, `<div id="root">${marked}</div>`);
       },
     },
     generateBundle(_options, bundle) {

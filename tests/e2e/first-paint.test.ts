@@ -24,6 +24,12 @@ async function heldPage(b: Browser, prefs: Record<string, string>) {
     requestAnimationFrame(look);
   }, prefs);
   const page = await context.newPage();
+  // A takeover that does not match the markup is reported as an error.
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
   const held: Route[] = [];
   let open = false;
   await page.route('**/assets/*.js', (route) => {
@@ -34,14 +40,11 @@ async function heldPage(b: Browser, prefs: Record<string, string>) {
     open = true;
     await Promise.all(held.map((r) => r.continue()));
   };
-  // Module scripts hold back DOMContentLoaded, so wait for the parsed page and its stylesheet.
-  await page.goto(inject('baseUrl'), { waitUntil: 'commit' });
+  await page.goto(inject('baseUrl'), { waitUntil: 'domcontentloaded' });
   await page.waitForFunction(
-    () =>
-      document.getElementById('root') !== null &&
-      Array.from(document.styleSheets).some((s) => s.href?.includes('/assets/')),
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
   );
-  return { context, page, release };
+  return { context, page, release, errors };
 }
 
 const heading = (page: Page) => page.getByRole('heading', { name: 'Choose your language' });
@@ -50,16 +53,20 @@ const headingSeen = (page: Page) =>
 
 describe('the first paint', () => {
   it('shows a new user the language list before any script runs', async () => {
-    const { context, page, release } = await heldPage(browser(), {});
+    const { context, page, release, errors } = await heldPage(browser(), {});
     expect(await heading(page).isVisible()).toBe(true);
     expect(await page.locator('.lang-chip').count()).toBe(23);
     expect(await page.locator('#splash').isVisible()).toBe(false);
     await release();
     // The app takes over the same screen and answers a tap.
-    await page.locator('#first-screen').waitFor({ state: 'detached' });
-    expect(await heading(page).isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'हिन्दी', exact: true }).click();
+    await page.waitForFunction(() => document.getElementById('splash') === null);
+    const hindi = page.getByRole('button', { name: 'हिन्दी', exact: true });
+    await hindi.click();
     await page.getByRole('heading', { name: 'अपनी भाषा चुनें' }).waitFor();
+    expect(await hindi.getAttribute('aria-pressed')).toBe('true');
+    // Taken over in place: still the one prerendered stage, no second copy.
+    expect(await page.locator('#root > .stage').count()).toBe(1);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -68,7 +75,7 @@ describe('the first paint', () => {
     ['a user who chose only a language', { 'sarovi.lang': 'hi' }],
   ])('never shows %s the language list', async (_who, prefs) => {
     const { context, page, release } = await heldPage(browser(), prefs);
-    expect(await page.locator('#first-screen').isHidden()).toBe(true);
+    expect(await page.locator('[data-first-screen]').isHidden()).toBe(true);
     expect(await page.locator('#splash').isVisible()).toBe(true);
     await release();
     if ('sarovi.role' in prefs) await tabs(page).waitFor();
