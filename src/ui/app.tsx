@@ -3,16 +3,15 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { AppState } from '../state/app-state';
 import type { Stage } from '../data/models';
-import { Notices, loadNotices } from './notice';
+import { Notices } from './notice';
 import { LanguageScreen, RoleScreen } from './onboarding';
 import { AppStateProvider, useAppState } from './use-app-state';
 
 // The shell (with its sheets and dialogs) and the sign-in form load apart from the first
 // screen a new user sees; main.tsx loads the one a returning user needs before showing it.
-// Both show notices, so the notice library comes with them.
 const loaders = {
-  app: () => Promise.all([import('./shell'), loadNotices()]).then(([m]) => m.Shell),
-  login: () => Promise.all([import('./login-screen'), loadNotices()]).then(([m]) => m.LoginScreen),
+  app: () => import('./shell').then((m) => m.Shell),
+  login: () => import('./login-screen').then((m) => m.LoginScreen),
 };
 const loaded: Partial<Record<keyof typeof loaders, ComponentType>> = {};
 const lazyScreens = {

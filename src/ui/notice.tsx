@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 
 export const noticeMs = 4000;
 
-// The notice library loads apart from the first screen, which shows no notice unless an
-// operation fails; the frame loads it with the screens that do (`loadNotices`).
+// The notice library loads with the first notice, apart from the screens: most visits show
+// none before the user acts.
 type Sonner = typeof import('sonner');
 let sonner: Sonner | null = null;
 let loading: Promise<void> | null = null;
