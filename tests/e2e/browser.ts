@@ -58,7 +58,16 @@ export async function openPage(
   });
   const page = await context.newPage();
   await page.goto(opts.url ?? inject('baseUrl'));
+  await appReady(page);
   return { context, page };
+}
+
+/**
+ * Waits until the app has taken over the page (its root removes the splash as it mounts): the
+ * language screen painted from the HTML answers no tap before that.
+ */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('splash') === null);
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
