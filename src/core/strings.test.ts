@@ -10,7 +10,7 @@ import {
 } from './strings';
 import { replyRows, screenRows } from './texts/index';
 import { repliesEn } from './texts/replies-en';
-import { screenEn } from './texts/screen-en';
+import { screenEn, untranslated } from './texts/screen-en';
 
 const replyKeys = Object.keys(repliesEn) as ReplyKey[];
 const withScreenTexts = ['en', 'hi', 'kn'];
@@ -84,7 +84,10 @@ describe('screenText', () => {
 
   it.each(withScreenTexts)('%s has every key as non-empty text of its own', (code) => {
     const row = screenRows[code];
-    expect(Object.keys(row).sort()).toEqual(Object.keys(screenEn).sort());
+    const keys = Object.keys(screenEn).filter(
+      (k) => code === 'en' || !(untranslated as readonly string[]).includes(k),
+    );
+    expect(Object.keys(row).sort()).toEqual(keys.sort());
     for (const key of Object.keys(screenEn)) expect(screenText(code, key)).not.toBe('');
     if (code !== 'en') expect(screenText(code, 'wallet')).not.toBe(screenEn.wallet);
   });

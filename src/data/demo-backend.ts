@@ -12,8 +12,13 @@ import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
 import {
   belowFloorOffer,
   codeLength,
+  counterRefusal,
+  emptySickReport,
   floorPrice,
-  requiredProofs,
+  liveGap,
+  liveRefusals,
+  milkTestRefusal,
+  noPasteuriser,
   roundHalfAway,
 } from './market-rules';
 import { builtInMarket } from './catalogs';
@@ -190,6 +195,9 @@ export class DemoBackend extends Backend {
   }
 
   async updatePlan(plan: Plan): Promise<void> {
+    const farm = this._farms.find((f) => f.id === plan.farmId);
+    if (plan.pasteurised && !farm?.pasteurised)
+      throw new BackendError(noPasteuriser(plan.farmName));
     this.plan = plan;
   }
 
@@ -232,10 +240,8 @@ export class DemoBackend extends Backend {
   }
 
   async goLive(farm: Farm): Promise<void> {
-    if (farm.proofs.size < requiredProofs) throw new BackendError('Upload all 6 proofs first.');
-    if (!farm.keepsRequiredPromises) {
-      throw new BackendError('Tick the three cow care promises first.');
-    }
+    const gap = liveGap(farm);
+    if (gap) throw new BackendError(liveRefusals[gap]);
     // Families in the demo never see the farmer's own farm.
     farm.live = true;
   }
@@ -248,6 +254,9 @@ export class DemoBackend extends Backend {
     } else {
       await this.clock.wait(1200);
       const price = counter ?? this._myFarm?.price ?? floorPrice;
+      // Read after the wait, like the farmer's price; a refused counter changes nothing.
+      const refused = counterRefusal(price, offer.price);
+      if (refused) throw new BackendError(refused);
       offer.counter = price;
       if (price > highestPriceFor(offer)) {
         offer.status = 'declined';
@@ -267,9 +276,13 @@ export class DemoBackend extends Backend {
     delivery.done = true;
   }
 
-  async reportSick(_cow: string, _symptoms: string): Promise<void> {}
+  async reportSick(_cow: string, symptoms: string): Promise<void> {
+    if (symptoms.trim() === '') throw new BackendError(emptySickReport);
+  }
 
   async postMilkTest(test: MilkTest): Promise<void> {
+    const refused = milkTestRefusal(test.fat, test.snf);
+    if (refused) throw new BackendError(refused);
     test.postedAt = this.clock.now();
   }
 

@@ -325,6 +325,10 @@ export class AppState extends Observable {
     return farmer.sick(this, cow, symptoms);
   }
 
+  cowIn(sentence: string): string {
+    return farmer.cowIn(this, sentence);
+  }
+
   postTest(): Promise<string> {
     return farmer.postTest(this);
   }

@@ -71,10 +71,7 @@ export async function _offline(s: AppState, sentence: string): Promise<string> {
       return cheapest ? `${text} ${cheapest.name}: ₹${cheapest.price}.` : text;
     }
     case 'report_sick_cow': {
-      const lower = sentence.toLowerCase();
-      // An empty name in the herd would match every sentence.
-      const cow =
-        s.myFarm?.herd.find((name) => name !== '' && lower.includes(name.toLowerCase())) ?? 'A cow';
+      const cow = s.cowIn(sentence);
       addActionLine(s, await runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
       return `${said('done')} Animal helpline: 1962.`;
     }

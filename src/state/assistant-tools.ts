@@ -4,7 +4,7 @@ import { isToolName, type ToolName } from '../data/assistant-actions';
 import type { OfferAction } from '../data/backend';
 import { ReadableError, type Delivery, type Farm, type Offer } from '../data/models';
 import type { AppState } from './app-state';
-import { smallestLitres } from '../data/market-rules';
+import { milkTestRefusal, smallestLitres } from '../data/market-rules';
 
 export type ToolInput = Record<string, unknown>;
 
@@ -180,14 +180,21 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
       const adulterantPass = boolOf(input, 'adulterant_pass');
       const antibioticPass = boolOf(input, 'antibiotic_pass');
       const test = s.milkTest;
+      // A reading no milk gives is refused before it is written, so the test stays as it was.
+      const refused = milkTestRefusal(fat ?? test.fat, snf ?? test.snf);
+      if (refused) return refused;
       if (fat !== null) test.fat = fat;
       if (snf !== null) test.snf = snf;
       if (adulterantPass !== null) test.adulterantPass = adulterantPass;
       if (antibioticPass !== null) test.antibioticPass = antibioticPass;
       return s.postTest();
     }
-    case 'report_sick_cow':
-      return s.sick(textOf(input.cow) ?? 'A cow', textOf(input.symptoms) ?? '');
+    case 'report_sick_cow': {
+      const symptoms = textOf(input.symptoms) ?? '';
+      // A model that leaves the cow out may still have her name in the words.
+      const cow = textOf(input.cow)?.trim() ?? '';
+      return s.sick(cow !== '' ? cow : s.cowIn(symptoms), symptoms);
+    }
     case 'open_breed_scanner':
       s.openBreedScanner?.();
       return 'Opened the breed scanner.';

@@ -6,8 +6,15 @@ import { AppState } from './app-state';
 import { FakeBackend, planFor } from '../testing/fake-backend';
 import { MemoryPrefs } from './preferences';
 
-const mohan = () =>
-  new Farm({ id: 'mohan', name: "Mohan's Gir Farm", village: 'V', breed: 'Gir', price: 80 });
+const mohan = (pasteurised = true) =>
+  new Farm({
+    id: 'mohan',
+    name: "Mohan's Gir Farm",
+    village: 'V',
+    breed: 'Gir',
+    price: 80,
+    pasteurised,
+  });
 
 const quote = (rupees: number) =>
   new WeekQuote({
@@ -43,6 +50,7 @@ function buyerState(withPlan = true) {
   backend.quoteAnswer = quote(560);
   const state = new AppState(backend);
   state.role = 'buyer';
+  state.farms = [mohan()];
   if (withPlan) state.plan = planFor(mohan(), 80, 1);
   let notified = 0;
   state.subscribe(() => notified++);
@@ -220,6 +228,24 @@ describe('plan changes', () => {
       expect(notified()).toBe(0);
     },
   );
+
+  it.each([
+    ['has no pasteuriser', [mohan(false)]],
+    ['is not in the market list', []],
+  ])('milkType(true) is refused when the plan’s farm %s', async (_case, farms) => {
+    const { state, backend, notified } = buyerState();
+    state.farms = farms;
+    const plan = state.plan!;
+    plan.pasteurised = false;
+    expect(await state.milkType(true)).toBe(
+      "Mohan's Gir Farm has no pasteuriser, so its milk comes raw. Boil it at home.",
+    );
+    expect(plan.pasteurised).toBe(false);
+    expect(backend.calls).toEqual([]);
+    expect(notified()).toBe(0);
+    // Raw milk is always there to choose.
+    expect(await state.milkType(false)).toBe('Switched to raw milk. Boil it at home.');
+  });
 
   it('does not reload the bill outside the buyer role', async () => {
     const { state, backend } = buyerState();

@@ -1,4 +1,4 @@
-import { smallestLitres, welfareShare } from '../data/market-rules';
+import { noPasteuriser, smallestLitres, welfareShare } from '../data/market-rules';
 import type { Farm, Offer, Plan } from '../data/models';
 import type { AppState } from './app-state';
 
@@ -55,7 +55,12 @@ export async function _planChange(
   return message;
 }
 
-export function milkType(s: AppState, pasteurised: boolean): Promise<string> {
+export async function milkType(s: AppState, pasteurised: boolean): Promise<string> {
+  const plan = s.plan;
+  // Only a farm known to pasteurise sells pasteurised milk; the rest is boiled at home.
+  if (plan && pasteurised && s.farms.find((f) => f.id === plan.farmId)?.pasteurised !== true) {
+    return noPasteuriser(plan.farmName);
+  }
   return _planChange(
     s,
     (p) => (p.pasteurised = pasteurised),

@@ -355,6 +355,23 @@ describe('answering offers', () => {
     expect(notified()).toBe(1);
   });
 
+  it.each([
+    ['at the offer', 78, savedFarm()],
+    ['below the offer', 75, savedFarm()],
+    ['without a price, at a farm price below the offer', null, savedFarm(76)],
+    ['without a price and without a farm (₹70)', null, null],
+  ])('refuses a counter %s without asking the backend', async (_case, counter, farm) => {
+    const { state, backend, notified } = await farmerState(farm);
+    const offer = incomingOffer();
+    const price = counter ?? farm?.price ?? 70;
+    expect(await state.answer(offer, 'counter', counter)).toBe(
+      `Counter ₹${price} isn’t above the family’s offer of ₹78. Accept it instead.`,
+    );
+    expect(offer).toMatchObject({ status: 'pending', counter: null, price: 78 });
+    expect(backend.calls).toEqual([]);
+    expect(notified()).toBe(0);
+  });
+
   it.each<OfferAction>(['accept', 'decline', 'counter'])(
     '%s in the demo answers without calling the backend',
     async (action) => {
@@ -404,6 +421,27 @@ describe('deliveries, sick cows, tests and breeds', () => {
     expect(state.lastSick).toBe('Lakshmi: not eating');
   });
 
+  it.each(['', '  '])('sick with the words %j is refused and logs nothing', async (words) => {
+    const { state, backend, notified } = await farmerState(savedFarm());
+    expect(await state.sick('A cow', words)).toBe(
+      'Say what’s wrong with her first, for example “not eating” or “warm udder”.',
+    );
+    expect(backend.calls).toEqual([]);
+    expect(state.lastSick).toBe('');
+    expect(notified()).toBe(0);
+  });
+
+  it.each([
+    ['a herd name', ['Lakshmi'], 'lakshmi has fever', 'Lakshmi'],
+    ['a name from the words', ['Lakshmi'], 'Gauri is not eating', 'Gauri'],
+    ['no name', [], 'not eating', 'A cow'],
+  ])('cowIn takes %s', async (_case, herd, words, cow) => {
+    const farm = savedFarm();
+    farm.herd = herd;
+    const { state } = await farmerState(farm);
+    expect(state.cowIn(words)).toBe(cow);
+  });
+
   it('a failed sick report leaves the last report as it was', async () => {
     const { state, backend } = await farmerState(savedFarm());
     state.lastSick = 'Gauri: limping';
@@ -432,6 +470,23 @@ describe('deliveries, sick cows, tests and breeds', () => {
       expect(await state.postTest()).toBe(answer);
       expect(backend.argsOf('postMilkTest')).toEqual([state.milkTest]);
       expect(state.milkTest.postedAt).toBeInstanceOf(Date);
+    },
+  );
+
+  it.each([
+    [false, 45, 8.5, /^A fat reading of 45% isn’t possible/],
+    [false, 4.5, 90, /^An SNF reading of 90% isn’t possible/],
+    [true, 45, 8.5, /^A fat reading of 45% isn’t possible/],
+  ])(
+    'postTest (demo %s) refuses fat %d and SNF %d and posts nothing',
+    async (demo, fat, snf, answer) => {
+      const { state, backend, notified } = await farmerState(savedFarm());
+      state.farmerDemo = demo;
+      Object.assign(state.milkTest, { fat, snf });
+      expect(await state.postTest()).toMatch(answer);
+      expect(state.milkTest.postedAt).toBeNull();
+      expect(backend.calls).toEqual([]);
+      expect(notified()).toBe(0);
     },
   );
 
@@ -485,6 +540,12 @@ describe('a farmer on the demo marketplace', () => {
       'This is the demo. You can answer real offers once you go live.',
     );
 
+    await expect(state.goLive()).rejects.toThrow('Add your farm’s location pin first.');
+    Object.assign(farm, { pin: '13.29, 77.54' });
+    await expect(state.goLive()).rejects.toThrow(
+      'Add your UPI ID first, so families’ money reaches you.',
+    );
+    Object.assign(farm, { upi: 'asha@okaxis' });
     await expect(state.goLive()).rejects.toThrow('Upload all 6 proofs first.');
     expect(state.farmerDemo).toBe(true);
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Farm } from '../../data/models';
+import { BackendError, Farm } from '../../data/models';
 import { setImagePicker } from '../../platform/image-picker';
 import FarmerSetup from './farmer-setup';
 import {
@@ -37,6 +37,9 @@ async function withFarm(f: Partial<ConstructorParameters<typeof Farm>[0]> = {}) 
     village: 'Hosur',
     breed: 'Gir',
     price: 80,
+    pin: '13.27, 77.56',
+    cows: 8,
+    upi: 'asha@okaxis',
     ...f,
   });
   show(state, <FarmerSetup />);
@@ -52,7 +55,7 @@ describe('a new farmer', () => {
     expect(input('Milking cows').value).toBe('');
     const tag = screen.getByText('0 of 6');
     expect(tag.className).toContain('tag-warn');
-    expect(goLive().textContent).toBe('Upload 6 more to go live');
+    expect(goLive().textContent).toBe('Add your farm name to go live');
     expect(goLive().disabled).toBe(true);
     // ₹70: no tip, and the stepper cannot move either way.
     expect(screen.queryByText('Tip: try ₹70 a litre')).toBeNull();
@@ -166,6 +169,51 @@ describe('promises and going live', () => {
     expect(farm.live).toBe(true);
     expect(state.farmerDemo).toBe(false);
     expect(noticeTexts()).toContain('You’re live. Families near you can see your farm now.');
+  });
+});
+
+describe('what going live still needs', () => {
+  it('names what is missing as the farmer types, first to last', async () => {
+    const { farm } = await withFarm({
+      name: '',
+      village: '',
+      pin: '',
+      cows: 0,
+      upi: '',
+      proofs: [0, 1, 2, 3, 4, 5],
+      promises: [0, 1, 2],
+    });
+    const steps: [string, string, string][] = [
+      ['Farm name', 'Asha Dairy', 'Add your village or town to go live'],
+      ['Village or town', 'Hosur', 'Add your location pin to go live'],
+      ['Farm location pin (paste from Google Maps)', 'Hosur', 'Check your location pin to go live'],
+      [
+        'Farm location pin (paste from Google Maps)',
+        '12.74, 77.82',
+        'Add your milking cows to go live',
+      ],
+      ['Milking cows', '8', 'Add your UPI ID to go live'],
+      ['UPI ID (money comes here)', 'asha', 'Check your UPI ID to go live'],
+      ['UPI ID (money comes here)', 'asha@okaxis', 'Go live'],
+    ];
+    expect(goLive().textContent).toBe('Add your farm name to go live');
+    for (const [label, text, next] of steps) {
+      type(label, text);
+      expect({ label, text, button: goLive().textContent }).toEqual({ label, text, button: next });
+    }
+    expect(goLive().disabled).toBe(false);
+    expect(farm).toMatchObject({ pin: '12.74, 77.82', cows: 8, upi: 'asha@okaxis' });
+  });
+
+  it('shows the backend’s sentence when it still refuses', async () => {
+    const { backend, farm } = await withFarm({ proofs: [0, 1, 2, 3, 4, 5], promises: [0, 1, 2] });
+    vi.spyOn(backend, 'goLive').mockRejectedValue(
+      new BackendError('Add your UPI ID first, so families’ money reaches you.'),
+    );
+    fireEvent.click(goLive());
+    await settle();
+    expect(farm.live).toBe(false);
+    expect(noticeTexts()).toEqual(['Add your UPI ID first, so families’ money reaches you.']);
   });
 });
 

@@ -27,7 +27,7 @@ export default function FarmerSetup() {
   const farm = state.draftFarm();
   const market = state.market;
   const step = acceptStepper(farm);
-  const live = goLiveButton(farm, state.t('liveNow'));
+  const live = goLiveButton(farm, (key) => state.t(key));
   // The shell swaps this screen for the tabs when it works, so the answer is shown whether
   // or not this screen is still there. Once per tap: a second save could make a second farm.
   const going = useOneAtATime();
@@ -51,7 +51,11 @@ export default function FarmerSetup() {
   return (
     <Page>
       <Box>
-        {_field('Farm name', farm.name, (t) => (farm.name = t))}
+        {_field(
+          'Farm name',
+          farm.name,
+          edit((t) => (farm.name = t)),
+        )}
         {_field(
           'Village or town',
           farm.village,
@@ -61,14 +65,17 @@ export default function FarmerSetup() {
           label="Find your farm on Google Maps"
           link={mapsSearch(`${farm.village}, India`)}
         />
-        {_field('Farm location pin (paste from Google Maps)', farm.pin, (t) => (farm.pin = t), {
-          hint: 'maps.app.goo.gl/… or 13.27, 77.56',
-        })}
+        {_field(
+          'Farm location pin (paste from Google Maps)',
+          farm.pin,
+          edit((t) => (farm.pin = t)),
+          { hint: 'maps.app.goo.gl/… or 13.27, 77.56' },
+        )}
         <div className="fm-pair">
           {_field(
             'Milking cows',
             farm.cows === 0 ? '' : String(farm.cows),
-            (t) => (farm.cows = parseCows(t)),
+            edit((t) => (farm.cows = parseCows(t))),
             { keyboard: 'number' },
           )}
           {_field(
@@ -121,9 +128,12 @@ export default function FarmerSetup() {
           </div>
         </div>
         {farm.price > floorPrice && <_PriceTip price={farm.price} />}
-        {_field('UPI ID (money comes here)', farm.upi, (t) => (farm.upi = t), {
-          hint: 'name@upi',
-        })}
+        {_field(
+          'UPI ID (money comes here)',
+          farm.upi,
+          edit((t) => (farm.upi = t)),
+          { hint: 'name@upi' },
+        )}
       </Box>
 
       <Box>

@@ -166,10 +166,11 @@ describe('money', () => {
     expect(screen.getByText('The dairy would have paid ₹882 for the same milk.')).toBeTruthy();
   });
 
-  it('shows zeros and "your UPI" without deliveries or UPI', async () => {
+  it('shows zeros and pays to no UPI ID that was never entered', async () => {
     const state = await withRun([]);
     show(state, <FarmerMoney />);
-    expect(screen.getByText('0.0 L sold · paid to your UPI')).toBeTruthy();
+    expect(screen.getByText('0.0 L sold · add your UPI ID to be paid')).toBeTruthy();
+    expect(screen.queryByText(/paid to/)).toBeNull();
     expect(row('Families paid').getByText('₹0')).toBeTruthy();
   });
 
@@ -180,6 +181,6 @@ describe('money', () => {
     // Verma 1 L, Naidu ½ L, Qadri 1 L at the draft's ₹70: 2.5 L × 70 × 7.
     expect(screen.getByText('Example week')).toBeTruthy();
     expect(row('Families paid').getByText('₹1225')).toBeTruthy();
-    expect(screen.getByText('17.5 L sold · paid to your UPI')).toBeTruthy();
+    expect(screen.getByText('17.5 L sold · add your UPI ID to be paid')).toBeTruthy();
   });
 });
