@@ -112,7 +112,7 @@ export const liveRefusals: Readonly<Record<LiveGap, string>> = {
 
 const coordinates = /^([+-]?\d{1,3}(?:\.\d+)?)\s*,\s*([+-]?\d{1,3}(?:\.\d+)?)$/;
 // A shared map link is a web address; its form is the map service's business.
-const webAddress = /^(?:https?:\/\/)?[a-z0-9-]+(?:\.[a-z0-9-]+)+\/\S*$/i;
+const webAddress = /^(?:https?:\/\/)?[a-z0-9-]+(?:\.[a-z0-9-]+)+(?:[/?#]\S*)?$/i;
 // name@bank: the name part of letters, digits, dots, hyphens and underscores, the bank part a
 // handle starting with a letter (okaxis, ybl, upi, paytm…).
 const upiAddress = /^[a-z0-9._-]{2,256}@[a-z][a-z0-9.-]{1,63}$/i;
