@@ -6,11 +6,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import { DemoBackend } from '../../data/demo-backend';
 import { AppState } from '../../state/app-state';
-import * as notices from '../shared/notice';
 import { AppStateProvider } from '../shared/use-app-state';
 import { AssistantOrb } from './orb';
 
 const sheetLoad = vi.hoisted(() => ({ failing: true }));
+const toast = vi.hoisted(() => vi.fn());
+
+vi.mock('../shared/notice', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  toast,
+}));
 
 vi.mock('./assistant-sheet', () => {
   if (sheetLoad.failing) throw new Error('Failed to fetch');
@@ -21,6 +26,7 @@ afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  toast.mockReset();
 });
 
 it('survives a sheet that fails to load, says so, and loads it on the next tap', async () => {
@@ -30,7 +36,6 @@ it('survives a sheet that fails to load, says so, and loads it on the next tap',
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   // React reports the error it caught; that is the expected path here.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const toast = vi.spyOn(notices, 'toast');
   render(
     <AppStateProvider state={new AppState(new DemoBackend())}>
       <AssistantOrb />
