@@ -386,12 +386,14 @@ export interface SpeechText {
   transcript: string;
 }
 
-export type ChatWho = 'me' | 'ai' | 'act';
+/**
+ * One line of the conversation. An action line ("✓ " and a tool's result text) also carries
+ * whether its action succeeded, so nothing has to read that back out of the text.
+ */
+export type ChatLine =
+  { who: 'me' | 'ai'; text: string } | { who: 'act'; text: string; ok: boolean };
 
-export interface ChatLine {
-  who: ChatWho;
-  text: string;
-}
+export type ChatWho = ChatLine['who'];
 
 export interface Lang {
   code: string;

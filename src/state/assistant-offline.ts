@@ -4,7 +4,7 @@ import { understand } from '../core/intent';
 import { offline } from '../core/strings';
 import type { MarketSnapshot } from '../data/models';
 import type { AppState } from './app-state';
-import { runTool } from './assistant-tools';
+import { actionLine, runTool } from './assistant-tools';
 
 const needPlan = 'Choose a farm in Market first.';
 
@@ -25,7 +25,7 @@ export function marketReply(text: string, market: MarketSnapshot): string {
 
 function addActionLine(s: AppState, result: string): void {
   // No notify here: the caller notifies when it adds the reply line.
-  s.chat = [...s.chat, { who: 'act', text: `✓ ${result}` }];
+  s.chat = [...s.chat, actionLine(result, true)];
 }
 
 function namesFor(s: AppState, isFarmer: boolean): string[] {

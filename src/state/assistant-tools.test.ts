@@ -397,7 +397,7 @@ describe('_offline', () => {
     const s = await familyWithPlan('hi');
     expect(await s._offline('kal doodh mat bhejo')).toBe('हो गया।');
     expect(s.chat).toEqual([
-      { who: 'act', text: '✓ Tomorrow is skipped. It comes off next week’s bill.' },
+      { who: 'act', text: '✓ Tomorrow is skipped. It comes off next week’s bill.', ok: true },
     ]);
     expect(s.plan?.skipTomorrow).toBe(true);
   });
@@ -421,7 +421,11 @@ describe('_offline', () => {
     expect(await s._offline(sentence)).toBe('Done. Animal helpline: 1962.');
     expect(s.lastSick).toBe(`${cow}: ${sentence}`);
     expect(s.chat).toEqual([
-      { who: 'act', text: `✓ Logged. Keep ${cow}’s milk out of sale. Call 1962 for a mobile vet.` },
+      {
+        who: 'act',
+        text: `✓ Logged. Keep ${cow}’s milk out of sale. Call 1962 for a mobile vet.`,
+        ok: true,
+      },
     ]);
   });
 

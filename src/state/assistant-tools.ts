@@ -2,11 +2,16 @@
 // or for a sentence understood on the phone. Each returns a short English result text.
 import { isToolName, type ToolName } from '../data/assistant-actions';
 import type { OfferAction } from '../data/backend';
-import { ReadableError, type Delivery, type Farm, type Offer } from '../data/models';
+import { ReadableError, type ChatLine, type Delivery, type Farm, type Offer } from '../data/models';
 import type { AppState } from './app-state';
 import { milkTestRefusal, smallestLitres } from '../data/market-rules';
 
 export type ToolInput = Record<string, unknown>;
+
+/** The chat line that shows what a tool did: "✓ " and its result text, failed or not. */
+export function actionLine(result: string, ok: boolean): ChatLine {
+  return { who: 'act', text: `✓ ${result}`, ok };
+}
 
 /** A tool call the model sent with a missing or unusable input; its text is the message. */
 export class ToolInputError extends ReadableError {

@@ -3,7 +3,7 @@ import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Farm, Offer, WalletTx, WeekQuote } from '../data/models';
 import { AppState } from './app-state';
-import { FakeBackend, planFor } from '../testing/fake-backend';
+import { anyOrder, FakeBackend, planFor } from '../testing/fake-backend';
 import { MemoryPrefs } from './preferences';
 
 const mohan = (pasteurised = true) =>
@@ -104,7 +104,10 @@ describe('buying and offers', () => {
       return offerWith('accepted');
     };
     await state.offer(mohan(), 90, 1);
-    expect(backend.calls).toEqual(['makeOffer', 'myOffers', 'myPlan', 'quoteWeek']);
+    expect(backend.callsOrderedFirst(1)).toEqual([
+      'makeOffer',
+      ...anyOrder('myOffers', 'myPlan', 'quoteWeek'),
+    ]);
     expect(state.plan?.price).toBe(90);
     expect(state.tab).toBe(1);
   });
@@ -279,7 +282,7 @@ describe('visits, missed milk and payments', () => {
     const week = quote(560);
     state.quote = week;
     await state.weekPaid();
-    expect(backend.calls).toEqual(['payWeek', 'payments', 'quoteWeek']);
+    expect(backend.callsOrderedFirst(1)).toEqual(['payWeek', ...anyOrder('payments', 'quoteWeek')]);
     expect(backend.args[0]).toEqual([week]);
   });
 
@@ -290,7 +293,7 @@ describe('visits, missed milk and payments', () => {
     backend.quoteAnswer = null;
     backend.paymentsAnswer = [new WalletTx({ title: 't', when: 'today', rupees: 560 })];
     await state.weekPaid();
-    expect(backend.calls).toEqual(['payments', 'quoteWeek']);
+    expect(backend.callsOrderedFirst()).toEqual(anyOrder('payments', 'quoteWeek'));
     expect(state.payments).toHaveLength(1);
     expect(state.quote).toBeNull();
     expect(notified()).toBe(1);

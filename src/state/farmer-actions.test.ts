@@ -4,7 +4,7 @@ import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Delivery, Farm, Offer, type BreedResult } from '../data/models';
 import type { OfferAction } from '../data/backend';
 import { AppState } from './app-state';
-import { FakeBackend } from '../testing/fake-backend';
+import { anyOrder, FakeBackend } from '../testing/fake-backend';
 import { MemoryPrefs } from './preferences';
 
 /** A farmer in the app on a scriptable server-like backend. */
@@ -163,14 +163,10 @@ describe('going live', () => {
     state.tab = 2;
     backend.myFarmAnswer = state.myFarm;
     await state.goLive();
-    expect(backend.calls).toEqual([
+    expect(backend.callsOrderedFirst(2)).toEqual([
       'saveFarm',
       'goLive',
-      'market',
-      'farms',
-      'myFarm',
-      'incomingOffers',
-      'deliveries',
+      ...anyOrder('market', 'farms', 'myFarm', 'incomingOffers', 'deliveries'),
     ]);
     expect(state).toMatchObject({ farmerDemo: false, tab: 0, loading: false });
     expect(await prefs.getBool('farmerDemo')).toBe(false);
@@ -348,7 +344,10 @@ describe('answering offers', () => {
     backend.incomingAnswer = [offer];
     backend.deliveriesAnswer = newDeliveries;
     expect(await state.answer(offer, action, counter)).toBe(answer);
-    expect(backend.calls).toEqual(['answerOffer', 'incomingOffers', 'deliveries']);
+    expect(backend.callsOrderedFirst(1)).toEqual([
+      'answerOffer',
+      ...anyOrder('incomingOffers', 'deliveries'),
+    ]);
     expect(backend.argsOf('answerOffer')).toEqual([offer, action, counter ?? null]);
     expect(state.incoming).toEqual([offer]);
     expect(state.deliveries).toEqual(newDeliveries);

@@ -22,6 +22,9 @@ import {
   type WeekQuote,
 } from '../data/models';
 
+/** Operation names in one fixed order (by name), for calls whose order carries no meaning. */
+export const anyOrder = (...names: string[]): string[] => [...names].sort();
+
 export class FakeBackend extends Backend {
   isDemo = false;
   signedIn = false;
@@ -51,6 +54,14 @@ export class FakeBackend extends Backend {
   forget(): void {
     this.calls = [];
     this.args = [];
+  }
+
+  /**
+   * The calls, keeping only the order that means something: the first `ordered` as they were
+   * made (a change before the reads that show it), the rest in `anyOrder`.
+   */
+  callsOrderedFirst(ordered = 0): string[] {
+    return [...this.calls.slice(0, ordered), ...anyOrder(...this.calls.slice(ordered))];
   }
 
   argsOf(name: string): unknown[] | undefined {

@@ -1,12 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
+import { browserForFile, noSeriousViolations, openPage, restingShot as shot } from './browser';
 import { buyMohan, card, newFamily, notice, tab } from './page';
 
 const browser = browserForFile();
-
-/** Lets tab fades and sheet slides finish, so the picture shows the screen at rest. */
-const shot = (page: Page, name: string) => restingShot(page, name, 600);
 
 async function buyerPage(colorScheme: 'light' | 'dark' = 'light') {
   const opened = await openPage(browser(), { colorScheme });

@@ -1,13 +1,10 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
+import { browserForFile, noSeriousViolations, openPage, restingShot as shot } from './browser';
 import { card, notice, notices, rememberChoices, tab, tabs } from './page';
 
 const browser = browserForFile();
-
-/** Lets tab fades and sheet slides finish, so the picture shows the screen at rest. */
-const shot = (page: Page, name: string) => restingShot(page, name, 600);
 
 function crc32(bytes: Buffer): number {
   let c = ~0;

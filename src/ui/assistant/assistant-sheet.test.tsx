@@ -152,7 +152,7 @@ describe('sending', () => {
   it('reads nothing when the offline answer itself fails, and keeps working', async () => {
     const { sheet, state, devices } = await openSheet({ voiceOn: true });
     vi.spyOn(state, 'ask').mockImplementationOnce(async (text) => {
-      state.chat.push({ who: 'me', text }, { who: 'act', text: '✓ Failed: no network' });
+      state.chat.push({ who: 'me', text }, { who: 'act', text: '✓ Failed: no network', ok: false });
       throw new Error('no network');
     });
     await userEvent.type(field(), 'skip tomorrow{Enter}');
@@ -184,7 +184,7 @@ describe('the chat lines', () => {
   const lines: ChatLine[] = [
     { who: 'me', text: 'hi' },
     { who: 'ai', text: 'First answer' },
-    { who: 'act', text: '✓ Tomorrow is skipped.' },
+    { who: 'act', text: '✓ Tomorrow is skipped.', ok: true },
     { who: 'ai', text: 'Second answer' },
     { who: 'system', text: 'Odd line' } as unknown as ChatLine,
   ];
@@ -204,12 +204,15 @@ describe('the chat lines', () => {
   });
 
   it.each([
-    ['✓ Tomorrow is skipped.', false],
-    ['✓ Failed: No such offer.', true],
-  ])('marks the action line %j as failed: %s', async (text, failed) => {
-    const { sheet } = await openSheet({ chat: [{ who: 'act', text }] });
+    ['✓ Tomorrow is skipped.', true],
+    ['✓ Failed: No such offer.', false],
+  ])('marks the action line %j by its outcome (ok: %s)', async (text, ok) => {
+    const { sheet } = await openSheet({ chat: [{ who: 'act', text, ok }] });
     const row = within(sheet).getByText(actText(text)).closest('.as-act')!;
-    expect(row.classList.contains('as-act-failed')).toBe(failed);
+    expect(row.classList.contains('as-act-failed')).toBe(!ok);
+    expect(row.querySelector('svg')?.getAttribute('class')).toContain(
+      ok ? 'circle-check' : 'circle-alert',
+    );
   });
 
   it.each([
