@@ -1,0 +1,158 @@
+// Every tab of both roles and every sheet at the smallest phones: nothing wider than the
+// screen, nothing cut at its edges.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserForFile, openPage, restingShot } from './browser';
+import { buyMohan, card, newFamily, rememberChoices, tab, tabs } from './page';
+
+const browser = browserForFile();
+
+const sizes = [
+  { width: 320, height: 640 },
+  { width: 360, height: 740 },
+];
+
+interface Cut {
+  what: string;
+  left: number;
+  right: number;
+}
+
+/**
+ * The page's sideways scroll and the controls that stick out of `scope` (the screen, or a
+ * sheet) or whose own text is cut. Only what is laid out counts.
+ */
+async function cuts(page: Page, scope?: Locator): Promise<{ scroll: number; cut: Cut[] }> {
+  const root = scope ? await scope.elementHandle() : null;
+  // A phone widens its layout to overflowing content, so innerWidth alone would hide it.
+  const screen = page.viewportSize()!.width;
+  return page.evaluate(
+    ([box, screenWidth]) => {
+      const within = box ?? document.body;
+      const width = Math.min(innerWidth, screenWidth);
+      const cut: { what: string; left: number; right: number }[] = [];
+      const controls = within.querySelectorAll<HTMLElement>(
+        'button, a, input, textarea, [role="radio"], h1, h2, strong, .tag, .box',
+      );
+      for (const el of controls) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const what = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+        const textCut = el.matches('button, .tag') && el.scrollWidth > el.clientWidth + 1;
+        if (r.left < -0.5 || r.right > width + 0.5 || textCut) {
+          cut.push({ what, left: Math.round(r.left), right: Math.round(r.right) });
+        }
+      }
+      return { scroll: document.scrollingElement!.scrollWidth - width, cut };
+    },
+    [root, screen] as const,
+  );
+}
+
+async function fits(page: Page, name: string, scope?: Locator): Promise<void> {
+  await restingShot(page, name, 600);
+  const found = await cuts(page, scope);
+  expect(found, name).toEqual({ scroll: 0, cut: [] });
+  if (scope) {
+    const box = await scope.boundingBox();
+    const width = page.viewportSize()!.width;
+    expect(box, name).not.toBeNull();
+    expect(box!.x, name).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width, name).toBeLessThanOrEqual(width + 0.5);
+  }
+}
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+async function closeSheet(page: Page, sheet: Locator): Promise<void> {
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe.each(sizes)('at $width × $height', (size) => {
+  const at = `${size.width}x${size.height}`;
+
+  it('a family’s tabs and sheets fit the screen', async () => {
+    const { page, context } = await openPage(browser(), { viewport: size });
+    await newFamily(page);
+    await page.getByText('No milk plan yet').waitFor();
+    await fits(page, `layout-${at}-buyer-home-empty`);
+
+    await tab(page, 'Market').click();
+    await card(page, "Mohan's Gir Farm").waitFor();
+    await fits(page, `layout-${at}-buyer-market`);
+
+    await card(page, "Mohan's Gir Farm").getByRole('button', { name: 'Make an offer' }).click();
+    const offer = dialog(page, 'Offer to Mohan');
+    await offer.getByRole('button', { name: 'Send offer' }).waitFor();
+    await fits(page, `layout-${at}-offer-sheet`, offer);
+    await closeSheet(page, offer);
+
+    await card(page, "Mohan's Gir Farm").getByRole('button', { name: 'Buy ₹80' }).click();
+    const buy = dialog(page, 'Buy from Mohan?');
+    await buy.waitFor();
+    await fits(page, `layout-${at}-buy-dialog`, buy);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await buy.waitFor({ state: 'detached' });
+
+    await buyMohan(page);
+    await fits(page, `layout-${at}-buyer-home-plan`);
+
+    await tab(page, 'My farm').click();
+    await page.getByText('How the cows are treated').waitFor();
+    await fits(page, `layout-${at}-buyer-farm`);
+
+    await page.getByRole('button', { name: /Visiting\? Check a cow’s breed/ }).click();
+    const scanner = dialog(page, 'Breed scanner');
+    await scanner.waitFor();
+    await fits(page, `layout-${at}-breed-scanner`, scanner);
+    await closeSheet(page, scanner);
+
+    await tab(page, 'Payments').click();
+    await page.getByRole('button', { name: 'Pay for the week by UPI' }).click();
+    const pay = dialog(page, "One week from Mohan's Gir Farm");
+    await pay.getByRole('button', { name: /^Pay ₹/ }).waitFor();
+    await fits(page, `layout-${at}-pay-sheet`, pay);
+    await closeSheet(page, pay);
+    await fits(page, `layout-${at}-buyer-wallet`);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = dialog(page, 'Settings');
+    await settings.waitFor();
+    await fits(page, `layout-${at}-settings`, settings);
+    await closeSheet(page, settings);
+
+    await tabs(page).getByRole('button', { name: 'Ask Sarovi' }).click();
+    const assistant = dialog(page, 'Ask Sarovi');
+    await assistant.getByRole('log', { name: 'Conversation' }).waitFor();
+    await fits(page, `layout-${at}-assistant`, assistant);
+    await assistant.getByRole('button', { name: 'Language: English' }).click();
+    const picker = dialog(page, 'Language');
+    await picker.waitFor();
+    await fits(page, `layout-${at}-language-picker`, picker);
+    await context.close();
+  });
+
+  it('a farmer’s setup, tabs and sheets fit the screen', async () => {
+    const { page, context } = await openPage(browser(), { viewport: size });
+    await rememberChoices(page, 'en', 'farmer');
+    await page.getByText('Proof before you go live').waitFor();
+    await fits(page, `layout-${at}-farmer-setup`);
+
+    await page.getByRole('button', { name: 'Try the free demo' }).click();
+    for (const name of ['Today', 'Market', 'Tests', 'Money']) {
+      await tab(page, name).click();
+      await page.waitForFunction(
+        (t) => document.querySelector('.top-title')?.textContent === t,
+        name,
+      );
+      await fits(page, `layout-${at}-farmer-${name.toLowerCase()}`);
+    }
+
+    await tabs(page).getByRole('button', { name: 'Ask Sarovi' }).click();
+    const assistant = dialog(page, 'Ask Sarovi');
+    await assistant.getByRole('log', { name: 'Conversation' }).waitFor();
+    await fits(page, `layout-${at}-farmer-assistant`, assistant);
+    await context.close();
+  });
+});
