@@ -81,6 +81,19 @@ describe.each(sizes)('at $width × $height', (size) => {
     await tab(page, 'Market').click();
     await card(page, "Mohan's Gir Farm").waitFor();
     await fits(page, `layout-${at}-buyer-market`);
+    // The cheapest farm, its name and its buy button show above the tab bar on arrival.
+    const first = page
+      .locator('.box')
+      .filter({ has: page.getByRole('button', { name: /^Buy ₹/ }) });
+    const navTop = (await tabs(page).boundingBox())!.y;
+    for (const part of [
+      first.first().locator('.buyer-name'),
+      first.first().getByRole('button', { name: /^Buy ₹/ }),
+    ]) {
+      const box = (await part.boundingBox())!;
+      expect(box.y).toBeGreaterThan(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(navTop);
+    }
 
     await card(page, "Mohan's Gir Farm").getByRole('button', { name: 'Make an offer' }).click();
     const offer = dialog(page, 'Offer to Mohan');
