@@ -169,3 +169,23 @@ describe.each(sizes)('at $width × $height', (size) => {
     await context.close();
   });
 });
+
+it('in dark mode the offer to try the demo follows the theme', async () => {
+  const { page, context } = await openPage(browser(), { colorScheme: 'dark' });
+  await rememberChoices(page, 'en', 'farmer');
+  const demoCard = page.locator('.box').filter({ hasText: 'Not ready yet? Try the app first' });
+  await demoCard.scrollIntoViewIfNeeded();
+  await restingShot(page, 'layout-dark-farmer-demo-card', 600);
+  const [fill, ink] = await demoCard.evaluate((el) => {
+    // Computed colours come as rgb(…); their mean channel is enough to tell light from dark.
+    const mean = (c: string) => {
+      const [r, g, b] = (c.match(/\d+/g) ?? []).map(Number);
+      return (r + g + b) / 3;
+    };
+    const style = getComputedStyle(el);
+    return [mean(style.backgroundColor), mean(style.color)];
+  });
+  expect(fill).toBeLessThan(80);
+  expect(ink).toBeGreaterThan(fill + 100);
+  await context.close();
+});

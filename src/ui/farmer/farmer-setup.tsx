@@ -174,7 +174,7 @@ export default function FarmerSetup() {
         in the skin for TB. They keep your herd and family safe and help families trust your milk.
       </Mute>
 
-      <Box color="#FFF3D9" className="fm-amber-card">
+      <Box className="fm-amber-card">
         <strong>Not ready yet? Try the app first</strong>
         <span>
           Explore every screen exactly as it will be, with practice data. No real money moves, and
