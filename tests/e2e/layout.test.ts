@@ -64,6 +64,17 @@ async function fits(page: Page, name: string, scope?: Locator): Promise<void> {
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
+/** The assistant opens at its greeting: the list unscrolled and the greeting's first line in it. */
+async function greetingShows(assistant: Locator, tasks: string): Promise<void> {
+  const list = assistant.getByRole('log', { name: 'Conversation' });
+  const welcome = list.locator('.as-welcome');
+  await expect(welcome.innerText()).resolves.toContain(tasks);
+  await expect(list.evaluate((el) => el.scrollTop)).resolves.toBe(0);
+  const [shown, line] = [(await list.boundingBox())!, (await welcome.boundingBox())!];
+  expect(line.y).toBeGreaterThanOrEqual(shown.y);
+  expect(line.y + 20).toBeLessThanOrEqual(shown.y + shown.height);
+}
+
 async function closeSheet(page: Page, sheet: Locator): Promise<void> {
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
@@ -139,6 +150,7 @@ describe.each(sizes)('at $width × $height', (size) => {
     const assistant = dialog(page, 'Ask Sarovi');
     await assistant.getByRole('log', { name: 'Conversation' }).waitFor();
     await fits(page, `layout-${at}-assistant`, assistant);
+    await greetingShows(assistant, 'I can skip milk');
     await assistant.getByRole('button', { name: 'Language: English' }).click();
     const picker = dialog(page, 'Language');
     await picker.waitFor();
@@ -166,6 +178,7 @@ describe.each(sizes)('at $width × $height', (size) => {
     const assistant = dialog(page, 'Ask Sarovi');
     await assistant.getByRole('log', { name: 'Conversation' }).waitFor();
     await fits(page, `layout-${at}-farmer-assistant`, assistant);
+    await greetingShows(assistant, 'I can answer families’ offers');
     await context.close();
   });
 });
