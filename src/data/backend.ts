@@ -72,6 +72,8 @@ export abstract class Backend {
   abstract answerOffer(offer: Offer, action: OfferAction, counter?: number | null): Promise<void>;
   abstract markDelivered(delivery: Delivery): Promise<void>;
   abstract markMissed(delivery: Delivery): Promise<void>;
+  /** In place: takes back a mark made on the delivery's own day. */
+  abstract unmarkDelivery(delivery: Delivery): Promise<void>;
   abstract reportSick(cow: string, symptoms: string): Promise<void>;
   abstract postMilkTest(test: MilkTest): Promise<void>;
 

@@ -200,6 +200,9 @@ export class Plan {
   }
 }
 
+/** How a delivery went, as the farmer marked it. */
+export type DeliveryMark = 'delivered' | 'missed';
+
 export class Delivery {
   id: string;
   buyerName: string;
@@ -208,7 +211,9 @@ export class Delivery {
   lat: number;
   lng: number;
   price: number;
-  done: boolean;
+  /** The local calendar day of the round. */
+  day: Date;
+  mark: DeliveryMark | null;
 
   constructor(f: {
     id: string;
@@ -218,7 +223,8 @@ export class Delivery {
     lat: number;
     lng: number;
     price: number;
-    done: boolean;
+    day: Date;
+    mark?: DeliveryMark | null;
   }) {
     this.id = f.id;
     this.buyerName = f.buyerName;
@@ -227,7 +233,13 @@ export class Delivery {
     this.lat = f.lat;
     this.lng = f.lng;
     this.price = f.price;
-    this.done = f.done;
+    this.day = f.day;
+    this.mark = f.mark ?? null;
+  }
+
+  /** Marked delivered or missed. */
+  get done(): boolean {
+    return this.mark !== null;
   }
 }
 

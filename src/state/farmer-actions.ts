@@ -134,6 +134,13 @@ export async function missed(s: AppState, delivery: Delivery): Promise<string> {
   return 'Marked missed. It comes off the family’s next weekly bill.';
 }
 
+export async function unmark(s: AppState, delivery: Delivery): Promise<string> {
+  const was = delivery.mark;
+  await s.backend.unmarkDelivery(delivery);
+  s.notify();
+  return `${was === 'missed' ? 'Missed' : 'Delivered'} mark undone for ${delivery.buyerName}. Mark it again when you know.`;
+}
+
 export async function sick(s: AppState, cow: string, symptoms: string): Promise<string> {
   await s.backend.reportSick(cow, symptoms);
   s.lastSick = `${cow}: ${symptoms}`;

@@ -139,11 +139,15 @@ export class FakeBackend extends Backend {
     );
   markDelivered = (delivery: Delivery) =>
     this._call('markDelivered', [delivery], () => {
-      delivery.done = true;
+      delivery.mark = 'delivered';
     });
   markMissed = (delivery: Delivery) =>
     this._call('markMissed', [delivery], () => {
-      delivery.done = true;
+      delivery.mark = 'missed';
+    });
+  unmarkDelivery = (delivery: Delivery) =>
+    this._call('unmarkDelivery', [delivery], () => {
+      delivery.mark = null;
     });
   reportSick = (cow: string, symptoms: string) =>
     this._call('reportSick', [cow, symptoms], () => undefined);

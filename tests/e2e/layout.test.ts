@@ -34,7 +34,7 @@ async function cuts(page: Page, scope?: Locator): Promise<{ scroll: number; cut:
       const controls = within.querySelectorAll<HTMLElement>(
         'button, a, input, textarea, [role="radio"], h1, h2, strong, .tag, .box',
       );
-      for (const el of controls) {
+      for (const el of Array.from(controls)) {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
         const what = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
