@@ -62,6 +62,7 @@ export abstract class Backend {
 
   // Farmer changes
   abstract saveFarm(farm: Farm): Promise<Farm>;
+  /** In place: adds the index to the farm's proofs and records the file name; replaces one. */
   abstract uploadProof(
     farm: Farm,
     index: number,

@@ -306,6 +306,16 @@ describe('farm setup', () => {
     const farm = draftFarm([0, 1], []);
     await backend.uploadProof(farm, 4, new Uint8Array([1, 2, 3]), 'lab.pdf');
     expect([...farm.proofs].sort()).toEqual([0, 1, 4]);
+    expect(farm.proofFiles.get(4)).toBe('lab.pdf');
+  });
+
+  it('replaces a proof uploaded again, keeping the count', async () => {
+    const { backend } = await setup();
+    const farm = draftFarm([], []);
+    await backend.uploadProof(farm, 2, new Uint8Array([1]), 'blurred.jpg');
+    await backend.uploadProof(farm, 2, new Uint8Array([2]), 'brucellosis.pdf');
+    expect(farm.proofs).toEqual(new Set([2]));
+    expect(farm.proofFiles).toEqual(new Map([[2, 'brucellosis.pdf']]));
   });
 
   it.each([

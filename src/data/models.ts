@@ -60,6 +60,7 @@ export interface FarmInit {
   live?: boolean;
   herd?: string[];
   proofs?: Iterable<number>;
+  proofFiles?: Iterable<[number, string]>;
   promises?: Iterable<number>;
 }
 
@@ -82,6 +83,8 @@ export class Farm {
   live: boolean;
   herd: string[];
   proofs: Set<number>;
+  /** The file name each uploaded proof was sent under, by proof index, where known. */
+  proofFiles: Map<number, string>;
   promises: Set<number>;
 
   constructor(init: FarmInit) {
@@ -104,6 +107,7 @@ export class Farm {
     // Fresh collections per farm, so ticking one farm's promise never touches another's.
     this.herd = [...(init.herd ?? [])];
     this.proofs = new Set(init.proofs ?? []);
+    this.proofFiles = new Map(init.proofFiles ?? []);
     this.promises = new Set(init.promises ?? []);
   }
 

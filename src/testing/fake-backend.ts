@@ -128,6 +128,7 @@ export class FakeBackend extends Backend {
   uploadProof = (farm: Farm, index: number, bytes: Uint8Array, fileName: string) =>
     this._call('uploadProof', [farm, index, bytes, fileName], () => {
       farm.proofs.add(index);
+      farm.proofFiles.set(index, fileName);
     });
   goLive = (farm: Farm) =>
     this._call('goLive', [farm], () => {

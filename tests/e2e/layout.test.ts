@@ -80,6 +80,39 @@ async function closeSheet(page: Page, sheet: Locator): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
+const pdf = (name: string) => ({
+  name,
+  mimeType: 'application/pdf',
+  buffer: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n'),
+});
+
+/** Fills the farm, sends all six proofs as PDFs and goes live. */
+async function goLiveWithPdfs(page: Page, at: string): Promise<void> {
+  await page.getByLabel('Farm name').fill('Asha Desi Dairy');
+  await page.getByLabel('Village or town').fill('Hosur');
+  await page.getByLabel('Farm location pin (paste from Google Maps)').fill('13.27, 77.56');
+  await page.getByLabel('Milking cows').fill('8');
+  await page.getByLabel('UPI ID (money comes here)').fill('asha@upi');
+  const uploads = page.getByRole('button', { name: /^Upload (?!\d)/ });
+  for (let i = 0; i < 6; i++) {
+    const chooser = page.waitForEvent('filechooser');
+    await uploads.first().click();
+    await (await chooser).setFiles(pdf(`proof-${i + 1}-lab-report.pdf`));
+    await page.getByText(`${i + 1} of 6`, { exact: true }).waitFor();
+  }
+  await page.getByText('proof-6-lab-report.pdf').scrollIntoViewIfNeeded();
+  await fits(page, `layout-${at}-farmer-setup-proofs`);
+  for (const name of [
+    'Calves drink first',
+    'No oxytocin or hormones',
+    'Medicine only from a vet',
+  ]) {
+    await page.getByRole('checkbox', { name: new RegExp(name) }).check();
+  }
+  await page.getByRole('button', { name: 'Go live', exact: true }).click();
+  await tabs(page).waitFor();
+}
+
 describe.each(sizes)('at $width × $height', (size) => {
   const at = `${size.width}x${size.height}`;
 
@@ -179,6 +212,28 @@ describe.each(sizes)('at $width × $height', (size) => {
     await assistant.getByRole('log', { name: 'Conversation' }).waitFor();
     await fits(page, `layout-${at}-farmer-assistant`, assistant);
     await greetingShows(assistant, 'I can answer families’ offers');
+    await context.close();
+  });
+
+  it('a live farmer’s market, run and edit sheet fit the screen', async () => {
+    const { page, context } = await openPage(browser(), { viewport: size });
+    await rememberChoices(page, 'en', 'farmer');
+    await page.getByText('Proof before you go live').waitFor();
+    await goLiveWithPdfs(page, at);
+
+    await tab(page, 'Market').click();
+    await card(page, 'Verma family').getByRole('button', { name: 'Accept' }).click();
+    await card(page, 'Verma family').getByText('Deal at ₹78 · starts tomorrow').waitFor();
+    await fits(page, `layout-${at}-farmer-market-live`);
+    await page.getByRole('button', { name: 'Edit breed and description' }).click();
+    const edit = dialog(page, 'Edit breed and description');
+    await edit.getByText('Your cows’ breed').waitFor();
+    await fits(page, `layout-${at}-farmer-edit-sheet`, edit);
+    await closeSheet(page, edit);
+
+    await tab(page, 'Today').click();
+    await page.getByText('0 of 1 done').waitFor();
+    await fits(page, `layout-${at}-farmer-today-run`);
     await context.close();
   });
 });
