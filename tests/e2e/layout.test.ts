@@ -238,6 +238,26 @@ describe.each(sizes)('at $width × $height', (size) => {
   });
 });
 
+it('a Hindi family’s tabs, market and offer sheet fit 320 × 640', async () => {
+  const { page, context } = await openPage(browser(), { viewport: sizes[0] });
+  await rememberChoices(page, 'hi', 'buyer');
+  const hindiTabs = ['होम', 'मंडी', 'मेरा फ़ार्म', 'भुगतान'];
+  for (const [i, name] of hindiTabs.entries()) {
+    await tab(page, name).click();
+    await page.waitForFunction(
+      (t) => document.querySelector('.top-title')?.textContent === t,
+      name,
+    );
+    await fits(page, `layout-320x640-hi-tab-${i}`);
+  }
+  await tab(page, 'मंडी').click();
+  await card(page, "Mohan's Gir Farm").getByRole('button', { name: 'अपनी क़ीमत बताएँ' }).click();
+  const offer = dialog(page, 'Offer to Mohan');
+  await offer.getByRole('button', { name: 'ऑफ़र भेजें' }).waitFor();
+  await fits(page, 'layout-320x640-hi-offer-sheet', offer);
+  await context.close();
+});
+
 it('in dark mode the offer to try the demo follows the theme', async () => {
   const { page, context } = await openPage(browser(), { colorScheme: 'dark' });
   await rememberChoices(page, 'en', 'farmer');
