@@ -8,6 +8,7 @@ import {
   type OfferAction,
 } from './backend';
 import { realClock, type Clock } from './clock';
+import { markRefusal, nextDay, unmarkRefusal } from './delivery-rules';
 import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
 import {
   belowFloorOffer,
@@ -234,9 +235,11 @@ export class DemoBackend extends Backend {
     farm: Farm,
     index: number,
     _bytes: Uint8Array,
-    _fileName: string,
+    fileName: string,
   ): Promise<void> {
+    // A second upload of the same proof replaces the first.
     farm.proofs.add(index);
+    farm.proofFiles.set(index, fileName);
   }
 
   async goLive(farm: Farm): Promise<void> {
@@ -269,11 +272,17 @@ export class DemoBackend extends Backend {
   }
 
   async markDelivered(delivery: Delivery): Promise<void> {
-    delivery.done = true;
+    this.mark(delivery, 'delivered');
   }
 
   async markMissed(delivery: Delivery): Promise<void> {
-    delivery.done = true;
+    this.mark(delivery, 'missed');
+  }
+
+  async unmarkDelivery(delivery: Delivery): Promise<void> {
+    const refusal = unmarkRefusal(delivery, this.clock.now());
+    if (refusal) throw new BackendError(refusal);
+    delivery.mark = null;
   }
 
   async reportSick(_cow: string, symptoms: string): Promise<void> {
@@ -321,8 +330,15 @@ export class DemoBackend extends Backend {
     return this.plan;
   }
 
-  // Fresh deliveries from the accepted offers, so earlier done marks are dropped.
+  private mark(delivery: Delivery, mark: 'delivered' | 'missed'): void {
+    const refusal = markRefusal(delivery, this.clock.now());
+    if (refusal) throw new BackendError(refusal);
+    delivery.mark = mark;
+  }
+
+  // Fresh deliveries from the accepted offers, for the next morning, so earlier marks are dropped.
   private rebuildDeliveries(): void {
+    const day = nextDay(this.clock.now());
     this._deliveries = this.incoming
       .filter((o) => o.status === 'accepted')
       .map(
@@ -335,7 +351,7 @@ export class DemoBackend extends Backend {
             lat: o.lat,
             lng: o.lng,
             price: o.price,
-            done: false,
+            day,
           }),
       );
   }

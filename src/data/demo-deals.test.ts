@@ -326,6 +326,16 @@ describe('farm setup', () => {
     const farm = draftFarm([0, 1], []);
     await backend.uploadProof(farm, 4, new Uint8Array([1, 2, 3]), 'lab.pdf');
     expect([...farm.proofs].sort()).toEqual([0, 1, 4]);
+    expect(farm.proofFiles.get(4)).toBe('lab.pdf');
+  });
+
+  it('replaces a proof uploaded again, keeping the count', async () => {
+    const { backend } = await setup();
+    const farm = draftFarm([], []);
+    await backend.uploadProof(farm, 2, new Uint8Array([1]), 'blurred.jpg');
+    await backend.uploadProof(farm, 2, new Uint8Array([2]), 'brucellosis.pdf');
+    expect(farm.proofs).toEqual(new Set([2]));
+    expect(farm.proofFiles).toEqual(new Map([[2, 'brucellosis.pdf']]));
   });
 
   it.each([
@@ -470,7 +480,7 @@ describe('answerOffer', () => {
         lat: 13.299,
         lng: 77.53,
         price: 80,
-        done: false,
+        day: new Date(2026, 11, 17),
       }),
       new Delivery({
         id: 'menon',
@@ -480,7 +490,7 @@ describe('answerOffer', () => {
         lat: 13.286,
         lng: 77.5205,
         price: 72,
-        done: false,
+        day: new Date(2026, 11, 17),
       }),
     ]);
   });
@@ -499,9 +509,10 @@ describe('answerOffer', () => {
   );
 
   it('builds fresh deliveries on every answer, dropping earlier done marks', async () => {
-    const { backend, offer } = await setup();
+    const { backend, offer, clock } = await setup();
     await backend.answerOffer(offer('verma'), 'accept');
     const [first] = await backend.deliveries();
+    clock.set(new Date(2026, 11, 17, 7));
     await backend.markDelivered(first);
     await backend.answerOffer(offer('menon'), 'decline');
     const [again] = await backend.deliveries();
@@ -511,18 +522,64 @@ describe('answerOffer', () => {
 });
 
 describe('deliveries and tests', () => {
-  it.each(['markDelivered', 'markMissed'] as const)(
-    '%s marks the given delivery done in place',
-    async (op) => {
-      const { backend, offer } = await setup();
-      await backend.answerOffer(offer('verma'), 'accept');
-      await backend.answerOffer(offer('naidu'), 'accept');
-      const [verma, naidu] = await backend.deliveries();
-      await backend[op](verma);
-      expect(verma.done).toBe(true);
-      expect(naidu.done).toBe(false);
-    },
-  );
+  const morning = new Date(2026, 11, 17, 7);
+
+  it.each([
+    ['markDelivered', 'delivered'],
+    ['markMissed', 'missed'],
+  ] as const)('%s on the delivery’s day marks it %s in place', async (op, mark) => {
+    const { backend, offer, clock } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    await backend.answerOffer(offer('naidu'), 'accept');
+    const [verma, naidu] = await backend.deliveries();
+    clock.set(morning);
+    await backend[op](verma);
+    expect([verma.mark, verma.done]).toEqual([mark, true]);
+    expect(naidu.done).toBe(false);
+  });
+
+  it.each([
+    [
+      'the evening before',
+      new Date(2026, 11, 16, 21),
+      'Deliveries are marked on their day, once the milk has gone out.',
+    ],
+    [
+      'the day after',
+      new Date(2026, 11, 18, 7),
+      'This delivery’s day is over, so its mark stays as it is.',
+    ],
+  ])('refuses a mark %s and leaves the delivery unmarked', async (_when, at, refusal) => {
+    const { backend, offer, clock } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    const [verma] = await backend.deliveries();
+    clock.set(at);
+    for (const op of ['markDelivered', 'markMissed'] as const) {
+      await expect(backend[op](verma)).rejects.toThrow(new BackendError(refusal));
+    }
+    expect(verma.mark).toBeNull();
+  });
+
+  it('takes back a wrong mark the same day, then takes the right one', async () => {
+    const { backend, offer, clock } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    const [verma] = await backend.deliveries();
+    clock.set(morning);
+    await backend.markMissed(verma);
+    await expect(backend.markDelivered(verma)).rejects.toThrow(
+      'This delivery is already marked. Undo the mark first.',
+    );
+    await backend.unmarkDelivery(verma);
+    expect(verma.mark).toBeNull();
+    await expect(backend.unmarkDelivery(verma)).rejects.toThrow('This delivery isn’t marked.');
+    await backend.markDelivered(verma);
+    expect(verma.mark).toBe('delivered');
+    clock.set(new Date(2026, 11, 18, 6));
+    await expect(backend.unmarkDelivery(verma)).rejects.toThrow(
+      'This delivery’s day is over, so its mark stays as it is.',
+    );
+    expect(verma.mark).toBe('delivered');
+  });
 
   it('stamps a posted milk test with the current time, in place', async () => {
     const { backend, clock } = await setup();

@@ -60,6 +60,7 @@ export interface FarmInit {
   live?: boolean;
   herd?: string[];
   proofs?: Iterable<number>;
+  proofFiles?: Iterable<[number, string]>;
   promises?: Iterable<number>;
 }
 
@@ -82,6 +83,8 @@ export class Farm {
   live: boolean;
   herd: string[];
   proofs: Set<number>;
+  /** The file name each uploaded proof was sent under, by proof index, where known. */
+  proofFiles: Map<number, string>;
   promises: Set<number>;
 
   constructor(init: FarmInit) {
@@ -104,6 +107,7 @@ export class Farm {
     // Fresh collections per farm, so ticking one farm's promise never touches another's.
     this.herd = [...(init.herd ?? [])];
     this.proofs = new Set(init.proofs ?? []);
+    this.proofFiles = new Map(init.proofFiles ?? []);
     this.promises = new Set(init.promises ?? []);
   }
 
@@ -200,6 +204,9 @@ export class Plan {
   }
 }
 
+/** How a delivery went, as the farmer marked it. */
+export type DeliveryMark = 'delivered' | 'missed';
+
 export class Delivery {
   id: string;
   buyerName: string;
@@ -208,7 +215,9 @@ export class Delivery {
   lat: number;
   lng: number;
   price: number;
-  done: boolean;
+  /** The local calendar day of the round. */
+  day: Date;
+  mark: DeliveryMark | null;
 
   constructor(f: {
     id: string;
@@ -218,7 +227,8 @@ export class Delivery {
     lat: number;
     lng: number;
     price: number;
-    done: boolean;
+    day: Date;
+    mark?: DeliveryMark | null;
   }) {
     this.id = f.id;
     this.buyerName = f.buyerName;
@@ -227,7 +237,13 @@ export class Delivery {
     this.lat = f.lat;
     this.lng = f.lng;
     this.price = f.price;
-    this.done = f.done;
+    this.day = f.day;
+    this.mark = f.mark ?? null;
+  }
+
+  /** Marked delivered or missed. */
+  get done(): boolean {
+    return this.mark !== null;
   }
 }
 

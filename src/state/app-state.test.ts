@@ -314,7 +314,7 @@ describe('refresh', () => {
         lat: 0,
         lng: 0,
         price: 78,
-        done: false,
+        day: new Date(2026, 11, 17),
       }),
     ];
     Object.assign(state, {

@@ -1,5 +1,6 @@
 import type { Backend, OfferAction } from '../data/backend';
 import { builtInMarket } from '../data/catalogs';
+import { realClock, type Clock } from '../data/clock';
 import {
   errorText,
   MilkTest,
@@ -64,6 +65,8 @@ export class AppState extends Observable {
   thinking = false;
   openBreedScanner: (() => void) | null = null;
   misses = 0;
+  /** "Today" for the screens' own rules, such as which deliveries can be marked. */
+  clock: Clock = realClock;
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
 
@@ -319,6 +322,10 @@ export class AppState extends Observable {
 
   missed(delivery: Delivery): Promise<string> {
     return farmer.missed(this, delivery);
+  }
+
+  unmark(delivery: Delivery): Promise<string> {
+    return farmer.unmark(this, delivery);
   }
 
   sick(cow: string, symptoms: string): Promise<string> {

@@ -249,6 +249,11 @@ describe('_runTool for a farmer', () => {
     await s._runTool('answer_offer', { offer_id: 'verma', action: 'accept' });
     await s._runTool('answer_offer', { offer_id: 'qadri', action: 'accept' });
     const [first, second] = s.deliveries;
+    await expect(s._runTool('mark_delivered', { delivery_id: '' })).rejects.toThrow(
+      'Deliveries are marked on their day, once the milk has gone out.',
+    );
+    // The next morning, on the round.
+    for (const d of s.deliveries) d.day = new Date(2026, 11, 19);
     await s._runTool('mark_delivered', { delivery_id: second.buyerName.slice(0, 4) });
     expect([first.done, second.done]).toEqual([false, true]);
     await s._runTool('mark_delivered', { delivery_id: '' });

@@ -38,6 +38,8 @@ export function browserForFile(): () => Browser {
 
 export interface PageOptions {
   colorScheme?: 'light' | 'dark';
+  /** Another phone size than the budget phone's. */
+  viewport?: { width: number; height: number };
   /** Another build than the shared one. */
   url?: string;
   /** Blocked unless asked for, so every load comes from the server rather than a cache. */
@@ -49,7 +51,7 @@ export async function openPage(
   opts: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: phone,
+    viewport: opts.viewport ?? phone,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

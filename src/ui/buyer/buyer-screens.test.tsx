@@ -178,6 +178,16 @@ describe('BuyerMarket', () => {
     ).toBeTruthy();
   });
 
+  it('lists the farms before the shop price comparison', async () => {
+    const { state } = await family();
+    show(state, <BuyerMarket />);
+    const cheapest = screen.getAllByRole('button', { name: /^Buy ₹/ })[0];
+    const compare = screen.getByText('Compare with packet milk');
+    expect(cheapest.compareDocumentPosition(compare) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+  });
+
   it('does not buy when the confirmation is cancelled', async () => {
     const { state } = await family();
     show(state, <BuyerMarket />);
