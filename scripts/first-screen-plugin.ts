@@ -64,11 +64,11 @@ export function firstScreen(): Plugin {
         html = html.replace(title, title + head);
         if (!building) return html;
         const { module } = await runnerImport<{ firstScreenHtml: () => string }>(
-          '/src/ui/first-screen.tsx',
+          '/src/ui/app/first-screen.tsx',
           { root, configFile: false, logLevel: 'silent' },
         );
         // The base styles, minified as Vite would, where the stylesheet's link used to be.
-        const file = join(root, 'src/ui/styles.css');
+        const file = join(root, 'src/ui/app/styles.css');
         const css = transform({ filename: file, code: readFileSync(file), minify: true }).code;
         html = html.replace('</head>', `<style>${String(css)}</style></head>`);
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);

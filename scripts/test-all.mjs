@@ -1,4 +1,5 @@
-// Every check in one command: format, lint, types, unit tests, then browser tests.
+// Every check in one command: format, lint, types, unit tests, the production build, then
+// browser tests against the test build.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensurePackages } from './ensure.mjs';
@@ -31,7 +32,11 @@ try {
   run('npx tsx scripts/node-smoke.ts');
   run(vitest('', reports[0]));
   const chromium = ensureChromium();
+  // The production build must not carry the browser tests' hooks; the test build must.
   run('npx vite build');
+  run('node scripts/check-test-hooks.mjs dist absent');
+  run('npx vite build --mode test --outDir dist-test');
+  run('node scripts/check-test-hooks.mjs dist-test present');
   run(vitest('-c vitest.e2e.config.ts', reports[1]), { CHROMIUM_PATH: chromium });
 } catch (e) {
   status = e.status ?? 1;

@@ -4,10 +4,11 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { config, usesServer } from './config';
 import type { Backend } from './data/backend';
+import { errorText } from './data/models';
 import { LocalStoragePrefs } from './platform/preferences';
 import { AppState } from './state/app-state';
-import { SaroviApp, preloadStage } from './ui/app';
-import { toast } from './ui/notice';
+import { SaroviApp, preloadStage } from './ui/app/app';
+import { toast } from './ui/shared/notice';
 
 type ServerModule = {
   SupabaseBackend: new (options: { url: string; anonKey: string }) => Backend;
@@ -23,7 +24,7 @@ const testModules =
 
 // A build inlines the base styles in index.html, so the first paint needs no stylesheet
 // request; the dev server serves them as a module, so edits apply at once.
-if (import.meta.env.DEV) void import('./ui/styles.css');
+if (import.meta.env.DEV) void import('./ui/app/styles.css');
 
 async function createBackend(): Promise<Backend> {
   const test = Object.values(testModules)[0];
@@ -64,7 +65,7 @@ async function start(): Promise<void> {
     startTransition(() => root.render(app));
   }
   if (failure !== null) {
-    const text = failure instanceof Error ? failure.message : String(failure);
+    const text = errorText(failure);
     setTimeout(() => toast(text), 0);
   }
 }

@@ -6,7 +6,7 @@ import { digitZeros, groupNames, keywordGroups, numberWords } from './intent-wor
 const farms = ["Mohan's Gir Farm", 'Ritu Desi Dairy', 'Shanti Gaushala'];
 const families = ['Naidu family', 'Meena Sharma'];
 
-const i = (action: string, args: Intent['args'] = {}): Intent => ({ action, args });
+const i = (action: Intent['action'], args: Intent['args'] = {}): Intent => ({ action, args });
 
 beforeAll(() => loadIntentWords());
 

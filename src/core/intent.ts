@@ -1,7 +1,9 @@
 // Offline understanding of one sentence: keyword groups and spoken numbers turn it into one
 // tool call, with no network. The word tables are large and only the assistant's offline path
 // needs them, so they load apart from the first screen: `loadIntentWords` before `understand`.
-import { roundHalfAway, type Intent, type IntentValue } from '../data/models';
+import type { IntentAction } from '../data/assistant-actions';
+import { roundHalfAway } from '../data/market-rules';
+import type { Intent, IntentValue } from '../data/models';
 import type { Group } from './intent-words';
 
 export type { Group } from './intent-words';
@@ -116,7 +118,7 @@ function prepare(sentence: string): string {
 
 const isLitres = (n: number): boolean => n > 0 && n <= 3 && Number.isInteger(n * 2);
 
-const intent = (action: string, args: Record<string, IntentValue> = {}): Intent => ({
+const intent = (action: IntentAction, args: Record<string, IntentValue> = {}): Intent => ({
   action,
   args,
 });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { instantClock } from './clock';
 import { DemoBackend } from './demo-backend';
-import { BackendError, builtInMarket, Plan } from './models';
+import { builtInMarket } from './catalogs';
+import { BackendError, Plan } from './models';
 
 // A Wednesday morning; its tomorrow is 17 December.
 const wednesday = new Date(2026, 11, 16, 9, 15);

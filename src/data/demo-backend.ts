@@ -8,14 +8,26 @@ import {
   type OfferAction,
 } from './backend';
 import { realClock, type Clock } from './clock';
+import { markRefusal, nextDay, unmarkRefusal } from './delivery-rules';
 import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
 import {
+  belowFloorOffer,
+  codeLength,
+  counterRefusal,
+  emptySickReport,
+  floorPrice,
+  liveGap,
+  liveRefusals,
+  milkTestRefusal,
+  noPasteuriser,
+  roundHalfAway,
+} from './market-rules';
+import { builtInMarket } from './catalogs';
+import {
   BackendError,
-  builtInMarket,
   Delivery,
   Offer,
   Plan,
-  roundHalfAway,
   WalletTx,
   WeekQuote,
   type BreedResult,
@@ -71,7 +83,7 @@ export class DemoBackend extends Backend {
 
   async verifyOtp(_phone: string, code: string): Promise<void> {
     // Counted in characters, not UTF-16 units, so any six typed characters pass.
-    if ([...code].length !== 6) throw new BackendError('Enter the 6-digit code.');
+    if ([...code].length !== codeLength) throw new BackendError('Enter the 6-digit code.');
     this._signedIn = true;
   }
 
@@ -148,9 +160,7 @@ export class DemoBackend extends Backend {
   }
 
   async makeOffer(farm: Farm, price: number, litres: number): Promise<Offer> {
-    if (price < 70) {
-      throw new BackendError('Offers start at ₹70 a litre, so farmers are paid fairly.');
-    }
+    if (price < floorPrice) throw new BackendError(belowFloorOffer);
     await this.clock.wait(900);
     // Everything below runs in one step, so offers made close together get distinct ids.
     const offer = new Offer({
@@ -186,6 +196,9 @@ export class DemoBackend extends Backend {
   }
 
   async updatePlan(plan: Plan): Promise<void> {
+    const farm = this._farms.find((f) => f.id === plan.farmId);
+    if (plan.pasteurised && !farm?.pasteurised)
+      throw new BackendError(noPasteuriser(plan.farmName));
     this.plan = plan;
   }
 
@@ -197,8 +210,7 @@ export class DemoBackend extends Backend {
     this.adjust -= roundHalfAway(plan.litres * plan.price);
   }
 
-  /** Demo only: records the quoted week as paid. Runs at once. */
-  payWeek(quote: WeekQuote): void {
+  override payWeek(quote: WeekQuote): void {
     this.paidUntil = quote.endDay;
     this.adjust = 0;
     const day = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}`;
@@ -223,16 +235,16 @@ export class DemoBackend extends Backend {
     farm: Farm,
     index: number,
     _bytes: Uint8Array,
-    _fileName: string,
+    fileName: string,
   ): Promise<void> {
+    // A second upload of the same proof replaces the first.
     farm.proofs.add(index);
+    farm.proofFiles.set(index, fileName);
   }
 
   async goLive(farm: Farm): Promise<void> {
-    if (farm.proofs.size < 6) throw new BackendError('Upload all 6 proofs first.');
-    if (!farm.keepsRequiredPromises) {
-      throw new BackendError('Tick the three cow care promises first.');
-    }
+    const gap = liveGap(farm);
+    if (gap) throw new BackendError(liveRefusals[gap]);
     // Families in the demo never see the farmer's own farm.
     farm.live = true;
   }
@@ -244,7 +256,10 @@ export class DemoBackend extends Backend {
       offer.status = 'declined';
     } else {
       await this.clock.wait(1200);
-      const price = counter ?? this._myFarm?.price ?? 70;
+      const price = counter ?? this._myFarm?.price ?? floorPrice;
+      // Read after the wait, like the farmer's price; a refused counter changes nothing.
+      const refused = counterRefusal(price, offer.price);
+      if (refused) throw new BackendError(refused);
       offer.counter = price;
       if (price > highestPriceFor(offer)) {
         offer.status = 'declined';
@@ -257,16 +272,26 @@ export class DemoBackend extends Backend {
   }
 
   async markDelivered(delivery: Delivery): Promise<void> {
-    delivery.done = true;
+    this.mark(delivery, 'delivered');
   }
 
   async markMissed(delivery: Delivery): Promise<void> {
-    delivery.done = true;
+    this.mark(delivery, 'missed');
   }
 
-  async reportSick(_cow: string, _symptoms: string): Promise<void> {}
+  async unmarkDelivery(delivery: Delivery): Promise<void> {
+    const refusal = unmarkRefusal(delivery, this.clock.now());
+    if (refusal) throw new BackendError(refusal);
+    delivery.mark = null;
+  }
+
+  async reportSick(_cow: string, symptoms: string): Promise<void> {
+    if (symptoms.trim() === '') throw new BackendError(emptySickReport);
+  }
 
   async postMilkTest(test: MilkTest): Promise<void> {
+    const refused = milkTestRefusal(test.fat, test.snf);
+    if (refused) throw new BackendError(refused);
     test.postedAt = this.clock.now();
   }
 
@@ -305,8 +330,15 @@ export class DemoBackend extends Backend {
     return this.plan;
   }
 
-  // Fresh deliveries from the accepted offers, so earlier done marks are dropped.
+  private mark(delivery: Delivery, mark: 'delivered' | 'missed'): void {
+    const refusal = markRefusal(delivery, this.clock.now());
+    if (refusal) throw new BackendError(refusal);
+    delivery.mark = mark;
+  }
+
+  // Fresh deliveries from the accepted offers, for the next morning, so earlier marks are dropped.
   private rebuildDeliveries(): void {
+    const day = nextDay(this.clock.now());
     this._deliveries = this.incoming
       .filter((o) => o.status === 'accepted')
       .map(
@@ -319,7 +351,7 @@ export class DemoBackend extends Backend {
             lat: o.lat,
             lng: o.lng,
             price: o.price,
-            done: false,
+            day,
           }),
       );
   }

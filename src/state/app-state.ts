@@ -1,6 +1,8 @@
 import type { Backend, OfferAction } from '../data/backend';
+import { builtInMarket } from '../data/catalogs';
+import { realClock, type Clock } from '../data/clock';
 import {
-  builtInMarket,
+  errorText,
   MilkTest,
   roleFromName,
   type BreedResult,
@@ -26,11 +28,6 @@ import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
 
 /** One message of the conversation as sent to the server model. */
 export type ModelMessage = Record<string, unknown>;
-
-/** The failure's text as the user should read it (a BackendError is its message alone). */
-export function errorText(error: unknown): string {
-  return String(error);
-}
 
 type AssistantCode = typeof assistant;
 let assistantCode: Promise<AssistantCode> | null = null;
@@ -73,6 +70,8 @@ export class AppState extends Observable {
   thinking = false;
   openBreedScanner: (() => void) | null = null;
   misses = 0;
+  /** "Today" for the screens' own rules, such as which deliveries can be marked. */
+  clock: Clock = realClock;
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
 
@@ -341,8 +340,16 @@ export class AppState extends Observable {
     return farmer.missed(this, delivery);
   }
 
+  unmark(delivery: Delivery): Promise<string> {
+    return farmer.unmark(this, delivery);
+  }
+
   sick(cow: string, symptoms: string): Promise<string> {
     return farmer.sick(this, cow, symptoms);
+  }
+
+  cowIn(sentence: string): string {
+    return farmer.cowIn(this, sentence);
   }
 
   postTest(): Promise<string> {

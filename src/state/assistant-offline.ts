@@ -5,7 +5,7 @@ import { offline } from '../core/assistant-texts';
 import { loadTexts } from '../core/strings';
 import type { MarketSnapshot } from '../data/models';
 import type { AppState } from './app-state';
-import { _runTool } from './assistant-tools';
+import { actionLine, runTool } from './assistant-tools';
 
 const needPlan = 'Choose a farm in Market first.';
 
@@ -26,7 +26,7 @@ export function marketReply(text: string, market: MarketSnapshot): string {
 
 function addActionLine(s: AppState, result: string): void {
   // No notify here: the caller notifies when it adds the reply line.
-  s.chat = [...s.chat, { who: 'act', text: `✓ ${result}` }];
+  s.chat = [...s.chat, actionLine(result, true)];
 }
 
 function namesFor(s: AppState, isFarmer: boolean): string[] {
@@ -74,16 +74,13 @@ export async function _offline(s: AppState, sentence: string): Promise<string> {
       return cheapest ? `${text} ${cheapest.name}: ₹${cheapest.price}.` : text;
     }
     case 'report_sick_cow': {
-      const lower = sentence.toLowerCase();
-      // An empty name in the herd would match every sentence.
-      const cow =
-        s.myFarm?.herd.find((name) => name !== '' && lower.includes(name.toLowerCase())) ?? 'A cow';
-      addActionLine(s, await _runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
+      const cow = s.cowIn(sentence);
+      addActionLine(s, await runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
       return `${said('done')} Animal helpline: 1962.`;
     }
   }
 
-  const result = await _runTool(s, intent.action, intent.args);
+  const result = await runTool(s, intent.action, intent.args);
   if (result === needPlan) {
     s.tab = 1;
     s.notify();

@@ -1,10 +1,10 @@
 // The assistant's conversation: a sentence goes to the server model with a snapshot of the app,
 // the model's tool calls run on the phone, and any failure on that path is answered offline.
-import type { ChatLine } from '../data/models';
+import { errorText, type ChatLine } from '../data/models';
 import type { AppState, ModelMessage } from './app-state';
 import { _offline } from './assistant-offline';
 import { snapshot } from './assistant-snapshot';
-import { _runTool, ToolInputError, type ToolInput } from './assistant-tools';
+import { _runTool, actionLine, ToolInputError, type ToolInput } from './assistant-tools';
 
 export { _offline } from './assistant-offline';
 export { snapshot } from './assistant-snapshot';
@@ -15,22 +15,26 @@ const maxExchanges = 6;
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function say(s: AppState, who: ChatLine['who'], text: string): void {
-  s.chat = [...s.chat, { who, text }];
+function add(s: AppState, line: ChatLine): void {
+  s.chat = [...s.chat, line];
 }
 
-function errorText(error: unknown): string {
-  return String(error);
+function say(s: AppState, who: 'me' | 'ai', text: string): void {
+  add(s, { who, text });
 }
 
-async function runCall(s: AppState, block: Record<string, unknown>): Promise<string> {
+/** One tool call of the model; a failure becomes its result, for the model and the chat. */
+async function runCall(
+  s: AppState,
+  block: Record<string, unknown>,
+): Promise<{ result: string; ok: boolean }> {
   try {
     const { name, input } = block;
     if (typeof name !== 'string') throw new ToolInputError('The tool call has no name.');
     if (!isMap(input)) throw new ToolInputError('The tool call has no input map.');
-    return await _runTool(s, name, { ...input } as ToolInput);
+    return { result: await _runTool(s, name, { ...input } as ToolInput), ok: true };
   } catch (error) {
-    return `Failed: ${errorText(error)}`;
+    return { result: `Failed: ${errorText(error)}`, ok: false };
   }
 }
 
@@ -62,9 +66,9 @@ async function askModel(s: AppState, history: ModelMessage[], done: string[]): P
           say(s, 'ai', text);
         }
       } else if (block.type === 'tool_use') {
-        const result = await runCall(s, block);
+        const { result, ok } = await runCall(s, block);
         done.push(result);
-        say(s, 'act', `✓ ${result}`);
+        add(s, actionLine(result, ok));
         results.push({ type: 'tool_result', tool_use_id: block.id, content: result });
       }
     }
@@ -113,7 +117,7 @@ export async function ask(s: AppState, text: string): Promise<string> {
         reply = await _offline(s, sentence);
       } catch (error) {
         // Shown the way a failed tool call is, so the chat explains why no answer follows.
-        say(s, 'act', `✓ Failed: ${errorText(error)}`);
+        add(s, actionLine(`Failed: ${errorText(error)}`, false));
         throw error;
       }
     }

@@ -1,9 +1,6 @@
-import { roundHalfAway, type Farm, type Offer, type Plan } from '../data/models';
-import type { DemoBackend } from '../data/demo-backend';
+import { noPasteuriser, smallestLitres, welfareShare } from '../data/market-rules';
+import type { Farm, Offer, Plan } from '../data/models';
 import type { AppState } from './app-state';
-
-/** The smallest daily amount a plan can have. */
-export const smallestLitres = 0.5;
 
 const firstWeek = 'Pay for your first week in Payments and milk starts the next morning.';
 
@@ -58,7 +55,12 @@ export async function _planChange(
   return message;
 }
 
-export function milkType(s: AppState, pasteurised: boolean): Promise<string> {
+export async function milkType(s: AppState, pasteurised: boolean): Promise<string> {
+  const plan = s.plan;
+  // Only a farm known to pasteurise sells pasteurised milk; the rest is boiled at home.
+  if (plan && pasteurised && s.farms.find((f) => f.id === plan.farmId)?.pasteurised !== true) {
+    return noPasteuriser(plan.farmName);
+  }
   return _planChange(
     s,
     (p) => (p.pasteurised = pasteurised),
@@ -107,10 +109,7 @@ export async function reportMissed(s: AppState): Promise<string> {
 
 export async function weekPaid(s: AppState): Promise<void> {
   // Only the demo marketplace records the payment itself; the server already knows of it.
-  // A type-only import keeps the demo marketplace out of the first chunk.
-  if (s.backend.isDemo && s.quote && 'payWeek' in s.backend) {
-    (s.backend as DemoBackend).payWeek(s.quote);
-  }
+  if (s.backend.isDemo && s.quote) s.backend.payWeek?.(s.quote);
   s.payments = await s.backend.payments();
   s.quote = await s.backend.quoteWeek();
   s.notify();
@@ -119,5 +118,5 @@ export async function weekPaid(s: AppState): Promise<void> {
 /** The family's share of the cow welfare fund: 3 % of everything it paid. */
 export function myCowFund(s: AppState): number {
   const paid = s.payments.filter((tx) => tx.rupees >= 1).reduce((sum, tx) => sum + tx.rupees, 0);
-  return roundHalfAway(paid * 0.03);
+  return welfareShare(paid);
 }
