@@ -64,6 +64,8 @@ export class AppState extends Observable {
   thinking = false;
   openBreedScanner: (() => void) | null = null;
   misses = 0;
+  /** The deal the assistant last asked the family to confirm; the same request again goes ahead. */
+  dealAsked: string | null = null;
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
 
