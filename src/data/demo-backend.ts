@@ -419,7 +419,8 @@ export class DemoBackend extends Backend {
   /**
    * Brings the plan up to today: the day a "tomorrow" choice was for has come, so the choice
    * is spent (its lines stay on the bill) and the plan's flags are free for the new tomorrow;
-   * plans whose paid days are over are let go.
+   * an earlier plan is let go once it brings no more milk after today. So a plan with a
+   * `startDay` always has paid days of an earlier farm from tomorrow on.
    */
   private catchUp(): void {
     const plan = this.plan;
@@ -433,8 +434,13 @@ export class DemoBackend extends Backend {
       plan.extraTomorrow = false;
       this.tomorrowNote = null;
     }
+    // Once the new farm brings tomorrow's milk, the older plans only matter for today's.
+    const tomorrow = addDays(today, 1);
     for (let p: Plan | null = plan; p; p = p.current) {
-      if (p.startDay && p.startDay.getTime() <= today.getTime()) {
+      if (p.startDay && p.startDay.getTime() <= tomorrow.getTime()) {
+        if (this.isPaid(today) && !(this.todayNote && sameDay(this.todayNote.day, today))) {
+          this.todayNote = { day: today, choice: noChoice, plan: p.deliveringOn(today) };
+        }
         p.startDay = null;
         p.current = null;
       }

@@ -216,11 +216,15 @@ describe('a new deal after a paid week', () => {
   it('credits a missed paid day at the price paid, then lets the old plan go', async () => {
     const f = await family();
     await f.payWeek();
-    await f.backend.buyAtPrice(f.ritu, 2);
+    const plan = await f.backend.buyAtPrice(f.ritu, 2);
+    expect(plan.deliveringNext).toBe(f.plan);
     f.toDay(18);
     await f.backend.reportMissed();
-    expect((await f.quote()).changes).toEqual([line('missed', 18, -80)]);
-    f.toDay(24);
+    // On the last paid day the new farm brings tomorrow's milk; today's is still Mohan's.
+    f.toDay(23);
     expect(await f.backend.myPlan()).toMatchObject({ startDay: null, current: null });
+    expect(plan.deliveringNext).toBe(plan);
+    await f.backend.reportMissed();
+    expect((await f.quote()).changes).toEqual([line('missed', 18, -80), line('missed', 23, -80)]);
   });
 });

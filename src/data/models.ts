@@ -212,6 +212,11 @@ export class Plan {
     this.current = f.current ?? null;
   }
 
+  /** The plan whose farm brings the next milk: the earliest one whose paid days are ahead. */
+  get deliveringNext(): Plan {
+    return this.current && this.startDay ? this.current.deliveringNext : this;
+  }
+
   /** The plan whose farm brings the milk of `day`: an earlier one on days already paid to it. */
   deliveringOn(day: Date): Plan {
     const earlier = this.current;
