@@ -241,6 +241,16 @@ export class AppState extends Observable {
     return buyer.myCowFund(this);
   }
 
+  /** What a new deal would do to the family's plan, as a sentence; "" without a plan. */
+  get replacing(): string {
+    return buyer.replaceText(this);
+  }
+
+  /** When the plan's farm starts, while a paid week with an earlier farm comes first. */
+  get startsLater(): string | null {
+    return this.plan?.startDay ? buyer.startsText(this.plan) : null;
+  }
+
   buy(farm: Farm, litres: number): Promise<string> {
     return buyer.buy(this, farm, litres);
   }
