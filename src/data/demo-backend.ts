@@ -9,25 +9,12 @@ import {
 } from './backend';
 import { realClock, type Clock } from './clock';
 import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
-import {
-  alreadyReported,
-  belowFloorOffer,
-  codeLength,
-  dayRupees,
-  extraLitres,
-  floorPrice,
-  milkFrom,
-  notDueToday,
-  requiredProofs,
-  roundHalfAway,
-  skippedToday,
-  tomorrowRupees,
-} from './market-rules';
-import { addDays, dayMonth, dayOf, sameDay, within } from './days';
+import { belowFloorOffer, codeLength, floorPrice, requiredProofs } from './market-rules';
+import { DemoBill } from './demo-bill';
+import { dayOf } from './days';
 import { builtInMarket } from './catalogs';
 import {
   BackendError,
-  BillChange,
   Delivery,
   Offer,
   Plan,
@@ -40,36 +27,6 @@ import {
   type SpeechText,
 } from './models';
 
-const maxBill = 2 ** 30;
-
-interface Choice {
-  skip: boolean;
-  extra: boolean;
-}
-
-const noChoice: Choice = { skip: false, extra: false };
-
-/** The day the plan's "tomorrow" choice is for, and what a paid week already counted of it. */
-interface TomorrowNote {
-  day: Date;
-  paid: Choice;
-}
-
-/**
- * The lines a changed choice puts on the next bill for a day already paid: the old choice
- * taken back, then the new one.
- */
-function paidDayChanges(day: Date, paid: Choice, now: Choice, plan: Plan): BillChange[] {
-  const was = tomorrowRupees(paid, plan.litres, plan.price);
-  const is = tomorrowRupees(now, plan.litres, plan.price);
-  if (was === is) return [];
-  const lines: BillChange[] = [];
-  if (was !== 0) lines.push(new BillChange({ kind: 'changed', day, rupees: -was }));
-  if (is !== 0)
-    lines.push(new BillChange({ kind: now.skip ? 'skipped' : 'extra', day, rupees: is }));
-  return lines;
-}
-
 export interface DemoBackendOptions {
   clock?: Clock;
 }
@@ -77,10 +34,8 @@ export interface DemoBackendOptions {
 export class DemoBackend extends Backend {
   readonly isDemo = true;
 
-  /** Last day of the last paid week. */
-  paidUntil: Date | null = null;
-  /** Rupees added to (positive) or taken off (negative) the next bill. */
-  adjust = 0;
+  /** The family's bill: paid weeks, tomorrow's choice, missed days. */
+  private readonly bill = new DemoBill();
   /** The family's one plan. */
   plan: Plan | null = null;
   /** Offers to the farmer's farm, kept apart from the family's own offers. */
@@ -93,14 +48,6 @@ export class DemoBackend extends Backend {
   private _payments: WalletTx[] = [];
   private _myOffers: Offer[] = [];
   private _deliveries: Delivery[] = [];
-  /** The days behind `adjust`, each its own line on the next bill. */
-  private carried: BillChange[] = [];
-  private paidWeeks: { first: Date; last: Date }[] = [];
-  private tomorrowNote: TomorrowNote | null = null;
-  /** Today's choice, made yesterday for "tomorrow", and the plan that brought today's milk. */
-  private todayNote: { day: Date; choice: Choice; plan: Plan | null } | null = null;
-  /** Days a family reported the milk did not come, as times of their midnights. */
-  private reported = new Set<number>();
 
   constructor(options: DemoBackendOptions = {}) {
     super();
@@ -109,6 +56,24 @@ export class DemoBackend extends Backend {
 
   get signedIn(): boolean {
     return this._signedIn;
+  }
+
+  /** Last day of the last paid week. */
+  get paidUntil(): Date | null {
+    return this.bill.paidUntil;
+  }
+
+  set paidUntil(day: Date | null) {
+    this.bill.paidUntil = day;
+  }
+
+  /** Rupees added to (positive) or taken off (negative) the next bill. */
+  get adjust(): number {
+    return this.bill.adjust;
+  }
+
+  set adjust(rupees: number) {
+    this.bill.adjust = rupees;
   }
 
   // Sign-in: nothing leaves the phone.
@@ -170,38 +135,7 @@ export class DemoBackend extends Backend {
 
   async quoteWeek(): Promise<WeekQuote | null> {
     this.catchUp();
-    const plan = this.plan;
-    if (!plan) return null;
-    const today = this.today();
-    const tomorrow = addDays(today, 1);
-    const paidUntil = this.paidUntil;
-    const from = paidUntil && paidUntil.getTime() > today.getTime() ? paidUntil : today;
-    const startDay = addDays(from, 1);
-    const endDay = addDays(startDay, 6);
-    const base = roundHalfAway(plan.litres * 7 * plan.price);
-    const changes = [...this.carried];
-    // Tomorrow's choice counts here when this week holds tomorrow, that is when it is not paid.
-    const choice = { skip: plan.skipTomorrow, extra: plan.extraTomorrow };
-    const bringer = plan.deliveringOn(tomorrow);
-    const rupeesTomorrow = tomorrowRupees(choice, bringer.litres, bringer.price);
-    if (rupeesTomorrow !== 0 && within(tomorrow, startDay, endDay)) {
-      const kind = choice.skip ? 'skipped' : 'extra';
-      changes.push(new BillChange({ kind, day: tomorrow, rupees: rupeesTomorrow }));
-    }
-    const adjust = this.adjust + (within(tomorrow, startDay, endDay) ? rupeesTomorrow : 0);
-    const rupees = Math.min(Math.max(base + adjust, 0), maxBill);
-    return new WeekQuote({
-      farmName: plan.farmName,
-      startDay,
-      endDay,
-      litres: plan.litres,
-      price: plan.price,
-      base,
-      adjust,
-      rupees,
-      paidUntil,
-      changes,
-    });
+    return this.plan && this.bill.quote(this.plan, this.today());
   }
 
   // Family side.
@@ -249,7 +183,7 @@ export class DemoBackend extends Backend {
   async updatePlan(plan: Plan): Promise<void> {
     this.catchUp();
     this.plan = plan;
-    this.noteTomorrow();
+    this.bill.noteTomorrow(plan, this.today());
   }
 
   async requestVisit(_farm: Farm): Promise<void> {}
@@ -258,32 +192,11 @@ export class DemoBackend extends Backend {
     this.catchUp();
     const plan = this.plan;
     if (!plan) throw new BackendError('Choose a farm first.');
-    const today = this.today();
-    if (this.reported.has(today.getTime())) throw new BackendError(alreadyReported);
-    if (!this.isPaid(today)) {
-      const next = this.paidWeeks.find((w) => w.first.getTime() > today.getTime());
-      throw new BackendError(next ? milkFrom(dayMonth(next.first)) : notDueToday);
-    }
-    const note = this.todayNote && sameDay(this.todayNote.day, today) ? this.todayNote : null;
-    if (note?.choice.skip) throw new BackendError(skippedToday);
-    const bringer = note?.plan ?? plan.deliveringOn(today);
-    const litres = bringer.litres + (note?.choice.extra ? extraLitres : 0);
-    const rupees = -dayRupees(litres, bringer.price);
-    this.carried.push(new BillChange({ kind: 'missed', day: today, rupees }));
-    this.adjust += rupees;
-    this.reported.add(today.getTime());
+    this.bill.reportMissed(plan, this.today());
   }
 
   override payWeek(quote: WeekQuote): void {
-    this.paidUntil = quote.endDay;
-    this.adjust = 0;
-    this.carried = [];
-    this.paidWeeks.push({ first: dayOf(quote.startDay), last: dayOf(quote.endDay) });
-    // The money now counts tomorrow's choice as it stands, on a day this payment covers.
-    const note = this.tomorrowNote;
-    if (note && this.plan && this.isPaid(note.day)) {
-      note.paid = { skip: this.plan.skipTomorrow, extra: this.plan.extraTomorrow };
-    }
+    this.bill.pay(quote, this.plan);
     const day = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}`;
     this._payments.unshift(
       new WalletTx({
@@ -380,17 +293,7 @@ export class DemoBackend extends Backend {
   private newPlan(farm: Farm, price: number, litres: number): Plan {
     this.catchUp();
     const old = this.plan;
-    const today = this.today();
-    const tomorrow = addDays(today, 1);
-    const honoured = old !== null && this.paidUntil !== null && this.isPaid(tomorrow);
-    if (old && !honoured && this.isPaid(today)) {
-      // Today's milk came from the old farm, should it be reported missing.
-      this.todayNote = {
-        day: today,
-        choice: this.todayNote?.choice ?? noChoice,
-        plan: old.deliveringOn(today),
-      };
-    }
+    const { startDay, keep } = this.bill.replace(old, this.today());
     this.plan = new Plan({
       id: 'p1',
       farmId: farm.id,
@@ -398,13 +301,11 @@ export class DemoBackend extends Backend {
       price,
       litres,
       pasteurised: farm.pasteurised,
-      skipTomorrow: honoured ? old.skipTomorrow : false,
-      extraTomorrow: honoured ? old.extraTomorrow : false,
-      startDay: honoured && this.paidUntil ? addDays(this.paidUntil, 1) : null,
-      current: honoured ? old : null,
+      skipTomorrow: keep?.skipTomorrow ?? false,
+      extraTomorrow: keep?.extraTomorrow ?? false,
+      startDay,
+      current: keep,
     });
-    // An unpaid tomorrow's choice went with the old plan.
-    if (!honoured) this.tomorrowNote = null;
     return this.plan;
   }
 
@@ -412,57 +313,8 @@ export class DemoBackend extends Backend {
     return dayOf(this.clock.now());
   }
 
-  private isPaid(day: Date): boolean {
-    return this.paidWeeks.some((w) => within(day, w.first, w.last));
-  }
-
-  /**
-   * Brings the plan up to today: the day a "tomorrow" choice was for has come, so the choice
-   * is spent (its lines stay on the bill) and the plan's flags are free for the new tomorrow;
-   * an earlier plan is let go once it brings no more milk after today. So a plan with a
-   * `startDay` always has paid days of an earlier farm from tomorrow on.
-   */
   private catchUp(): void {
-    const plan = this.plan;
-    if (!plan) return;
-    const today = this.today();
-    const note = this.tomorrowNote;
-    if (note && note.day.getTime() <= today.getTime()) {
-      const choice = { skip: plan.skipTomorrow, extra: plan.extraTomorrow };
-      this.todayNote = { day: note.day, choice, plan: plan.deliveringOn(note.day) };
-      plan.skipTomorrow = false;
-      plan.extraTomorrow = false;
-      this.tomorrowNote = null;
-    }
-    // Once the new farm brings tomorrow's milk, the older plans only matter for today's.
-    const tomorrow = addDays(today, 1);
-    for (let p: Plan | null = plan; p; p = p.current) {
-      if (p.startDay && p.startDay.getTime() <= tomorrow.getTime()) {
-        if (this.isPaid(today) && !(this.todayNote && sameDay(this.todayNote.day, today))) {
-          this.todayNote = { day: today, choice: noChoice, plan: p.deliveringOn(today) };
-        }
-        p.startDay = null;
-        p.current = null;
-      }
-    }
-  }
-
-  /** Notes tomorrow's choice; on a day already paid, its change goes on the next bill. */
-  private noteTomorrow(): void {
-    const plan = this.plan;
-    if (!plan) return;
-    const tomorrow = addDays(this.today(), 1);
-    const choice = { skip: plan.skipTomorrow, extra: plan.extraTomorrow };
-    const note = this.tomorrowNote ?? { day: tomorrow, paid: noChoice };
-    const lines = this.isPaid(tomorrow)
-      ? paidDayChanges(tomorrow, note.paid, choice, plan.deliveringOn(tomorrow))
-      : [];
-    const kept = this.carried.filter((c) => c.kind === 'missed' || !sameDay(c.day, tomorrow));
-    const sum = (list: BillChange[]) => list.reduce((t, c) => t + c.rupees, 0);
-    this.adjust += sum(kept) + sum(lines) - sum(this.carried);
-    this.carried = [...kept, ...lines];
-    const idle = !choice.skip && !choice.extra && !note.paid.skip && !note.paid.extra;
-    this.tomorrowNote = idle ? null : note;
+    this.bill.catchUp(this.plan, this.today());
   }
 
   // Fresh deliveries from the accepted offers, so earlier done marks are dropped.

@@ -58,7 +58,7 @@ async function paySheet() {
 }
 
 const rowsOf = (sheet: ReturnType<typeof within>) =>
-  sheet.getAllByText(/./, { selector: '.bill-row span' }).map((n) => n.textContent);
+  sheet.getAllByText(/./, { selector: '.bill-row span' }).map((n: HTMLElement) => n.textContent);
 
 describe('the bill after skip, extra and missed', () => {
   it('takes a skipped tomorrow off the coming week, with its own row', async () => {
