@@ -42,6 +42,10 @@ export interface PageOptions {
   url?: string;
   /** Blocked unless asked for, so every load comes from the server rather than a cache. */
   serviceWorkers?: 'allow' | 'block';
+  /** Another screen size than the shared phone's. */
+  viewport?: { width: number; height: number };
+  /** The page's clock starts at this moment (and runs on from it); the real time otherwise. */
+  clockAt?: Date;
 }
 
 export async function openPage(
@@ -49,13 +53,14 @@ export async function openPage(
   opts: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: phone,
+    viewport: opts.viewport ?? phone,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     colorScheme: opts.colorScheme ?? 'light',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  if (opts.clockAt) await context.clock.install({ time: opts.clockAt });
   const page = await context.newPage();
   await page.goto(opts.url ?? inject('baseUrl'));
   return { context, page };
