@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
-import { buyMohan, card, newFamily, notice, tab } from './page';
+import { buyMohan, card, newFamily, notice, notices, tab } from './page';
 
 const browser = browserForFile();
 
@@ -129,7 +129,7 @@ describe.each(screens)('switching farms at %s px wide', (size, viewport) => {
     const replace = page.getByRole('dialog', { name: 'Replace your plan?' });
     await replace
       .getByText(
-        "A deal with Shanti at ₹82 a litre starts a new plan. This replaces your plan with Mohan's Gir Farm. Days paid until 23 Dec still come from Mohan.",
+        "Shanti takes an offer of ₹82 at once. This replaces your plan with Mohan's Gir Farm. Days paid until 23 Dec still come from Mohan.",
       )
       .waitFor();
     await shot(page, `money-${size}-replace-offer`);
@@ -166,6 +166,9 @@ describe.each(screens)('switching farms at %s px wide', (size, viewport) => {
     await page.getByText('Next week: 24 Dec to 30 Dec').waitFor();
     await page.locator('.tx-amount', { hasText: 'Paid ₹560' }).waitFor();
     await shot(page, `money-${size}-wallet-switched`);
+    await notices(page).first().waitFor({ state: 'detached' });
+    await page.locator('.page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(page, `money-${size}-history`);
     await noSeriousViolations(page);
 
     // Christmas Eve: Ritu brings the milk now.

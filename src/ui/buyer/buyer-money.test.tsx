@@ -139,9 +139,9 @@ describe('a new deal over a paid week', () => {
   });
 
   it.each([
-    ['an instant offer', false],
-    ['a counter', true],
-  ])('asks before %s replaces the plan, and Cancel keeps it', async (_c, lower) => {
+    ['an instant offer', false, 'Shanti takes an offer of ₹82 at once.'],
+    ['a counter', true, 'Taking ₹82 makes a deal with Shanti.'],
+  ])('asks before %s replaces the plan, and Cancel keeps it', async (_c, lower, deal) => {
     const { state, backend } = await family(true);
     const plan = state.plan;
     show(state, <BuyerMarket />);
@@ -158,7 +158,7 @@ describe('a new deal over a paid week', () => {
     const question = await screen.findByRole('dialog', { name: 'Replace your plan?' });
     expect(
       within(question).getByText(
-        "A deal with Shanti at ₹82 a litre starts a new plan. This replaces your plan with Mohan's Gir Farm. Days paid until 23 Dec still come from Mohan.",
+        `${deal} This replaces your plan with Mohan's Gir Farm. Days paid until 23 Dec still come from Mohan.`,
       ),
     ).toBeTruthy();
     await userEvent.click(within(question).getByRole('button', { name: 'Cancel' }));

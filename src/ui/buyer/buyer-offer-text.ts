@@ -29,16 +29,20 @@ export interface AnswerCard {
   line: string;
 }
 
-/** The question before a deal that replaces the family's plan (`replacing` says how). */
+/**
+ * The question before a deal that replaces the family's plan (`replacing` says how): an offer
+ * the farm takes at once, or its counter taken.
+ */
 export function dealQuestion(
   farm: Farm,
   price: number,
   replacing: string,
+  counter = false,
 ): { title: string; text: string } {
-  return {
-    title: 'Replace your plan?',
-    text: `A deal with ${farm.short} at ${inr(price)} a litre starts a new plan. ${replacing}`,
-  };
+  const deal = counter
+    ? `Taking ${inr(price)} makes a deal with ${farm.short}.`
+    : `${farm.short} takes an offer of ${inr(price)} at once.`;
+  return { title: 'Replace your plan?', text: `${deal} ${replacing}` };
 }
 
 /**

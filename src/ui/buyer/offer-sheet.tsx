@@ -223,7 +223,7 @@ function Answer({
           <ConfirmDialog
             open={asking}
             onOpenChange={setAsking}
-            question={dealQuestion(farm, counter, s.replacing)}
+            question={dealQuestion(farm, counter, s.replacing, true)}
             confirm={`Accept ${inr(counter)}`}
             onConfirm={() => void accept()}
           />
