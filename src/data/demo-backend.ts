@@ -192,7 +192,7 @@ export class DemoBackend extends Backend {
     this.catchUp();
     const plan = this.plan;
     if (!plan) throw new BackendError('Choose a farm first.');
-    this.bill.reportMissed(plan, this.today());
+    this.bill.reportMissed(this.today());
   }
 
   override payWeek(quote: WeekQuote): void {

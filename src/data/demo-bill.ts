@@ -29,9 +29,9 @@ const choiceOf = (plan: Plan): Choice => ({ skip: plan.skipTomorrow, extra: plan
  * The lines a changed choice puts on the next bill for a day already paid: the old choice
  * taken back, then the new one.
  */
-function paidDayChanges(day: Date, paid: Choice, now: Choice, plan: Plan): BillChange[] {
-  const was = tomorrowRupees(paid, plan.litres, plan.price);
-  const is = tomorrowRupees(now, plan.litres, plan.price);
+function paidDayChanges(day: Date, paid: Choice, now: Choice, rate: Rate): BillChange[] {
+  const was = tomorrowRupees(paid, rate.litres, rate.price);
+  const is = tomorrowRupees(now, rate.litres, rate.price);
   if (was === is) return [];
   const lines: BillChange[] = [];
   if (was !== 0) lines.push(new BillChange({ kind: 'changed', day, rupees: -was }));
@@ -39,6 +39,12 @@ function paidDayChanges(day: Date, paid: Choice, now: Choice, plan: Plan): BillC
     lines.push(new BillChange({ kind: now.skip ? 'skipped' : 'extra', day, rupees: is }));
   }
   return lines;
+}
+
+/** The litres a day and the price a paid week was paid at. */
+interface Rate {
+  litres: number;
+  price: number;
 }
 
 const total = (lines: readonly BillChange[]) => lines.reduce((t, c) => t + c.rupees, 0);
@@ -51,16 +57,16 @@ export class DemoBill {
 
   /** The days behind `adjust`, each its own line on the next bill. */
   private carried: BillChange[] = [];
-  private paidWeeks: { first: Date; last: Date }[] = [];
+  private paidWeeks: ({ first: Date; last: Date } & Rate)[] = [];
   /** The day the plan's "tomorrow" choice is for, and what a paid week already counted of it. */
   private tomorrowNote: { day: Date; paid: Choice } | null = null;
-  /** Today's choice, made yesterday for "tomorrow", and the plan that brought today's milk. */
-  private todayNote: { day: Date; choice: Choice; plan: Plan } | null = null;
+  /** Today's choice, made yesterday for "tomorrow". */
+  private todayNote: { day: Date; choice: Choice } | null = null;
   /** Days a family reported the milk did not come, as times of their midnights. */
   private reported = new Set<number>();
 
   isPaid(day: Date): boolean {
-    return this.paidWeeks.some((w) => within(day, w.first, w.last));
+    return this.paidRate(day) !== null;
   }
 
   /**
@@ -73,7 +79,7 @@ export class DemoBill {
     if (!plan) return;
     const note = this.tomorrowNote;
     if (note && note.day.getTime() <= today.getTime()) {
-      this.todayNote = { day: note.day, choice: choiceOf(plan), plan: plan.deliveringOn(note.day) };
+      this.todayNote = { day: note.day, choice: choiceOf(plan) };
       plan.skipTomorrow = false;
       plan.extraTomorrow = false;
       this.tomorrowNote = null;
@@ -81,10 +87,6 @@ export class DemoBill {
     const tomorrow = addDays(today, 1);
     for (let p: Plan | null = plan; p; p = p.current) {
       if (p.startDay && p.startDay.getTime() <= tomorrow.getTime()) {
-        // The new farm brings tomorrow's milk; today's still came from the earlier one.
-        if (this.isPaid(today) && !this.todayNoted(today)) {
-          this.todayNote = { day: today, choice: noChoice, plan: p.deliveringOn(today) };
-        }
         p.startDay = null;
         p.current = null;
       }
@@ -96,9 +98,8 @@ export class DemoBill {
     const tomorrow = addDays(today, 1);
     const choice = choiceOf(plan);
     const note = this.tomorrowNote ?? { day: tomorrow, paid: noChoice };
-    const lines = this.isPaid(tomorrow)
-      ? paidDayChanges(tomorrow, note.paid, choice, plan.deliveringOn(tomorrow))
-      : [];
+    const rate = this.paidRate(tomorrow);
+    const lines = rate ? paidDayChanges(tomorrow, note.paid, choice, rate) : [];
     const kept = this.carried.filter((c) => c.kind === 'missed' || !sameDay(c.day, tomorrow));
     this.adjust += total(kept) + total(lines) - total(this.carried);
     this.carried = [...kept, ...lines];
@@ -117,8 +118,7 @@ export class DemoBill {
     const changes = [...this.carried];
     let adjust = this.adjust;
     // Tomorrow counts here when this week holds it, that is when it is not paid yet.
-    const bringer = plan.deliveringOn(tomorrow);
-    const rupees = tomorrowRupees(choiceOf(plan), bringer.litres, bringer.price);
+    const rupees = tomorrowRupees(choiceOf(plan), plan.litres, plan.price);
     if (rupees !== 0 && within(tomorrow, startDay, endDay)) {
       const kind = plan.skipTomorrow ? 'skipped' : 'extra';
       changes.push(new BillChange({ kind, day: tomorrow, rupees }));
@@ -139,17 +139,18 @@ export class DemoBill {
   }
 
   /** Takes today off the next bill, once, and only when milk was due today. */
-  reportMissed(plan: Plan, today: Date): void {
+  reportMissed(today: Date): void {
     if (this.reported.has(today.getTime())) throw new BackendError(alreadyReported);
-    if (!this.isPaid(today)) {
+    const rate = this.paidRate(today);
+    if (!rate) {
       const next = this.paidWeeks.find((w) => w.first.getTime() > today.getTime());
       throw new BackendError(next ? milkFrom(dayMonth(next.first)) : notDueToday);
     }
     const note = this.todayNoted(today) ? this.todayNote : null;
     if (note?.choice.skip) throw new BackendError(skippedToday);
-    const bringer = note?.plan ?? plan.deliveringOn(today);
-    const litres = bringer.litres + (note?.choice.extra ? extraLitres : 0);
-    const rupees = -dayRupees(litres, bringer.price);
+    // The day as it was paid for, its extra half litre (charged on its own line) included.
+    const litres = rate.litres + (note?.choice.extra ? extraLitres : 0);
+    const rupees = -dayRupees(litres, rate.price);
     this.carried.push(new BillChange({ kind: 'missed', day: today, rupees }));
     this.adjust += rupees;
     this.reported.add(today.getTime());
@@ -160,7 +161,12 @@ export class DemoBill {
     this.paidUntil = quote.endDay;
     this.adjust = 0;
     this.carried = [];
-    this.paidWeeks.push({ first: dayOf(quote.startDay), last: dayOf(quote.endDay) });
+    this.paidWeeks.push({
+      first: dayOf(quote.startDay),
+      last: dayOf(quote.endDay),
+      litres: quote.litres,
+      price: quote.price,
+    });
     // The money now counts tomorrow's choice as it stands, on a day this payment covers.
     const note = this.tomorrowNote;
     if (note && plan && this.isPaid(note.day)) note.paid = choiceOf(plan);
@@ -175,13 +181,14 @@ export class DemoBill {
     if (old && this.paidUntil && this.isPaid(tomorrow)) {
       return { startDay: addDays(this.paidUntil, 1), keep: old };
     }
-    if (old && this.isPaid(today) && !this.todayNoted(today)) {
-      // Today's milk came from the old farm, should it be reported missing.
-      this.todayNote = { day: today, choice: noChoice, plan: old.deliveringOn(today) };
-    }
     // An unpaid tomorrow's choice went with the old plan.
     this.tomorrowNote = null;
     return { startDay: null, keep: null };
+  }
+
+  /** What a paid day was paid at; null for a day no payment covers. */
+  private paidRate(day: Date): Rate | null {
+    return this.paidWeeks.find((w) => within(day, w.first, w.last)) ?? null;
   }
 
   private todayNoted(today: Date): boolean {

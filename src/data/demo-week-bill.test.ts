@@ -85,6 +85,18 @@ describe('the week’s bill follows tomorrow’s choice', () => {
     },
   );
 
+  it('credits a paid day at what it was paid for, whatever the plan holds now', async () => {
+    const f = await family();
+    await f.payWeek();
+    f.plan.litres = 2;
+    await f.choose(true, false);
+    expect(await f.quote()).toMatchObject({
+      base: 1120,
+      rupees: 1040,
+      changes: [line('skipped', 17, -80)],
+    });
+  });
+
   it('takes nothing off when a skip on a paid day is undone before the day', async () => {
     const f = await family();
     await f.payWeek();
@@ -187,7 +199,7 @@ describe('a new deal after a paid week', () => {
     const plan = (await f.backend.myPlan())!;
     expect(plan.startDay).toEqual(dec(24));
     expect(plan.current).toBe(f.plan);
-    expect(plan.deliveringOn(dec(23))).toBe(f.plan);
+    expect(plan.deliveringNext).toBe(f.plan);
     const q = await f.quote();
     expect(q).toMatchObject({ startDay: dec(24), paidUntil: dec(23) });
     expect(q.farmName).toBe(plan.farmName);

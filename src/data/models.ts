@@ -216,15 +216,6 @@ export class Plan {
   get deliveringNext(): Plan {
     return this.current && this.startDay ? this.current.deliveringNext : this;
   }
-
-  /** The plan whose farm brings the milk of `day`: an earlier one on days already paid to it. */
-  deliveringOn(day: Date): Plan {
-    const earlier = this.current;
-    if (earlier && this.startDay && day.getTime() < this.startDay.getTime()) {
-      return earlier.deliveringOn(day);
-    }
-    return this;
-  }
 }
 
 export class Delivery {
