@@ -6,7 +6,7 @@ import { replyRows, screenRows } from './texts/index';
 import { repliesEn, type ReplyKey } from './texts/replies-en';
 import { screenEn } from './texts/screen-en';
 import { suggestionRows, type SuggestionRow } from './texts/suggestions';
-import { welcomeTexts } from './texts/welcome';
+import { farmerWelcomeTexts, welcomeTexts } from './texts/welcome';
 
 export { languages };
 export type { ReplyKey };
@@ -34,8 +34,10 @@ export function offline(code: string, key: ReplyKey): string {
   return (row && own(row, key)) ?? repliesEn[key];
 }
 
-export function welcomeText(code: string): string {
-  return own(welcomeTexts, code) ?? welcomeTexts.en;
+/** Like the suggestions: the family's greeting for a buyer, the farmer's otherwise. */
+export function welcomeText(code: string, role: Role | null): string {
+  if (role === 'buyer') return own(welcomeTexts, code) ?? welcomeTexts.en;
+  return own(farmerWelcomeTexts, code) ?? farmerWelcomeTexts.en;
 }
 
 /** The family list for a buyer; the farmer list otherwise, also when no role is chosen yet. */

@@ -8,8 +8,19 @@ import {
   type OfferAction,
 } from './backend';
 import { realClock, type Clock } from './clock';
+import { markRefusal, nextDay, unmarkRefusal } from './delivery-rules';
 import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
-import { belowFloorOffer, codeLength, floorPrice, requiredProofs } from './market-rules';
+import {
+  belowFloorOffer,
+  codeLength,
+  counterRefusal,
+  emptySickReport,
+  floorPrice,
+  liveGap,
+  liveRefusals,
+  milkTestRefusal,
+  noPasteuriser,
+} from './market-rules';
 import { DemoBill } from './demo-bill';
 import { dayOf } from './days';
 import { builtInMarket } from './catalogs';
@@ -181,6 +192,9 @@ export class DemoBackend extends Backend {
   }
 
   async updatePlan(plan: Plan): Promise<void> {
+    const farm = this._farms.find((f) => f.id === plan.farmId);
+    if (plan.pasteurised && !farm?.pasteurised)
+      throw new BackendError(noPasteuriser(plan.farmName));
     this.catchUp();
     this.plan = plan;
     this.bill.noteTomorrow(plan, this.today());
@@ -219,16 +233,16 @@ export class DemoBackend extends Backend {
     farm: Farm,
     index: number,
     _bytes: Uint8Array,
-    _fileName: string,
+    fileName: string,
   ): Promise<void> {
+    // A second upload of the same proof replaces the first.
     farm.proofs.add(index);
+    farm.proofFiles.set(index, fileName);
   }
 
   async goLive(farm: Farm): Promise<void> {
-    if (farm.proofs.size < requiredProofs) throw new BackendError('Upload all 6 proofs first.');
-    if (!farm.keepsRequiredPromises) {
-      throw new BackendError('Tick the three cow care promises first.');
-    }
+    const gap = liveGap(farm);
+    if (gap) throw new BackendError(liveRefusals[gap]);
     // Families in the demo never see the farmer's own farm.
     farm.live = true;
   }
@@ -241,6 +255,9 @@ export class DemoBackend extends Backend {
     } else {
       await this.clock.wait(1200);
       const price = counter ?? this._myFarm?.price ?? floorPrice;
+      // Read after the wait, like the farmer's price; a refused counter changes nothing.
+      const refused = counterRefusal(price, offer.price);
+      if (refused) throw new BackendError(refused);
       offer.counter = price;
       if (price > highestPriceFor(offer)) {
         offer.status = 'declined';
@@ -253,16 +270,26 @@ export class DemoBackend extends Backend {
   }
 
   async markDelivered(delivery: Delivery): Promise<void> {
-    delivery.done = true;
+    this.mark(delivery, 'delivered');
   }
 
   async markMissed(delivery: Delivery): Promise<void> {
-    delivery.done = true;
+    this.mark(delivery, 'missed');
   }
 
-  async reportSick(_cow: string, _symptoms: string): Promise<void> {}
+  async unmarkDelivery(delivery: Delivery): Promise<void> {
+    const refusal = unmarkRefusal(delivery, this.clock.now());
+    if (refusal) throw new BackendError(refusal);
+    delivery.mark = null;
+  }
+
+  async reportSick(_cow: string, symptoms: string): Promise<void> {
+    if (symptoms.trim() === '') throw new BackendError(emptySickReport);
+  }
 
   async postMilkTest(test: MilkTest): Promise<void> {
+    const refused = milkTestRefusal(test.fat, test.snf);
+    if (refused) throw new BackendError(refused);
     test.postedAt = this.clock.now();
   }
 
@@ -317,8 +344,15 @@ export class DemoBackend extends Backend {
     this.bill.catchUp(this.plan, this.today());
   }
 
-  // Fresh deliveries from the accepted offers, so earlier done marks are dropped.
+  private mark(delivery: Delivery, mark: 'delivered' | 'missed'): void {
+    const refusal = markRefusal(delivery, this.clock.now());
+    if (refusal) throw new BackendError(refusal);
+    delivery.mark = mark;
+  }
+
+  // Fresh deliveries from the accepted offers, for the next morning, so earlier marks are dropped.
   private rebuildDeliveries(): void {
+    const day = nextDay(this.clock.now());
     this._deliveries = this.incoming
       .filter((o) => o.status === 'accepted')
       .map(
@@ -331,7 +365,7 @@ export class DemoBackend extends Backend {
             lat: o.lat,
             lng: o.lng,
             price: o.price,
-            done: false,
+            day,
           }),
       );
   }

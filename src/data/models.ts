@@ -65,6 +65,7 @@ export interface FarmInit {
   live?: boolean;
   herd?: string[];
   proofs?: Iterable<number>;
+  proofFiles?: Iterable<[number, string]>;
   promises?: Iterable<number>;
 }
 
@@ -87,6 +88,8 @@ export class Farm {
   live: boolean;
   herd: string[];
   proofs: Set<number>;
+  /** The file name each uploaded proof was sent under, by proof index, where known. */
+  proofFiles: Map<number, string>;
   promises: Set<number>;
 
   constructor(init: FarmInit) {
@@ -109,6 +112,7 @@ export class Farm {
     // Fresh collections per farm, so ticking one farm's promise never touches another's.
     this.herd = [...(init.herd ?? [])];
     this.proofs = new Set(init.proofs ?? []);
+    this.proofFiles = new Map(init.proofFiles ?? []);
     this.promises = new Set(init.promises ?? []);
   }
 
@@ -218,6 +222,9 @@ export class Plan {
   }
 }
 
+/** How a delivery went, as the farmer marked it. */
+export type DeliveryMark = 'delivered' | 'missed';
+
 export class Delivery {
   id: string;
   buyerName: string;
@@ -226,7 +233,9 @@ export class Delivery {
   lat: number;
   lng: number;
   price: number;
-  done: boolean;
+  /** The local calendar day of the round. */
+  day: Date;
+  mark: DeliveryMark | null;
 
   constructor(f: {
     id: string;
@@ -236,7 +245,8 @@ export class Delivery {
     lat: number;
     lng: number;
     price: number;
-    done: boolean;
+    day: Date;
+    mark?: DeliveryMark | null;
   }) {
     this.id = f.id;
     this.buyerName = f.buyerName;
@@ -245,7 +255,13 @@ export class Delivery {
     this.lat = f.lat;
     this.lng = f.lng;
     this.price = f.price;
-    this.done = f.done;
+    this.day = f.day;
+    this.mark = f.mark ?? null;
+  }
+
+  /** Marked delivered or missed. */
+  get done(): boolean {
+    return this.mark !== null;
   }
 }
 
@@ -426,12 +442,14 @@ export interface SpeechText {
   transcript: string;
 }
 
-export type ChatWho = 'me' | 'ai' | 'act';
+/**
+ * One line of the conversation. An action line ("✓ " and a tool's result text) also carries
+ * whether its action succeeded, so nothing has to read that back out of the text.
+ */
+export type ChatLine =
+  { who: 'me' | 'ai'; text: string } | { who: 'act'; text: string; ok: boolean };
 
-export interface ChatLine {
-  who: ChatWho;
-  text: string;
-}
+export type ChatWho = ChatLine['who'];
 
 export interface Lang {
   code: string;

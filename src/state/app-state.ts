@@ -1,5 +1,6 @@
 import type { Backend, OfferAction } from '../data/backend';
 import { builtInMarket } from '../data/catalogs';
+import { realClock, type Clock } from '../data/clock';
 import {
   errorText,
   MilkTest,
@@ -66,6 +67,8 @@ export class AppState extends Observable {
   misses = 0;
   /** The deal the assistant last asked the family to confirm; the same request again goes ahead. */
   dealAsked: string | null = null;
+  /** "Today" for the screens' own rules, such as which deliveries can be marked. */
+  clock: Clock = realClock;
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
 
@@ -333,8 +336,16 @@ export class AppState extends Observable {
     return farmer.missed(this, delivery);
   }
 
+  unmark(delivery: Delivery): Promise<string> {
+    return farmer.unmark(this, delivery);
+  }
+
   sick(cow: string, symptoms: string): Promise<string> {
     return farmer.sick(this, cow, symptoms);
+  }
+
+  cowIn(sentence: string): string {
+    return farmer.cowIn(this, sentence);
   }
 
   postTest(): Promise<string> {

@@ -4,7 +4,7 @@ import { understand } from '../core/intent';
 import { offline } from '../core/strings';
 import type { MarketSnapshot } from '../data/models';
 import type { AppState } from './app-state';
-import { runTool } from './assistant-tools';
+import { actionLine, runTool } from './assistant-tools';
 
 const needPlan = 'Choose a farm in Market first.';
 
@@ -25,7 +25,7 @@ export function marketReply(text: string, market: MarketSnapshot): string {
 
 function addActionLine(s: AppState, result: string): void {
   // No notify here: the caller notifies when it adds the reply line.
-  s.chat = [...s.chat, { who: 'act', text: `✓ ${result}` }];
+  s.chat = [...s.chat, actionLine(result, true)];
 }
 
 function namesFor(s: AppState, isFarmer: boolean): string[] {
@@ -71,10 +71,7 @@ export async function _offline(s: AppState, sentence: string): Promise<string> {
       return cheapest ? `${text} ${cheapest.name}: ₹${cheapest.price}.` : text;
     }
     case 'report_sick_cow': {
-      const lower = sentence.toLowerCase();
-      // An empty name in the herd would match every sentence.
-      const cow =
-        s.myFarm?.herd.find((name) => name !== '' && lower.includes(name.toLowerCase())) ?? 'A cow';
+      const cow = s.cowIn(sentence);
       addActionLine(s, await runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
       return `${said('done')} Animal helpline: 1962.`;
     }

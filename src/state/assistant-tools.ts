@@ -2,12 +2,17 @@
 // or for a sentence understood on the phone. Each returns a short English result text.
 import { isToolName, type ToolName } from '../data/assistant-actions';
 import type { OfferAction } from '../data/backend';
-import { ReadableError, type Delivery, type Farm, type Offer } from '../data/models';
+import { ReadableError, type ChatLine, type Delivery, type Farm, type Offer } from '../data/models';
 import type { AppState } from './app-state';
-import { smallestLitres } from '../data/market-rules';
+import { milkTestRefusal, smallestLitres } from '../data/market-rules';
 import { replaceText, startsText } from './buyer-actions';
 
 export type ToolInput = Record<string, unknown>;
+
+/** The chat line that shows what a tool did: "✓ " and its result text, failed or not. */
+export function actionLine(result: string, ok: boolean): ChatLine {
+  return { who: 'act', text: `✓ ${result}`, ok };
+}
 
 /** A tool call the model sent with a missing or unusable input; its text is the message. */
 export class ToolInputError extends ReadableError {
@@ -203,14 +208,21 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
       const adulterantPass = boolOf(input, 'adulterant_pass');
       const antibioticPass = boolOf(input, 'antibiotic_pass');
       const test = s.milkTest;
+      // A reading no milk gives is refused before it is written, so the test stays as it was.
+      const refused = milkTestRefusal(fat ?? test.fat, snf ?? test.snf);
+      if (refused) return refused;
       if (fat !== null) test.fat = fat;
       if (snf !== null) test.snf = snf;
       if (adulterantPass !== null) test.adulterantPass = adulterantPass;
       if (antibioticPass !== null) test.antibioticPass = antibioticPass;
       return s.postTest();
     }
-    case 'report_sick_cow':
-      return s.sick(textOf(input.cow) ?? 'A cow', textOf(input.symptoms) ?? '');
+    case 'report_sick_cow': {
+      const symptoms = textOf(input.symptoms) ?? '';
+      // A model that leaves the cow out may still have her name in the words.
+      const cow = textOf(input.cow)?.trim() ?? '';
+      return s.sick(cow !== '' ? cow : s.cowIn(symptoms), symptoms);
+    }
     case 'open_breed_scanner':
       s.openBreedScanner?.();
       return 'Opened the breed scanner.';

@@ -3,7 +3,7 @@
 import { errorText, type ChatLine } from '../data/models';
 import type { AppState, ModelMessage } from './app-state';
 import { _offline } from './assistant-offline';
-import { _runTool, ToolInputError, type ToolInput } from './assistant-tools';
+import { _runTool, actionLine, ToolInputError, type ToolInput } from './assistant-tools';
 
 export { _offline } from './assistant-offline';
 export { _runTool, ToolInputError, type ToolInput } from './assistant-tools';
@@ -89,18 +89,26 @@ export function snapshot(s: AppState): Record<string, unknown> {
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function say(s: AppState, who: ChatLine['who'], text: string): void {
-  s.chat = [...s.chat, { who, text }];
+function add(s: AppState, line: ChatLine): void {
+  s.chat = [...s.chat, line];
 }
 
-async function runCall(s: AppState, block: Record<string, unknown>): Promise<string> {
+function say(s: AppState, who: 'me' | 'ai', text: string): void {
+  add(s, { who, text });
+}
+
+/** One tool call of the model; a failure becomes its result, for the model and the chat. */
+async function runCall(
+  s: AppState,
+  block: Record<string, unknown>,
+): Promise<{ result: string; ok: boolean }> {
   try {
     const { name, input } = block;
     if (typeof name !== 'string') throw new ToolInputError('The tool call has no name.');
     if (!isMap(input)) throw new ToolInputError('The tool call has no input map.');
-    return await _runTool(s, name, { ...input } as ToolInput);
+    return { result: await _runTool(s, name, { ...input } as ToolInput), ok: true };
   } catch (error) {
-    return `Failed: ${errorText(error)}`;
+    return { result: `Failed: ${errorText(error)}`, ok: false };
   }
 }
 
@@ -132,9 +140,9 @@ async function askModel(s: AppState, history: ModelMessage[], done: string[]): P
           say(s, 'ai', text);
         }
       } else if (block.type === 'tool_use') {
-        const result = await runCall(s, block);
+        const { result, ok } = await runCall(s, block);
         done.push(result);
-        say(s, 'act', `✓ ${result}`);
+        add(s, actionLine(result, ok));
         results.push({ type: 'tool_result', tool_use_id: block.id, content: result });
       }
     }
@@ -183,7 +191,7 @@ export async function ask(s: AppState, text: string): Promise<string> {
         reply = await _offline(s, sentence);
       } catch (error) {
         // Shown the way a failed tool call is, so the chat explains why no answer follows.
-        say(s, 'act', `✓ Failed: ${errorText(error)}`);
+        add(s, actionLine(`Failed: ${errorText(error)}`, false));
         throw error;
       }
     }

@@ -3,12 +3,19 @@ import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Farm, Offer, WalletTx, WeekQuote } from '../data/models';
 import { AppState } from './app-state';
-import { FakeBackend, planFor } from '../testing/fake-backend';
+import { anyOrder, FakeBackend, planFor } from '../testing/fake-backend';
 import { replaceText } from './buyer-actions';
 import { MemoryPrefs } from './preferences';
 
-const mohan = () =>
-  new Farm({ id: 'mohan', name: "Mohan's Gir Farm", village: 'V', breed: 'Gir', price: 80 });
+const mohan = (pasteurised = true) =>
+  new Farm({
+    id: 'mohan',
+    name: "Mohan's Gir Farm",
+    village: 'V',
+    breed: 'Gir',
+    price: 80,
+    pasteurised,
+  });
 
 const quote = (rupees: number) =>
   new WeekQuote({
@@ -44,6 +51,7 @@ function buyerState(withPlan = true) {
   backend.quoteAnswer = quote(560);
   const state = new AppState(backend);
   state.role = 'buyer';
+  state.farms = [mohan()];
   if (withPlan) state.plan = planFor(mohan(), 80, 1);
   let notified = 0;
   state.subscribe(() => notified++);
@@ -97,7 +105,10 @@ describe('buying and offers', () => {
       return offerWith('accepted');
     };
     await state.offer(mohan(), 90, 1);
-    expect(backend.calls).toEqual(['makeOffer', 'myOffers', 'myPlan', 'quoteWeek']);
+    expect(backend.callsOrderedFirst(1)).toEqual([
+      'makeOffer',
+      ...anyOrder('myOffers', 'myPlan', 'quoteWeek'),
+    ]);
     expect(state.plan?.price).toBe(90);
     expect(state.tab).toBe(1);
   });
@@ -222,6 +233,24 @@ describe('plan changes', () => {
     },
   );
 
+  it.each([
+    ['has no pasteuriser', [mohan(false)]],
+    ['is not in the market list', []],
+  ])('milkType(true) is refused when the plan’s farm %s', async (_case, farms) => {
+    const { state, backend, notified } = buyerState();
+    state.farms = farms;
+    const plan = state.plan!;
+    plan.pasteurised = false;
+    expect(await state.milkType(true)).toBe(
+      "Mohan's Gir Farm has no pasteuriser, so its milk comes raw. Boil it at home.",
+    );
+    expect(plan.pasteurised).toBe(false);
+    expect(backend.calls).toEqual([]);
+    expect(notified()).toBe(0);
+    // Raw milk is always there to choose.
+    expect(await state.milkType(false)).toBe('Switched to raw milk. Boil it at home.');
+  });
+
   it('does not reload the bill outside the buyer role', async () => {
     const { state, backend } = buyerState();
     state.role = 'farmer';
@@ -254,7 +283,7 @@ describe('visits, missed milk and payments', () => {
     const week = quote(560);
     state.quote = week;
     await state.weekPaid();
-    expect(backend.calls).toEqual(['payWeek', 'payments', 'quoteWeek']);
+    expect(backend.callsOrderedFirst(1)).toEqual(['payWeek', ...anyOrder('payments', 'quoteWeek')]);
     expect(backend.args[0]).toEqual([week]);
   });
 
@@ -265,7 +294,7 @@ describe('visits, missed milk and payments', () => {
     backend.quoteAnswer = null;
     backend.paymentsAnswer = [new WalletTx({ title: 't', when: 'today', rupees: 560 })];
     await state.weekPaid();
-    expect(backend.calls).toEqual(['payments', 'quoteWeek']);
+    expect(backend.callsOrderedFirst()).toEqual(anyOrder('payments', 'quoteWeek'));
     expect(state.payments).toHaveLength(1);
     expect(state.quote).toBeNull();
     expect(notified()).toBe(1);

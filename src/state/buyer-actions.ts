@@ -1,5 +1,5 @@
 import { addDays, dayMonth } from '../data/days';
-import { smallestLitres, welfareShare } from '../data/market-rules';
+import { noPasteuriser, smallestLitres, welfareShare } from '../data/market-rules';
 import { shortName, type Farm, type Offer, type Plan } from '../data/models';
 import type { AppState } from './app-state';
 
@@ -86,7 +86,12 @@ export async function _planChange(
   return message;
 }
 
-export function milkType(s: AppState, pasteurised: boolean): Promise<string> {
+export async function milkType(s: AppState, pasteurised: boolean): Promise<string> {
+  const plan = s.plan;
+  // Only a farm known to pasteurise sells pasteurised milk; the rest is boiled at home.
+  if (plan && pasteurised && s.farms.find((f) => f.id === plan.farmId)?.pasteurised !== true) {
+    return noPasteuriser(plan.farmName);
+  }
   return _planChange(
     s,
     (p) => (p.pasteurised = pasteurised),

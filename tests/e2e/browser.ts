@@ -38,12 +38,12 @@ export function browserForFile(): () => Browser {
 
 export interface PageOptions {
   colorScheme?: 'light' | 'dark';
+  /** Another phone size than the budget phone's. */
+  viewport?: { width: number; height: number };
   /** Another build than the shared one. */
   url?: string;
   /** Blocked unless asked for, so every load comes from the server rather than a cache. */
   serviceWorkers?: 'allow' | 'block';
-  /** Another screen size than the shared phone's. */
-  viewport?: { width: number; height: number };
   /** The page's clock starts at this moment (and runs on from it); the real time otherwise. */
   clockAt?: Date;
 }
@@ -71,13 +71,9 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
 
-/**
- * Saves the picture once the screen is at rest: after `pauseMs` where given, for screens
- * whose content arrives after the awaited control, else once fades and slides are over.
- */
-export async function restingShot(page: Page, name: string, pauseMs?: number): Promise<void> {
-  if (pauseMs === undefined) await settled(page);
-  else await page.waitForTimeout(pauseMs);
+/** Saves the picture once the screen is at rest (see `settled`). */
+export async function restingShot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await shot(page, name);
 }
 
@@ -128,11 +124,23 @@ export async function noSeriousViolations(page: Page): Promise<void> {
   expect(await seriousA11yViolations(page)).toEqual([]);
 }
 
-/** Waits until no finite animation runs (screen fades, sheet slides); spinners may spin on. */
+/**
+ * Waits until the screen is at rest: fonts loaded, no screen still fetching its code, images
+ * decoded, and no finite animation running (screen fades, sheet slides; spinners and the
+ * orb may spin on). Two frames first, so that what the last step changed has started its
+ * transitions before they are looked for.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.screen-loading') === null &&
+      Array.from(document.images).every((img) => img.complete) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }

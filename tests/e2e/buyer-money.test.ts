@@ -5,7 +5,7 @@ import { buyMohan, card, newFamily, notice, notices, tab } from './page';
 
 const browser = browserForFile();
 
-const shot = (page: Page, name: string) => restingShot(page, name, 600);
+const shot = (page: Page, name: string) => restingShot(page, name);
 
 // The smallest phone the app is built for, and the common one.
 const screens = [

@@ -1,12 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
+import { browserForFile, noSeriousViolations, openPage, restingShot as shot } from './browser';
 import { buyMohan, card, newFamily, notice, tab } from './page';
 
 const browser = browserForFile();
-
-/** Lets tab fades and sheet slides finish, so the picture shows the screen at rest. */
-const shot = (page: Page, name: string) => restingShot(page, name, 600);
 
 async function buyerPage(colorScheme: 'light' | 'dark' = 'light') {
   const opened = await openPage(browser(), { colorScheme });
@@ -190,6 +187,9 @@ describe('bargaining', () => {
     await expect(tab(page, 'Home').getAttribute('aria-current')).resolves.toBe('page');
     await expect(figure(page).textContent()).resolves.toBe('½ L');
     await page.getByText('Ritu Desi Dairy · ₹70/L · Raw, boil at home').waitFor();
+    // Ritu has no pasteuriser: no milk type to choose, and the boiling note stays.
+    await expect(page.getByRole('radiogroup', { name: 'Milk type' }).count()).resolves.toBe(0);
+    await page.getByText(/^No pasteuriser at the farm\? That is fine\./).waitFor();
     await shot(page, 'buyer-home-dark');
     await noSeriousViolations(page);
     await page.locator('.page').evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -93,9 +93,11 @@ function SheetBody({
 
   useEffect(() => {
     isOpen.current = open;
-    // Opened again on a long conversation: show its latest lines.
+    // An empty conversation opens at its greeting; a long one at its latest lines.
     const el = list.current;
-    if (open && el !== null) el.scrollTop = el.scrollHeight;
+    if (open && el !== null) el.scrollTop = state.chat.length === 0 ? 0 : el.scrollHeight;
+    // Only on opening: later lines scroll through _send.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
 
   const { voice, speakingLine, speak, mic } = useSheetVoice(
@@ -225,7 +227,7 @@ function SheetBody({
         {empty ? (
           <EmptyStart
             lang={language.code}
-            welcome={welcomeText(language.code)}
+            welcome={welcomeText(language.code, state.role)}
             suggestions={suggestionsFor(language.code, state.role).slice(0, 4)}
             onPick={(s) => void _send(s)}
           />

@@ -37,16 +37,19 @@ export function BuyerHome() {
           selected={chosenQuantity(plan)}
           onChoose={(l) => run(() => s.litres(l))}
         />
-        <Segmented
-          label="Milk type"
-          choices={[
-            { value: false, text: s.t('raw') },
-            { value: true, text: s.t('past') },
-          ]}
-          selected={plan.pasteurised}
-          onChoose={(p) => run(() => s.milkType(p))}
-        />
-        {!plan.pasteurised && <Mute size={13}>{boilingNote}</Mute>}
+        {/* Only a farm that pasteurises offers the choice; other milk comes raw. */}
+        {farm?.pasteurised === true && (
+          <Segmented
+            label="Milk type"
+            choices={[
+              { value: false, text: s.t('raw') },
+              { value: true, text: s.t('past') },
+            ]}
+            selected={plan.pasteurised}
+            onChoose={(p) => run(() => s.milkType(p))}
+          />
+        )}
+        {!(plan.pasteurised && farm?.pasteurised === true) && <Mute size={13}>{boilingNote}</Mute>}
       </Box>
       {farm && (
         <MapsLink

@@ -41,7 +41,6 @@ export function BuyerMarket() {
         </div>
         <Mute size={13}>{summaryLine(farms)}</Mute>
       </Box>
-      <MarketCompare form="buyer" />
       {farms.length === 0 &&
         (s.loading ? (
           <div className="buyer-loading" role="status" aria-label="Loading farms">
@@ -58,6 +57,8 @@ export function BuyerMarket() {
       {farms.map((f) => (
         <FarmCard key={f.id} farm={f} />
       ))}
+      {/* Below the farms: on a small phone the family sees a farm first, not the shops. */}
+      <MarketCompare form="buyer" />
       <Mute size={13}>
         Sarovi never sets the price. Farms set theirs, families buy or make an offer. Of the agreed
         price, 90% goes to the farmer, 3% to the cow welfare fund and 7% runs the app.

@@ -57,6 +57,29 @@ const notice = (text: string) =>
   );
 
 describe('BuyerHome', () => {
+  const boilNote = /^No pasteuriser at the farm\? That is fine\./;
+
+  it('offers no pasteurised milk from a farm without a pasteuriser and keeps the boil note', async () => {
+    const { state } = await family({ buy: 'ritu' });
+    show(state, <BuyerHome />);
+    expect(screen.queryByRole('radiogroup', { name: 'Milk type' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Pasteurised' })).toBeNull();
+    expect(screen.getByText(boilNote)).toBeTruthy();
+    expect(screen.getByText('Ritu Desi Dairy · ₹76/L · Raw, boil at home')).toBeTruthy();
+  });
+
+  it('lets a family choose pasteurised from a farm that pasteurises', async () => {
+    const { state } = await family({ buy: 'mohan' });
+    await state.milkType(false);
+    show(state, <BuyerHome />);
+    expect(screen.getByText(boilNote)).toBeTruthy();
+    const group = screen.getByRole('radiogroup', { name: 'Milk type' });
+    await userEvent.click(within(group).getByRole('radio', { name: 'Pasteurised' }));
+    await notice('Switched to pasteurised.');
+    expect(state.plan?.pasteurised).toBe(true);
+    expect(screen.queryByText(boilNote)).toBeNull();
+  });
+
   it('selects no quantity for a plan of 2.5 litres', async () => {
     const { state } = await family({ buy: 'mohan' });
     state.plan!.litres = 2.5;
@@ -153,6 +176,16 @@ describe('BuyerMarket', () => {
     expect(
       screen.getByText('Last deal per litre. Lowest ask -, highest -. Nobody can offer below ₹70.'),
     ).toBeTruthy();
+  });
+
+  it('lists the farms before the shop price comparison', async () => {
+    const { state } = await family();
+    show(state, <BuyerMarket />);
+    const cheapest = screen.getAllByRole('button', { name: /^Buy ₹/ })[0];
+    const compare = screen.getByText('Compare with packet milk');
+    expect(cheapest.compareDocumentPosition(compare) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
   });
 
   it('does not buy when the confirmation is cancelled', async () => {
