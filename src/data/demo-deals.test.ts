@@ -75,6 +75,8 @@ describe('makeOffer', () => {
       pasteurised: true,
       skipTomorrow: false,
       extraTomorrow: false,
+      startDay: null,
+      current: null,
     });
   });
 
@@ -233,21 +235,14 @@ describe('reportMissed', () => {
   it.each([
     ['1 litre at ₹80', 80, 1, -80],
     ['½ litre at ₹79, rounding the half away from zero', 79, 0.5, -40],
-  ] as const)('credits one day: %s', async (_case, price, litres, adjust) => {
-    const { backend, mohan } = await setup();
+  ] as const)('credits one paid day: %s', async (_case, price, litres, adjust) => {
+    const { backend, mohan, clock } = await setup();
     mohan.price = price;
     await backend.buyAtPrice(mohan, litres);
+    backend.payWeek((await backend.quoteWeek())!);
+    clock.set(new Date(2026, 11, 17, 8));
     await backend.reportMissed();
     expect(backend.adjust).toBe(adjust);
-  });
-
-  it('credits each report, even twice on one day, and the next bill shows it', async () => {
-    const { backend, mohan } = await setup();
-    await backend.buyAtPrice(mohan, 1);
-    await backend.reportMissed();
-    expect((await backend.quoteWeek())!.rupees).toBe(480);
-    await backend.reportMissed();
-    expect(await backend.quoteWeek()).toMatchObject({ base: 560, adjust: -160, rupees: 400 });
   });
 });
 
@@ -271,8 +266,10 @@ describe('payWeek', () => {
   });
 
   it('clears a credit from missed days, so it is not given twice', async () => {
-    const { backend, mohan } = await setup();
+    const { backend, mohan, clock } = await setup();
     await backend.buyAtPrice(mohan, 1);
+    backend.payWeek((await backend.quoteWeek())!);
+    clock.set(new Date(2026, 11, 17, 8));
     await backend.reportMissed();
     backend.payWeek((await backend.quoteWeek())!);
     expect(backend.adjust).toBe(0);

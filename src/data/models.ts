@@ -12,6 +12,11 @@ import {
   welfareShare,
 } from './market-rules';
 
+/** A farm's name as people say it: the first word, without any "'s". */
+export function shortName(name: string): string {
+  return name.split(' ')[0].split("'s").join('');
+}
+
 /** A failure worded for the user: its text is the message alone, with no "Error:" prefix. */
 export class ReadableError extends Error {
   constructor(message: string) {
@@ -113,7 +118,7 @@ export class Farm {
 
   /** First word of the name, without any "'s". */
   get short(): string {
-    return this.name.split(' ')[0].split("'s").join('');
+    return shortName(this.name);
   }
 
   /** The price from which an offer is a deal at once, never below the floor nor above the price. */
@@ -182,6 +187,10 @@ export class Plan {
   pasteurised: boolean;
   skipTomorrow: boolean;
   extraTomorrow: boolean;
+  /** The first day of milk from this farm, when a paid week with an earlier plan comes first. */
+  startDay: Date | null;
+  /** The earlier plan that still delivers the paid days before `startDay`. */
+  current: Plan | null;
 
   constructor(f: {
     id: string;
@@ -192,6 +201,8 @@ export class Plan {
     pasteurised: boolean;
     skipTomorrow: boolean;
     extraTomorrow: boolean;
+    startDay?: Date | null;
+    current?: Plan | null;
   }) {
     this.id = f.id;
     this.farmId = f.farmId;
@@ -201,6 +212,13 @@ export class Plan {
     this.pasteurised = f.pasteurised;
     this.skipTomorrow = f.skipTomorrow;
     this.extraTomorrow = f.extraTomorrow;
+    this.startDay = f.startDay ?? null;
+    this.current = f.current ?? null;
+  }
+
+  /** The plan whose farm brings the next milk: the earliest one whose paid days are ahead. */
+  get deliveringNext(): Plan {
+    return this.current && this.startDay ? this.current.deliveringNext : this;
   }
 }
 
@@ -247,6 +265,24 @@ export class Delivery {
   }
 }
 
+/**
+ * One day's change on a bill: a skipped day (negative), an extra half litre (positive), a day
+ * the milk did not come (negative), or a paid day changed back (either sign).
+ */
+export type BillChangeKind = 'skipped' | 'extra' | 'missed' | 'changed';
+
+export class BillChange {
+  kind: BillChangeKind;
+  day: Date;
+  rupees: number;
+
+  constructor(f: { kind: BillChangeKind; day: Date; rupees: number }) {
+    this.kind = f.kind;
+    this.day = f.day;
+    this.rupees = f.rupees;
+  }
+}
+
 export class WeekQuote {
   farmName: string;
   startDay: Date;
@@ -257,6 +293,8 @@ export class WeekQuote {
   adjust: number;
   rupees: number;
   paidUntil: Date | null;
+  /** The days behind `adjust`, one line each; a part of `adjust` they leave out is a lump. */
+  changes: BillChange[];
 
   constructor(f: {
     farmName: string;
@@ -268,6 +306,7 @@ export class WeekQuote {
     adjust: number;
     rupees: number;
     paidUntil: Date | null;
+    changes?: BillChange[];
   }) {
     this.farmName = f.farmName;
     this.startDay = f.startDay;
@@ -278,6 +317,7 @@ export class WeekQuote {
     this.adjust = f.adjust;
     this.rupees = f.rupees;
     this.paidUntil = f.paidUntil;
+    this.changes = f.changes ?? [];
   }
 
   get farmerRupees(): number {

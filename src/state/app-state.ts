@@ -70,6 +70,8 @@ export class AppState extends Observable {
   thinking = false;
   openBreedScanner: (() => void) | null = null;
   misses = 0;
+  /** The deal the assistant last asked the family to confirm; the same request again goes ahead. */
+  dealAsked: string | null = null;
   /** "Today" for the screens' own rules, such as which deliveries can be marked. */
   clock: Clock = realClock;
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
@@ -256,6 +258,16 @@ export class AppState extends Observable {
 
   get myCowFund(): number {
     return buyer.myCowFund(this);
+  }
+
+  /** What a new deal would do to the family's plan, as a sentence; "" without a plan. */
+  get replacing(): string {
+    return buyer.replaceText(this);
+  }
+
+  /** When the plan's farm starts, while a paid week with an earlier farm comes first. */
+  get startsLater(): string | null {
+    return this.plan?.startDay ? buyer.startsText(this.plan) : null;
   }
 
   buy(farm: Farm, litres: number): Promise<string> {

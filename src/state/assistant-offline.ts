@@ -81,6 +81,8 @@ export async function _offline(s: AppState, sentence: string): Promise<string> {
   }
 
   const result = await runTool(s, intent.action, intent.args);
+  // A question before a deal: nothing was done, so no action line and no "done".
+  if (s.dealAsked !== null) return result;
   if (result === needPlan) {
     s.tab = 1;
     s.notify();

@@ -44,6 +44,8 @@ export interface PageOptions {
   url?: string;
   /** Blocked unless asked for, so every load comes from the server rather than a cache. */
   serviceWorkers?: 'allow' | 'block';
+  /** The page's clock starts at this moment (and runs on from it); the real time otherwise. */
+  clockAt?: Date;
 }
 
 export async function openPage(
@@ -58,6 +60,7 @@ export async function openPage(
     colorScheme: opts.colorScheme ?? 'light',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  if (opts.clockAt) await context.clock.install({ time: opts.clockAt });
   const page = await context.newPage();
   await page.goto(opts.url ?? inject('baseUrl'));
   await appReady(page);

@@ -1,10 +1,10 @@
 // The family's market: farms cheapest first, each with two ways to buy.
 import { useState } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
 import type { Farm } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Avatar, Box, MapsLink, Mute, Page, Tag } from '../shared/pieces';
 import { act, useShown } from '../shared/notice';
+import { ConfirmDialog } from '../shared/confirm-dialog';
 import { inr } from '../shared/format';
 import { mapsDir } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
@@ -74,7 +74,7 @@ export function FarmCard({ farm }: { farm: Farm }) {
   const [offering, setOffering] = useState(false);
   // A fresh sheet on every opening, so it starts again at the instant price.
   const [sheetKey, setSheetKey] = useState(0);
-  const question = buyQuestion(farm);
+  const question = buyQuestion(farm, s.replacing);
 
   const confirmBuy = () => {
     setAsking(false);
@@ -125,21 +125,12 @@ export function FarmCard({ farm }: { farm: Farm }) {
         </button>
       </div>
       <MapsLink label="Directions to the farm on Google Maps" link={mapsDir(farm.lat, farm.lng)} />
-      <Dialog.Root open={asking} onOpenChange={setAsking}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="dialog-overlay" />
-          <Dialog.Content className="dialog">
-            <Dialog.Title className="dialog-title">{question.title}</Dialog.Title>
-            <Dialog.Description className="dialog-text">{question.text}</Dialog.Description>
-            <div className="dialog-actions">
-              <Dialog.Close className="btn btn-text">Cancel</Dialog.Close>
-              <button type="button" className="btn btn-filled" onClick={confirmBuy}>
-                Confirm
-              </button>
-            </div>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <ConfirmDialog
+        open={asking}
+        onOpenChange={setAsking}
+        question={question}
+        onConfirm={confirmBuy}
+      />
       <OfferSheet key={sheetKey} farm={farm} open={offering} onOpenChange={setOffering} />
     </Box>
   );
