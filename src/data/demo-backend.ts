@@ -8,22 +8,24 @@ import {
   type OfferAction,
 } from './backend';
 import { realClock, type Clock } from './clock';
+import { markRefusal, nextDay, unmarkRefusal } from './delivery-rules';
 import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
 import {
   belowFloorOffer,
   codeLength,
+  counterRefusal,
+  emptySickReport,
   floorPrice,
-  requiredProofs,
-  roundHalfAway,
+  liveGap,
+  liveRefusals,
+  milkTestRefusal,
+  noPasteuriser,
 } from './market-rules';
+import { DemoBill } from './demo-bill';
+import { dayOf } from './days';
 import { builtInMarket } from './catalogs';
-import {
-  demoSnapshotVersion,
-  demoStoreKey,
-  readDemoSnapshot,
-  type DemoSnapshot,
-  type DemoSnapshotInput,
-} from './demo-snapshot';
+import type { DemoSnapshot, DemoSnapshotInput } from './demo-snapshot';
+import { demoSnapshotVersion, demoStoreKey } from './demo-snapshot-version';
 import type { DeviceStore } from './device-store';
 import {
   BackendError,
@@ -39,9 +41,6 @@ import {
   type SpeechText,
 } from './models';
 
-const dayMs = 24 * 60 * 60 * 1000;
-const maxBill = 2 ** 30;
-
 export interface DemoBackendOptions {
   clock?: Clock;
   /** Keeps the marketplace across runs; without one each start shows the example data. */
@@ -53,10 +52,8 @@ type DemoFields = Omit<DemoSnapshot, 'version'>;
 export class DemoBackend extends Backend {
   readonly isDemo = true;
 
-  /** Last day of the last paid week. */
-  paidUntil: Date | null = null;
-  /** Rupees added to (positive) or taken off (negative) the next bill. */
-  adjust = 0;
+  /** The family's bill: paid weeks, tomorrow's choice, missed days. */
+  private bill = new DemoBill();
   /** The family's one plan. */
   plan: Plan | null = null;
   /** Offers to the farmer's farm, kept apart from the family's own offers. */
@@ -81,11 +78,33 @@ export class DemoBackend extends Backend {
     return this._signedIn;
   }
 
+  /** Last day of the last paid week. */
+  get paidUntil(): Date | null {
+    return this.bill.paidUntil;
+  }
+
+  set paidUntil(day: Date | null) {
+    this.bill.paidUntil = day;
+  }
+
+  /** Rupees added to (positive) or taken off (negative) the next bill. */
+  get adjust(): number {
+    return this.bill.adjust;
+  }
+
+  set adjust(rupees: number) {
+    this.bill.adjust = rupees;
+  }
+
   // Sign-in: nothing leaves the phone.
 
   /** Takes up the marketplace kept on the device, if there is one fit to use. */
   async init(): Promise<void> {
-    const kept = this.store ? readDemoSnapshot(await this.store.get(demoStoreKey)) : null;
+    const raw = await this.store?.get(demoStoreKey);
+    if (raw === undefined) return;
+    // The reader and its schemas load only when there is something to read.
+    const { readDemoSnapshot } = await import('./demo-snapshot');
+    const kept = readDemoSnapshot(raw);
     if (kept) this._useFields(kept);
   }
 
@@ -133,6 +152,7 @@ export class DemoBackend extends Backend {
   }
 
   async myPlan(): Promise<Plan | null> {
+    this.catchUp();
     return this.plan;
   }
 
@@ -145,27 +165,8 @@ export class DemoBackend extends Backend {
   }
 
   async quoteWeek(): Promise<WeekQuote | null> {
-    const plan = this.plan;
-    if (!plan) return null;
-    const now = this.clock.now();
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const paidUntil = this.paidUntil;
-    const from = paidUntil && paidUntil.getTime() > today.getTime() ? paidUntil : today;
-    const startDay = new Date(from.getTime() + dayMs);
-    const endDay = new Date(startDay.getTime() + 6 * dayMs);
-    const base = roundHalfAway(plan.litres * 7 * plan.price);
-    const rupees = Math.min(Math.max(base + this.adjust, 0), maxBill);
-    return new WeekQuote({
-      farmName: plan.farmName,
-      startDay,
-      endDay,
-      litres: plan.litres,
-      price: plan.price,
-      base,
-      adjust: this.adjust,
-      rupees,
-      paidUntil,
-    });
+    this.catchUp();
+    return this.plan && this.bill.quote(this.plan, this.today());
   }
 
   // Family side.
@@ -216,28 +217,34 @@ export class DemoBackend extends Backend {
   }
 
   async updatePlan(plan: Plan): Promise<void> {
+    const farm = this._farms.find((f) => f.id === plan.farmId);
+    if (plan.pasteurised && !farm?.pasteurised)
+      throw new BackendError(noPasteuriser(plan.farmName));
+    this.catchUp();
     this.plan = plan;
+    this.bill.noteTomorrow(plan, this.today());
     this._keep();
   }
 
   async requestVisit(_farm: Farm): Promise<void> {}
 
   async reportMissed(): Promise<void> {
+    this.catchUp();
     const plan = this.plan;
     if (!plan) throw new BackendError('Choose a farm first.');
-    this.adjust -= roundHalfAway(plan.litres * plan.price);
+    this.bill.reportMissed(this.today());
     this._keep();
   }
 
   override payWeek(quote: WeekQuote): void {
-    this.paidUntil = quote.endDay;
-    this.adjust = 0;
+    this.bill.pay(quote, this.plan);
     const day = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}`;
     this._payments.unshift(
       new WalletTx({
         title: `${quote.farmName}, ${day(quote.startDay)} to ${day(quote.endDay)}`,
         when: 'Just now',
         rupees: quote.rupees,
+        at: this.clock.now(),
       }),
     );
     this._keep();
@@ -256,17 +263,17 @@ export class DemoBackend extends Backend {
     farm: Farm,
     index: number,
     _bytes: Uint8Array,
-    _fileName: string,
+    fileName: string,
   ): Promise<void> {
+    // A second upload of the same proof replaces the first.
     farm.proofs.add(index);
+    farm.proofFiles.set(index, fileName);
     this._keep();
   }
 
   async goLive(farm: Farm): Promise<void> {
-    if (farm.proofs.size < requiredProofs) throw new BackendError('Upload all 6 proofs first.');
-    if (!farm.keepsRequiredPromises) {
-      throw new BackendError('Tick the three cow care promises first.');
-    }
+    const gap = liveGap(farm);
+    if (gap) throw new BackendError(liveRefusals[gap]);
     // Families in the demo never see the farmer's own farm.
     farm.live = true;
     this._keep();
@@ -280,6 +287,9 @@ export class DemoBackend extends Backend {
     } else {
       await this.clock.wait(1200);
       const price = counter ?? this._myFarm?.price ?? floorPrice;
+      // Read after the wait, like the farmer's price; a refused counter changes nothing.
+      const refused = counterRefusal(price, offer.price);
+      if (refused) throw new BackendError(refused);
       offer.counter = price;
       if (price > highestPriceFor(offer)) {
         offer.status = 'declined';
@@ -293,18 +303,27 @@ export class DemoBackend extends Backend {
   }
 
   async markDelivered(delivery: Delivery): Promise<void> {
-    delivery.done = true;
-    this._keep();
+    this.mark(delivery, 'delivered');
   }
 
   async markMissed(delivery: Delivery): Promise<void> {
-    delivery.done = true;
+    this.mark(delivery, 'missed');
+  }
+
+  async unmarkDelivery(delivery: Delivery): Promise<void> {
+    const refusal = unmarkRefusal(delivery, this.clock.now());
+    if (refusal) throw new BackendError(refusal);
+    delivery.mark = null;
     this._keep();
   }
 
-  async reportSick(_cow: string, _symptoms: string): Promise<void> {}
+  async reportSick(_cow: string, symptoms: string): Promise<void> {
+    if (symptoms.trim() === '') throw new BackendError(emptySickReport);
+  }
 
   async postMilkTest(test: MilkTest): Promise<void> {
+    const refused = milkTestRefusal(test.fat, test.snf);
+    if (refused) throw new BackendError(refused);
     test.postedAt = this.clock.now();
   }
 
@@ -340,8 +359,7 @@ export class DemoBackend extends Backend {
       farms: this._farms,
       myFarm: this._myFarm,
       plan: this.plan,
-      paidUntil: this.paidUntil,
-      adjust: this.adjust,
+      bill: this.bill.fields,
       payments: this._payments,
       myOffers: this._myOffers,
       incoming: this.incoming,
@@ -354,16 +372,21 @@ export class DemoBackend extends Backend {
     this._farms = f.farms;
     this._myFarm = f.myFarm;
     this.plan = f.plan;
-    this.paidUntil = f.paidUntil;
-    this.adjust = f.adjust;
+    this.bill = f.bill;
     this._payments = f.payments;
     this._myOffers = f.myOffers;
     this.incoming = f.incoming;
     this._deliveries = f.deliveries;
   }
 
-  /** There is only ever one plan; a new one replaces it. */
+  /**
+   * There is only ever one plan; a new one replaces it. Days already paid stay with the farm
+   * they were paid to: the new farm's milk starts after them, and tomorrow's choice stays.
+   */
   private newPlan(farm: Farm, price: number, litres: number): Plan {
+    this.catchUp();
+    const old = this.plan;
+    const { startDay, keep } = this.bill.replace(old, this.today());
     this.plan = new Plan({
       id: 'p1',
       farmId: farm.id,
@@ -371,14 +394,32 @@ export class DemoBackend extends Backend {
       price,
       litres,
       pasteurised: farm.pasteurised,
-      skipTomorrow: false,
-      extraTomorrow: false,
+      skipTomorrow: keep?.skipTomorrow ?? false,
+      extraTomorrow: keep?.extraTomorrow ?? false,
+      startDay,
+      current: keep,
     });
     return this.plan;
   }
 
-  // Fresh deliveries from the accepted offers, so earlier done marks are dropped.
+  private today(): Date {
+    return dayOf(this.clock.now());
+  }
+
+  private catchUp(): void {
+    this.bill.catchUp(this.plan, this.today());
+  }
+
+  private mark(delivery: Delivery, mark: 'delivered' | 'missed'): void {
+    const refusal = markRefusal(delivery, this.clock.now());
+    if (refusal) throw new BackendError(refusal);
+    delivery.mark = mark;
+    this._keep();
+  }
+
+  // Fresh deliveries from the accepted offers, for the next morning, so earlier marks are dropped.
   private rebuildDeliveries(): void {
+    const day = nextDay(this.clock.now());
     this._deliveries = this.incoming
       .filter((o) => o.status === 'accepted')
       .map(
@@ -391,7 +432,7 @@ export class DemoBackend extends Backend {
             lat: o.lat,
             lng: o.lng,
             price: o.price,
-            done: false,
+            day,
           }),
       );
   }
@@ -404,8 +445,7 @@ function exampleFields(): DemoFields {
     farms: seedFarms(),
     myFarm: null,
     plan: null,
-    paidUntil: null,
-    adjust: 0,
+    bill: new DemoBill(),
     payments: [],
     myOffers: [],
     incoming: seedOffers(),

@@ -1,29 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { instantClock } from './clock';
+import { instantClock, type InstantClock } from './clock';
 import { DemoBackend } from './demo-backend';
-import { demoSnapshotVersion, demoStoreKey } from './demo-snapshot';
+import { DemoBill } from './demo-bill';
+import { billFields, demoSnapshotVersion, demoStoreKey } from './demo-snapshot';
 import {
+  billChangeFields,
   deliveryFields,
   farmFields,
   offerFields,
   planFields,
   walletTxFields,
 } from './kept-records';
-import { Delivery, Farm, Offer, Plan, WalletTx } from './models';
+import { alreadyReported, skippedToday } from './market-rules';
+import { BillChange, Delivery, Farm, Offer, Plan, WalletTx } from './models';
 import { MemoryDeviceStore } from '../testing/memory-device-store';
 
 const wednesday = new Date(2026, 11, 16, 9, 15);
+const thursday = new Date(2026, 11, 17, 7, 30);
 
-function setup() {
+function setup(): { clock: InstantClock; store: MemoryDeviceStore; backend: DemoBackend } {
   const clock = instantClock(wednesday);
   const store = new MemoryDeviceStore();
   const backend = new DemoBackend({ clock, store });
   return { clock, store, backend };
 }
 
-/** The next run: a new backend over the same device. */
-async function reborn(store: MemoryDeviceStore): Promise<DemoBackend> {
-  const next = new DemoBackend({ clock: instantClock(wednesday), store });
+/** The next run: a new backend over the same device, at the same moment unless told. */
+async function reborn(store: MemoryDeviceStore, at = wednesday): Promise<DemoBackend> {
+  const next = new DemoBackend({ clock: instantClock(at), store });
   await next.init();
   return next;
 }
@@ -58,7 +62,7 @@ const halfFarm = () =>
     promises: [0, 2],
   });
 
-type Step = (b: DemoBackend) => Promise<unknown>;
+type Step = (b: DemoBackend, clock: InstantClock) => Promise<unknown>;
 
 const farmOf = async (b: DemoBackend, id: string) => (await b.farms()).find((f) => f.id === id)!;
 const incomingOf = async (b: DemoBackend, id: string) =>
@@ -83,8 +87,10 @@ const steps: [string, Step][] = [
   ],
   [
     'a missed day',
-    async (b) => {
+    async (b, clock) => {
       await b.buyAtPrice(await farmOf(b, 'mohan'), 1);
+      b.payWeek((await b.quoteWeek())!);
+      clock.set(thursday);
       await b.reportMissed();
     },
   ],
@@ -93,6 +99,23 @@ const steps: [string, Step][] = [
     async (b) => {
       await b.buyAtPrice(await farmOf(b, 'mohan'), 1);
       b.payWeek((await b.quoteWeek())!);
+    },
+  ],
+  [
+    'a paid week with tomorrow skipped',
+    async (b) => {
+      const plan = await b.buyAtPrice(await farmOf(b, 'mohan'), 1);
+      b.payWeek((await b.quoteWeek())!);
+      plan.skipTomorrow = true;
+      await b.updatePlan(plan);
+    },
+  ],
+  [
+    'a new farm after a paid week',
+    async (b) => {
+      await b.buyAtPrice(await farmOf(b, 'mohan'), 1);
+      b.payWeek((await b.quoteWeek())!);
+      await b.buyAtPrice(await farmOf(b, 'ritu'), 2);
     },
   ],
   [
@@ -114,13 +137,25 @@ const steps: [string, Step][] = [
   ],
   [
     'answered offers and delivery marks',
-    async (b) => {
+    async (b, clock) => {
       await b.answerOffer(await incomingOf(b, 'verma'), 'accept');
       await b.answerOffer(await incomingOf(b, 'naidu'), 'decline');
       await b.answerOffer(await incomingOf(b, 'qadri'), 'counter', 81);
+      // Marked on the round's own day.
+      clock.set(thursday);
       const [verma, qadri] = await b.deliveries();
       await b.markDelivered(verma);
       await b.markMissed(qadri);
+    },
+  ],
+  [
+    'a mark undone',
+    async (b, clock) => {
+      await b.answerOffer(await incomingOf(b, 'verma'), 'accept');
+      clock.set(thursday);
+      const [verma] = await b.deliveries();
+      await b.markDelivered(verma);
+      await b.unmarkDelivery(verma);
     },
   ],
   ['a sign-in', async (b) => b.verifyOtp('9876543210', '123456')],
@@ -128,32 +163,45 @@ const steps: [string, Step][] = [
 
 describe('the demo marketplace kept on the device', () => {
   it.each(steps)('brings back %s on the next run, as records', async (_, step) => {
-    const { store, backend } = setup();
-    await step(backend);
+    const { clock, store, backend } = setup();
+    await step(backend, clock);
     const before = await reads(backend);
     // Same fields and the same classes, so derived values work on what came back.
-    expect(await reads(await reborn(store))).toStrictEqual(before);
+    expect(await reads(await reborn(store, clock.now()))).toStrictEqual(before);
   });
 
   it('rebuilds every kind of record with its derived values', async () => {
-    const { store, backend } = setup();
-    await steps.find(([name]) => name === 'a half-filled farm and its uploads')![1](backend);
-    await steps.find(([name]) => name === 'answered offers and delivery marks')![1](backend);
-    await steps.find(([name]) => name === 'a paid week')![1](backend);
-    const next = await reborn(store);
+    const { clock, store, backend } = setup();
+    const run = (name: string) => steps.find(([n]) => n === name)![1](backend, clock);
+    await run('a half-filled farm and its uploads');
+    await run('a new farm after a paid week');
+    await run('answered offers and delivery marks');
+    const next = await reborn(store, clock.now());
     const farm = (await next.myFarm())!;
     expect(farm).toBeInstanceOf(Farm);
     expect([farm.short, farm.instantFrom, farm.keepsRequiredPromises]).toEqual(['Asha', 78, false]);
     expect([...farm.proofs]).toEqual([0, 3]);
-    expect((await next.myPlan())!).toBeInstanceOf(Plan);
-    expect((await next.payments())[0]).toBeInstanceOf(WalletTx);
+    expect([...farm.proofFiles]).toEqual([
+      [0, 'a.jpg'],
+      [3, 'b.pdf'],
+    ]);
+    // Ritu's milk starts after the week paid to Mohan, who still brings it.
+    const plan = (await next.myPlan())!;
+    expect(plan).toBeInstanceOf(Plan);
+    expect([plan.farmName, plan.startDay, plan.deliveringNext.farmName]).toEqual([
+      'Ritu Desi Dairy',
+      new Date(2026, 11, 24),
+      "Mohan's Gir Farm",
+    ]);
+    const [paid] = await next.payments();
+    expect([paid instanceof WalletTx, paid.at]).toEqual([true, wednesday]);
     expect((await next.incomingOffers()).every((o) => o instanceof Offer)).toBe(true);
-    expect((await next.deliveries()).map((d) => [d instanceof Delivery, d.done])).toEqual([
-      [true, true],
-      [true, true],
+    expect((await next.deliveries()).map((d) => [d instanceof Delivery, d.day, d.mark])).toEqual([
+      [true, new Date(2026, 11, 17), 'delivered'],
+      [true, new Date(2026, 11, 17), 'missed'],
     ]);
     const quote = (await next.quoteWeek())!;
-    expect([quote.startDay, quote.welfareRupees]).toEqual([new Date(2026, 11, 24), 17]);
+    expect([quote.startDay, quote.farmName]).toEqual([new Date(2026, 11, 24), 'Ritu Desi Dairy']);
   });
 
   it('goes on from what it brought back, and keeps that too', async () => {
@@ -170,10 +218,12 @@ describe('the demo marketplace kept on the device', () => {
   });
 
   it('keeps after every change, before the caller does anything else', async () => {
-    const { store, backend } = setup();
+    const { clock, store, backend } = setup();
     await backend.buyAtPrice(await farmOf(backend, 'ritu'), 1);
+    backend.payWeek((await backend.quoteWeek())!);
+    clock.set(thursday);
     await backend.reportMissed();
-    expect(store.writes).toEqual([demoStoreKey, demoStoreKey]);
+    expect(store.writes).toEqual([demoStoreKey, demoStoreKey, demoStoreKey]);
   });
 
   it('keeps every field of the marketplace', async () => {
@@ -236,13 +286,51 @@ describe('the demo marketplace kept on the device', () => {
         lat: 0,
         lng: 0,
         price: 80,
-        done: false,
+        day: wednesday,
       }),
     ],
     [WalletTx, walletTxFields, new WalletTx({ title: 't', when: 'w', rupees: 1 })],
+    [BillChange, billChangeFields, new BillChange({ kind: 'missed', day: wednesday, rupees: 1 })],
+    [DemoBill, billFields, new DemoBill()],
   ])('keeps every field of a %o', (_, fields, record) => {
     // A field added to a record and not here would be dropped on the way back.
     expect(Object.keys(fields.entries).sort()).toEqual(Object.keys(record).sort());
+  });
+});
+
+describe('the bill kept on the device', () => {
+  async function paidToMohan() {
+    const { store, backend } = setup();
+    const plan = await backend.buyAtPrice(await farmOf(backend, 'mohan'), 1);
+    backend.payWeek((await backend.quoteWeek())!);
+    return { store, backend, plan };
+  }
+
+  it('a day reported missed stays reported, once', async () => {
+    const { store } = await paidToMohan();
+    await (await reborn(store, thursday)).reportMissed();
+    const again = await reborn(store, thursday);
+    await expect(again.reportMissed()).rejects.toThrow(alreadyReported);
+    expect((await again.quoteWeek())!.changes).toEqual([
+      new BillChange({ kind: 'missed', day: new Date(2026, 11, 17), rupees: -80 }),
+    ]);
+  });
+
+  it('a paid day skipped the day before is no missed day after a reload', async () => {
+    const { store, backend, plan } = await paidToMohan();
+    plan.skipTomorrow = true;
+    await backend.updatePlan(plan);
+    // On the skipped day the family chooses for the next one; then the page reloads.
+    const thu = await reborn(store, thursday);
+    const thuPlan = (await thu.myPlan())!;
+    thuPlan.extraTomorrow = true;
+    await thu.updatePlan(thuPlan);
+    const again = await reborn(store, thursday);
+    await expect(again.reportMissed()).rejects.toThrow(skippedToday);
+    expect((await again.quoteWeek())!.changes.map((c) => [c.kind, c.day.getDate()])).toEqual([
+      ['skipped', 17],
+      ['extra', 18],
+    ]);
   });
 });
 
@@ -281,8 +369,25 @@ describe('a kept marketplace that cannot be used', () => {
       'with a price that is no number',
       (s) => ({ ...s, plan: { ...(s.plan as object), price: NaN } }),
     ],
-    ['with a date that is no date', (s) => ({ ...s, paidUntil: new Date('someday') })],
-    ['with a date written as text', (s) => ({ ...s, paidUntil: '2026-12-23' })],
+    [
+      'with a date that is no date',
+      (s) => ({ ...s, bill: { ...(s.bill as object), paidUntil: new Date('someday') } }),
+    ],
+    [
+      'with a date written as text',
+      (s) => ({ ...s, bill: { ...(s.bill as object), paidUntil: '2026-12-23' } }),
+    ],
+    [
+      'with a day reported twice written as a list',
+      (s) => ({ ...s, bill: { ...(s.bill as object), reported: [1] } }),
+    ],
+    [
+      'with an unknown delivery mark',
+      (s) => {
+        firstOf(s, 'deliveries').mark = 'late';
+        return s;
+      },
+    ],
     [
       'with an unknown offer status',
       (s) => {
@@ -298,9 +403,9 @@ describe('a kept marketplace that cannot be used', () => {
 
 describe('starting again', () => {
   it('starts the marketplace afresh and forgets the kept one', async () => {
-    const { store, backend } = setup();
-    await steps[0][1](backend);
-    await steps.find(([name]) => name === 'answered offers and delivery marks')![1](backend);
+    const { clock, store, backend } = setup();
+    await steps[0][1](backend, clock);
+    await steps.find(([name]) => name === 'answered offers and delivery marks')![1](backend, clock);
     await backend.signOut();
     const fresh = await reads(setup().backend);
     expect(await reads(backend)).toStrictEqual(fresh);

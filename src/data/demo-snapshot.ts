@@ -2,7 +2,10 @@
 // version number. A snapshot of another version, or one that does not read back as records,
 // is not used: the demo then starts from its example data.
 import * as v from 'valibot';
+import { DemoBill, type DemoBillFields } from './demo-bill';
+import { demoSnapshotVersion } from './demo-snapshot-version';
 import {
+  keptBillChange,
   keptDate,
   keptDelivery,
   keptFarm,
@@ -11,10 +14,26 @@ import {
   keptWalletTx,
 } from './kept-records';
 
-export const demoStoreKey = 'demo';
+export { demoSnapshotVersion, demoStoreKey } from './demo-snapshot-version';
 
-/** Raise it whenever the fields, their meaning or the example data change. */
-export const demoSnapshotVersion = 1;
+const choice = v.object({ skip: v.boolean(), extra: v.boolean() });
+
+export const billFields = v.object({
+  paidUntil: v.nullable(keptDate),
+  adjust: v.number(),
+  carried: v.array(keptBillChange),
+  paidWeeks: v.array(
+    v.object({ first: keptDate, last: keptDate, litres: v.number(), price: v.number() }),
+  ),
+  tomorrowNote: v.nullable(v.object({ day: keptDate, paid: choice })),
+  todayNote: v.nullable(v.object({ day: keptDate, choice })),
+  reported: v.set(v.number()),
+}) satisfies v.GenericSchema<DemoBillFields>;
+
+const keptBill = v.pipe(
+  billFields,
+  v.transform((f) => new DemoBill(f)),
+);
 
 const demoSnapshot = v.object({
   version: v.literal(demoSnapshotVersion),
@@ -22,8 +41,7 @@ const demoSnapshot = v.object({
   farms: v.array(keptFarm),
   myFarm: v.nullable(keptFarm),
   plan: v.nullable(keptPlan),
-  paidUntil: v.nullable(keptDate),
-  adjust: v.number(),
+  bill: keptBill,
   payments: v.array(keptWalletTx),
   myOffers: v.array(keptOffer),
   incoming: v.array(keptOffer),

@@ -1,7 +1,20 @@
 // What a kept record must look like when it is read back, and its rebuilding into the record
 // class: the device hands back plain objects, and anything it holds may be old or damaged.
 import * as v from 'valibot';
-import { Delivery, Farm, Offer, offerStatuses, Plan, WalletTx } from './models';
+import {
+  BillChange,
+  billChangeKinds,
+  Delivery,
+  deliveryMarks,
+  Farm,
+  Offer,
+  offerStatuses,
+  Plan,
+  WalletTx,
+} from './models';
+
+/** A date that survived: a Date object holding a real time. */
+export const keptDate = v.date();
 
 export const farmFields = v.object({
   id: v.string(),
@@ -22,6 +35,7 @@ export const farmFields = v.object({
   live: v.boolean(),
   herd: v.array(v.string()),
   proofs: v.set(v.number()),
+  proofFiles: v.map(v.number(), v.string()),
   promises: v.set(v.number()),
 });
 
@@ -38,6 +52,20 @@ export const offerFields = v.object({
   status: v.picklist(offerStatuses),
 });
 
+/** A plan as written: its earlier plan, still bringing paid days, is written inside it. */
+interface PlanInput {
+  id: string;
+  farmId: string;
+  farmName: string;
+  price: number;
+  litres: number;
+  pasteurised: boolean;
+  skipTomorrow: boolean;
+  extraTomorrow: boolean;
+  startDay: Date | null;
+  current: PlanInput | null;
+}
+
 export const planFields = v.object({
   id: v.string(),
   farmId: v.string(),
@@ -47,6 +75,8 @@ export const planFields = v.object({
   pasteurised: v.boolean(),
   skipTomorrow: v.boolean(),
   extraTomorrow: v.boolean(),
+  startDay: v.nullable(keptDate),
+  current: v.nullable(v.lazy(() => keptPlan)),
 });
 
 export const deliveryFields = v.object({
@@ -57,12 +87,20 @@ export const deliveryFields = v.object({
   lat: v.number(),
   lng: v.number(),
   price: v.number(),
-  done: v.boolean(),
+  day: keptDate,
+  mark: v.nullable(v.picklist(deliveryMarks)),
 });
 
 export const walletTxFields = v.object({
   title: v.string(),
   when: v.string(),
+  rupees: v.number(),
+  at: v.nullable(keptDate),
+});
+
+export const billChangeFields = v.object({
+  kind: v.picklist(billChangeKinds),
+  day: keptDate,
   rupees: v.number(),
 });
 
@@ -74,7 +112,11 @@ export const keptOffer = v.pipe(
   offerFields,
   v.transform((f) => new Offer(f)),
 );
-export const keptPlan = v.pipe(
+export const keptBillChange = v.pipe(
+  billChangeFields,
+  v.transform((f) => new BillChange(f)),
+);
+export const keptPlan: v.GenericSchema<PlanInput, Plan> = v.pipe(
   planFields,
   v.transform((f) => new Plan(f)),
 );
@@ -86,6 +128,3 @@ export const keptWalletTx = v.pipe(
   walletTxFields,
   v.transform((f) => new WalletTx(f)),
 );
-
-/** A date that survived: a Date object holding a real time. */
-export const keptDate = v.date();

@@ -5,6 +5,7 @@ import { DemoBackend } from '../data/demo-backend';
 import { IndexedDbStore } from './indexed-db-store';
 
 const wednesday = new Date(2026, 11, 16, 9, 15);
+const thursday = new Date(2026, 11, 17, 7, 30);
 const global = globalThis as { indexedDB?: IDBFactory };
 
 // A fresh, empty IndexedDB for each test.
@@ -18,17 +19,20 @@ afterEach(() => {
 describe('the device store over IndexedDB', () => {
   it('brings the demo marketplace back in a new run, as records', async () => {
     const store = new IndexedDbStore();
-    const first = new DemoBackend({ clock: instantClock(wednesday), store });
+    const clock = instantClock(wednesday);
+    const first = new DemoBackend({ clock, store });
     await first.init();
     const [, mohan] = await first.farms();
     await first.buyAtPrice(mohan, 2);
     first.payWeek((await first.quoteWeek())!);
     const [verma] = await first.incomingOffers();
     await first.answerOffer(verma, 'accept');
+    // Marked on the round's day, the next morning.
+    clock.set(thursday);
     await first.markDelivered((await first.deliveries())[0]);
     await store.get('demo'); // after the write, so it has landed
 
-    const next = new DemoBackend({ clock: instantClock(wednesday), store: new IndexedDbStore() });
+    const next = new DemoBackend({ clock: instantClock(thursday), store: new IndexedDbStore() });
     await next.init();
     expect(await next.myPlan()).toStrictEqual(await first.myPlan());
     expect(await next.payments()).toStrictEqual(await first.payments());

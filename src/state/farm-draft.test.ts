@@ -5,6 +5,7 @@ import { demoStoreKey } from '../data/demo-snapshot';
 import { Farm } from '../data/models';
 import { AppState } from './app-state';
 import { draftStoreKey } from './farm-draft';
+import { draftVersion } from './farm-draft-version';
 import { MemoryPrefs } from './preferences';
 import { FakeBackend } from '../testing/fake-backend';
 import { MemoryDeviceStore } from '../testing/memory-device-store';
@@ -38,7 +39,10 @@ async function serverRun(d: Device, onServer: Farm | null) {
 }
 
 /** Types into the draft as the setup screen does: in place, then keepDraft. */
-function type(state: AppState, fields: Partial<Pick<Farm, 'name' | 'village' | 'upi' | 'cows'>>) {
+function type(
+  state: AppState,
+  fields: Partial<Pick<Farm, 'name' | 'village' | 'pin' | 'upi' | 'cows'>>,
+) {
   Object.assign(state.draftFarm(), fields);
   state.keepDraft();
 }
@@ -137,7 +141,7 @@ describe('the kept draft ends', () => {
   it('when the farm goes live', async () => {
     const d = await device();
     const state = await demoRun(d);
-    type(state, typing);
+    type(state, { ...typing, pin: '13.27, 77.56' });
     for (let i = 0; i < 6; i++) await state.uploadProof(i, new Uint8Array([1]), `${i}.jpg`);
     for (const i of [0, 1, 2]) state.togglePromise(i);
     await state.goLive();
@@ -165,11 +169,11 @@ describe('the kept draft ends', () => {
 
   it.each<[string, unknown]>([
     ['not a draft', 'Asha'],
-    ['from another version', { version: 0, farm: {} }],
-    ['a farm missing fields', { version: 1, farm: { name: 'Asha' } }],
+    ['from another version', { version: draftVersion - 1, farm: serverFarm({ id: '' }) }],
+    ['a farm missing fields', { version: draftVersion, farm: { name: 'Asha' } }],
     [
       'a live farm',
-      { version: 1, farm: { ...serverFarm({ id: '', live: true }), proofs: new Set() } },
+      { version: draftVersion, farm: { ...serverFarm({ id: '', live: true }), proofs: new Set() } },
     ],
   ])('when what was kept is %s: a fresh draft instead', async (_, kept) => {
     const d = await device();

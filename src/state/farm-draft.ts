@@ -1,14 +1,11 @@
 // A farmer's setup as typed, kept on the device until the farm is live: the screen writes
 // into the draft without saving, so without this a reload would lose it, in the demo and with
 // a server alike.
-import * as v from 'valibot';
-import { keptFarm } from '../data/kept-records';
 import type { Farm } from '../data/models';
 import type { AppState } from './app-state';
+import { draftStoreKey, draftVersion } from './farm-draft-version';
 
-export const draftStoreKey = 'farmDraft';
-const draftVersion = 1;
-const keptDraft = v.object({ version: v.literal(draftVersion), farm: keptFarm });
+export { draftStoreKey } from './farm-draft-version';
 
 /** Keeps the draft as it stands; a live farm has nothing left to keep. */
 export function keepDraft(s: AppState): void {
@@ -19,9 +16,12 @@ export function keepDraft(s: AppState): void {
 
 /** At start: the kept draft becomes the farm in memory, for the first refresh to take up. */
 export async function restoreDraft(s: AppState): Promise<void> {
-  if (!s._store) return;
-  const read = v.safeParse(keptDraft, await s._store.get(draftStoreKey));
-  if (read.success && !read.output.farm.live) s.myFarm = read.output.farm;
+  const raw = await s._store?.get(draftStoreKey);
+  if (raw === undefined) return;
+  // The reader and its schemas load only when there is a draft to read.
+  const { readDraft } = await import('./farm-draft-read');
+  const farm = readDraft(raw);
+  if (farm && !farm.live) s.myFarm = farm;
 }
 
 export async function forgetDraft(s: AppState): Promise<void> {

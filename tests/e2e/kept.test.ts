@@ -7,7 +7,7 @@ import { buyMohan, card, notice, notices, rememberChoices, roleCard, tab, tabs }
 
 const browser = browserForFile();
 
-const shot = (page: Page, name: string) => restingShot(page, name, 600);
+const shot = (page: Page, name: string) => restingShot(page, name);
 
 const roleHeading = (page: Page) => page.getByRole('heading', { name: screenText('en', 'who') });
 const languageHeading = (page: Page) =>

@@ -16,6 +16,7 @@ import {
   paidUntilLine,
   splitNote,
   txAmount,
+  txWhen,
   type BillRow,
 } from './buyer-wallet-text';
 import './buyer.css';
@@ -38,7 +39,7 @@ export function WalletTab() {
       ) : (
         <>
           <Box color="var(--primary)" className="tomorrow">
-            <p className="tomorrow-label">{paidUntilLine(q)}</p>
+            <p className="tomorrow-label">{paidUntilLine(q, s.payments[0])}</p>
             <p className="wallet-figure">{inr(q.rupees)}</p>
             <p className="tomorrow-line">{nextWeekLine(q)}</p>
             <button
@@ -77,7 +78,7 @@ export function WalletTab() {
               <span className="buyer-grow">
                 <span>{tx.title}</span>
                 <Mute size={12} as="span">
-                  {tx.when}
+                  {txWhen(tx, s.clock.now())}
                 </Mute>
               </span>
               <span className="tx-amount">{txAmount(tx.rupees)}</span>
