@@ -6,7 +6,7 @@ import { config, usesServer } from './config';
 import type { Backend } from './data/backend';
 import { errorText } from './data/models';
 import type { DeviceStore } from './data/device-store';
-import { LazyDeviceStore } from './platform/lazy-device-store';
+import { LazyDeviceStore, localStorageMark } from './platform/lazy-device-store';
 import { LocalStoragePrefs } from './platform/preferences';
 import { AppState } from './state/app-state';
 import { SaroviApp, preloadStage } from './ui/app/app';
@@ -43,11 +43,11 @@ async function createBackend(store: DeviceStore): Promise<Backend> {
 
 async function start(): Promise<void> {
   // The demo marketplace and a farmer's unsaved setup are kept here between runs; the
-  // storage code loads with the first read.
+  // storage code loads once something was kept.
   const store = new LazyDeviceStore(async () => {
     const { IndexedDbStore } = await import('./platform/indexed-db-store');
     return new IndexedDbStore();
-  });
+  }, localStorageMark('sarovi.kept'));
   const state = new AppState(await createBackend(store), new LocalStoragePrefs(), store);
   let failure: unknown = null;
   try {
