@@ -24,7 +24,7 @@ import type * as assistant from './assistant';
 import { snapshot } from './assistant-snapshot';
 import * as buyer from './buyer-actions';
 import * as farmer from './farmer-actions';
-import { forgetDraft, keepDraft, restoreDraft, withDraft } from './farm-draft';
+import { forgetDraft, keepDraft, restoreDraft } from './farm-draft';
 import { Observable } from './observable';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
 
@@ -166,6 +166,7 @@ export class AppState extends Observable {
       } else {
         const saved = await b.myFarm();
         // A refresh must not throw the farmer's typing away.
+        const { withDraft } = await import('./farm-draft-merge');
         this.myFarm = withDraft(saved, this.myFarm);
         // Once live (after goLive's refresh too) the farm is the backend's alone.
         if (saved?.live) void forgetDraft(this);

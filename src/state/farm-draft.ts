@@ -1,7 +1,6 @@
 // A farmer's setup as typed, kept on the device until the farm is live: the screen writes
 // into the draft without saving, so without this a reload would lose it, in the demo and with
 // a server alike.
-import type { Farm } from '../data/models';
 import type { AppState } from './app-state';
 import { draftStoreKey, draftVersion } from './farm-draft-version';
 
@@ -26,35 +25,4 @@ export async function restoreDraft(s: AppState): Promise<void> {
 
 export async function forgetDraft(s: AppState): Promise<void> {
   await s._store?.del(draftStoreKey);
-}
-
-/** What the setup screen and the farmer's operations change on a farm not yet live. */
-const typedFields = [
-  'name',
-  'village',
-  'pin',
-  'cows',
-  'price',
-  'upi',
-  'story',
-  'breed',
-  'acceptFrom',
-] as const satisfies readonly (keyof Farm)[];
-
-function copyField<K extends (typeof typedFields)[number]>(to: Farm, from: Farm, key: K): void {
-  to[key] = from[key];
-}
-
-/**
- * The farm a refresh brings, with this device's typing kept: an unsaved draft stays while the
- * backend has no farm, and the same farm not yet live takes the fields typed here, which the
- * backend may not have been sent. Proofs and going live are the backend's to say.
- */
-export function withDraft(saved: Farm | null, draft: Farm | null): Farm | null {
-  if (!saved) return draft?.id === '' ? draft : null;
-  if (draft && draft !== saved && !saved.live && !draft.live && draft.id === saved.id) {
-    for (const key of typedFields) copyField(saved, draft, key);
-    saved.promises = new Set(draft.promises);
-  }
-  return saved;
 }

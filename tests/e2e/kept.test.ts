@@ -47,6 +47,10 @@ async function upload(page: Page, kind: string) {
   await notice(page, `${kind} added.`);
 }
 
+/** Wednesday 16 December 2026, 9 AM. */
+const wednesday = new Date(2026, 11, 16, 9);
+const morningOf = (day: number) => new Date(2026, 11, day, 8);
+
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 const farmTyping: [string, string][] = [
@@ -61,7 +65,7 @@ const farmTyping: [string, string][] = [
 
 describe('kept across a reload', () => {
   it('a family’s language, purchase and paid week, until it signs out and starts again', async () => {
-    const { page, context } = await openPage(browser());
+    const { page, context } = await openPage(browser(), { clockAt: wednesday });
     // English is preselected: Continue alone must keep it.
     await languageHeading(page).waitFor();
     await page.getByRole('button', { name: screenText('en', 'next') }).click();
@@ -91,9 +95,17 @@ describe('kept across a reload', () => {
     await page.getByText('Tomorrow skipped').waitFor();
     await shot(page, 'kept-buyer-home-after-reload');
     await tab(page, 'Payments').click();
-    await page.getByText(/^Paid until \d{1,2} [A-Z][a-z]{2}$/).waitFor();
-    await page.getByText(/^Mohan's Gir Farm, \d{1,2}\/\d{1,2} to \d{1,2}\/\d{1,2}$/).waitFor();
+    // The amount depends on the bill's rules, which are not what this journey is about.
+    await page.getByText(/^Paid ₹\d+ · until 23 Dec$/).waitFor();
+    const history = page.locator('.tx-row', { hasText: "Mohan's Gir Farm, 17/12 to 23/12" });
+    await history.getByText('Just now').waitFor();
     await shot(page, 'kept-buyer-payments-after-reload');
+    // Days later the kept payment says the day it was made.
+    await page.clock.setSystemTime(morningOf(19));
+    await page.reload();
+    await tab(page, 'Payments').click();
+    await history.getByText('16 Dec', { exact: true }).waitFor();
+    await shot(page, 'kept-buyer-payments-days-later');
 
     await signOutAndStartAgain(page);
     await page.reload();
@@ -109,7 +121,7 @@ describe('kept across a reload', () => {
   });
 
   it('a farmer’s typed setup, uploads and ticks, then the live farm’s deals and marks', async () => {
-    const { page, context } = await openPage(browser());
+    const { page, context } = await openPage(browser(), { clockAt: wednesday });
     await rememberChoices(page, 'en', 'farmer');
     await page.getByText('Proof before you go live').waitFor();
     for (const [label, text] of farmTyping) await field(page, label).fill(text);
@@ -147,6 +159,8 @@ describe('kept across a reload', () => {
     await tab(page, 'Market').click();
     await card(page, 'Verma family').getByRole('button', { name: 'Accept' }).click();
     await notice(page, 'Deal with Verma family at ₹78. Deliveries start tomorrow.');
+    // The next morning the milk has gone out and the round can be marked.
+    await page.clock.setSystemTime(morningOf(17));
     await tab(page, 'Today').click();
     await page.getByRole('button', { name: 'Done: Verma family' }).click();
     await notice(
@@ -157,6 +171,7 @@ describe('kept across a reload', () => {
 
     await tabs(page).waitFor();
     await page.getByText('1 of 1 done').waitFor();
+    await page.getByRole('button', { name: 'Undo: Verma family' }).waitFor();
     await expect(page.locator('.top-bar .mute').innerText()).resolves.toBe('Asha Desi Dairy Farm');
     await shot(page, 'kept-farmer-today-after-reload');
     await tab(page, 'Market').click();
