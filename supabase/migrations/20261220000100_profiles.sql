@@ -1,0 +1,58 @@
+-- A profile per signed-in user: role, the name farmers see, and where milk is delivered.
+
+create schema if not exists private;
+comment on schema private is 'Helpers for policies, views and procedures; not exposed by the API.';
+
+-- Marketplace days are Indian calendar days, whatever the server's zone.
+create or replace function private.today() returns date
+language sql stable
+set search_path = ''
+as $$ select (pg_catalog.now() at time zone 'Asia/Kolkata')::date $$;
+
+create or replace function private.tomorrow() returns date
+language sql stable
+set search_path = ''
+as $$ select private.today() + 1 $$;
+
+create table if not exists public.profiles (
+  id uuid primary key references auth.users (id) on delete cascade,
+  role text check (role in ('buyer', 'farmer')),
+  display_name text not null default '' check (char_length(display_name) <= 60),
+  area text not null default '' check (char_length(area) <= 80),
+  lat double precision check (lat between -90 and 90),
+  lng double precision check (lng between -180 and 180),
+  created_at timestamptz not null default now(),
+  check ((lat is null) = (lng is null))
+);
+comment on table public.profiles is
+  'One row per user. Farmers see display_name, area and place only of families who deal with their farm.';
+alter table public.profiles enable row level security;
+
+-- Every new account gets its profile, so procedures can lock it and views can join it.
+create or replace function private.new_user_profile() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  insert into public.profiles (id, display_name)
+  values (new.id, left(coalesce(new.raw_user_meta_data ->> 'display_name', ''), 60))
+  on conflict (id) do nothing;
+  return new;
+end
+$$;
+
+drop trigger if exists on_auth_user_created on auth.users;
+create trigger on_auth_user_created
+  after insert on auth.users
+  for each row execute function private.new_user_profile();
+
+drop policy if exists "own profile is written by its user" on public.profiles;
+create policy "own profile is written by its user" on public.profiles
+  for update to authenticated
+  using (id = (select auth.uid()))
+  with check (id = (select auth.uid()));
+
+drop policy if exists "own profile is created by its user" on public.profiles;
+create policy "own profile is created by its user" on public.profiles
+  for insert to authenticated
+  with check (id = (select auth.uid()));
