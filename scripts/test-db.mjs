@@ -47,10 +47,11 @@ function runTap(url, file) {
   const skipped = ok.filter((l) => /# skip/i.test(l)).length;
   const plan = Number(lines.find((l) => /^1\.\.\d+$/.test(l))?.slice(3) ?? 0);
   const missing = Math.max(0, plan - ok.length - notOk.length);
-  const broke = r.status !== 0 || plan === 0;
+  // No plan, an error, or more tests than planned: the file itself fails.
+  const broke = r.status !== 0 || plan === 0 || ok.length + notOk.length > plan;
   counts.passed += ok.length - skipped;
   counts.skipped += skipped;
-  counts.failed += notOk.length + missing + (broke && missing === 0 && plan === 0 ? 1 : 0);
+  counts.failed += notOk.length + missing + (broke && missing === 0 ? 1 : 0);
   const bad = notOk.length + missing > 0 || broke;
   console.log(`${bad ? '✗' : '✓'} ${file}: ${ok.length}/${plan} ok`);
   if (bad) {
