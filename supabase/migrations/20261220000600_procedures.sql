@@ -394,12 +394,12 @@ begin
   if not v_farm.promises @> array[0, 1, 2] then
     raise exception 'Tick the three cow care promises first.';
   end if;
-  if btrim(v_farm.name) = '' then v_missing := v_missing || 'name'; end if;
-  if btrim(v_farm.village) = '' then v_missing := v_missing || 'village'; end if;
-  if v_farm.lat = 0 and v_farm.lng = 0 then v_missing := v_missing || 'place on the map'; end if;
-  if v_farm.cows < 1 then v_missing := v_missing || 'number of cows'; end if;
+  if btrim(v_farm.name) = '' then v_missing := array_append(v_missing, 'name'); end if;
+  if btrim(v_farm.village) = '' then v_missing := array_append(v_missing, 'village'); end if;
+  if v_farm.lat = 0 and v_farm.lng = 0 then v_missing := array_append(v_missing, 'place on the map'); end if;
+  if v_farm.cows < 1 then v_missing := array_append(v_missing, 'number of cows'); end if;
   if v_farm.upi !~ '^[A-Za-z0-9._-]{2,200}@[A-Za-z][A-Za-z0-9.-]{1,63}$' then
-    v_missing := v_missing || 'UPI id';
+    v_missing := array_append(v_missing, 'UPI id');
   end if;
   if cardinality(v_missing) > 0 then
     raise exception 'Add the farm’s % first.',

@@ -73,3 +73,46 @@ end
 $$;
 
 grant execute on all functions in schema tests to anon, authenticated;
+
+-- Named fixtures: people and rows by a short key, and SQL with {key} filled in as literals.
+create table tests.ids (k text primary key, v text not null);
+grant select, insert on tests.ids to anon, authenticated;
+
+create function tests.put(p_key text, p_value text) returns text
+language sql
+as $$ insert into tests.ids values (p_key, p_value) returning v $$;
+
+create function tests.id(p_key text) returns text
+language sql stable
+as $$ select v from tests.ids where k = p_key $$;
+
+create function tests.fill(p_sql text) returns text
+language plpgsql stable
+as $$
+declare
+  r record;
+begin
+  for r in select k, v from tests.ids order by length(k) desc loop
+    p_sql := replace(p_sql, '{' || r.k || '}', quote_literal(r.v));
+  end loop;
+  return p_sql;
+end
+$$;
+
+-- Acts as a named person, as "anon" signed out, or as "nobody": a token without a user.
+create function tests.act_as_named(p_who text) returns void
+language plpgsql
+as $$
+begin
+  if p_who = 'anon' then
+    perform tests.act_as_anon();
+  elsif p_who = 'nobody' then
+    perform set_config('role', 'authenticated', true);
+    perform set_config('request.jwt.claims', '{"role":"authenticated"}', true);
+  else
+    perform tests.act_as(tests.id(p_who)::uuid);
+  end if;
+end
+$$;
+
+grant execute on all functions in schema tests to anon, authenticated;
