@@ -121,7 +121,8 @@ describe.skipIf(!url)('two connections at once', () => {
 
   it('many families at once never take more than the farm has', async () => {
     const farm = await liveFarm(await newUser('Farmer'), 2); // 6 litres a day
-    const families = await Promise.all(Array.from({ length: 8 }, (_, i) => newUser(`Family ${i}`)));
+    const families: string[] = [];
+    for (let i = 0; i < 8; i++) families.push(await newUser(`Family ${i}`));
     const clients = families.map(() => new pg.Client({ connectionString: url }));
     await Promise.all(clients.map((c) => c.connect()));
     try {
