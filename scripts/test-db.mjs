@@ -1,7 +1,7 @@
 // Database tests: a throwaway PostgreSQL 15 with the hosted project's bootstrap, our migrations
 // and seed, the pgTAP files, the two-connection tests and the platform's advisors.
 // Writes test-results/db.json ({passed, failed, skipped}) for the closing tally.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PG_BIN, ensurePgtap, startCluster } from './db-cluster.mjs';
@@ -12,20 +12,28 @@ mkdirSync('test-results', { recursive: true });
 const save = () => writeFileSync(report, JSON.stringify(counts));
 save();
 
-const psql = (url, args, opts = {}) =>
-  spawnSync(join(PG_BIN, 'psql'), ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-d', url, ...args], {
-    encoding: 'utf8',
-    ...opts,
+// Children run asynchronously, so Ctrl-C reaches our handler at once and the cluster goes.
+const sh = (cmd, args, opts = {}) =>
+  new Promise((resolve) => {
+    const child = spawn(cmd, args, opts);
+    let stdout = '';
+    let stderr = '';
+    child.stdout?.setEncoding('utf8').on('data', (d) => (stdout += d));
+    child.stderr?.setEncoding('utf8').on('data', (d) => (stderr += d));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
+
+const psql = (url, args, opts = {}) =>
+  sh(join(PG_BIN, 'psql'), ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-d', url, ...args], opts);
 
 const migrations = readdirSync('supabase/migrations')
   .filter((f) => f.endsWith('.sql'))
   .sort()
   .map((f) => join('supabase/migrations', f));
 
-function apply(url, files, sql) {
+async function apply(url, files, sql) {
   for (const f of sql ? [null] : files) {
-    const r = psql(url, ['-1', ...(f ? ['-f', f] : ['-c', sql])]);
+    const r = await psql(url, ['-1', ...(f ? ['-f', f] : ['-c', sql])]);
     if (r.status !== 0) throw new Error(`${f} failed:\n${r.stderr}`);
     // Idempotent drops say "does not exist, skipping" on a fresh database: not worth showing.
     const notices = r.stderr
@@ -37,8 +45,8 @@ function apply(url, files, sql) {
 }
 
 /** Counts one pgTAP file's TAP lines; a plan not run to its end counts the rest as failed. */
-function runTap(url, file) {
-  const r = psql(url, ['-A', '-t', '-f', file], {
+async function runTap(url, file) {
+  const r = await psql(url, ['-A', '-t', '-f', file], {
     env: { ...process.env, PGOPTIONS: '-c search_path=public,tap -c client_min_messages=warning' },
   });
   const lines = r.stdout.split('\n');
@@ -61,22 +69,18 @@ function runTap(url, file) {
   return !bad;
 }
 
-function advisors(url) {
-  const r = spawnSync(
-    'npx',
-    [
-      'supabase',
-      'db',
-      'advisors',
-      '--db-url',
-      `${url}?sslmode=disable`,
-      '--type',
-      'all',
-      '-o',
-      'json',
-    ],
-    { encoding: 'utf8' },
-  );
+async function advisors(url) {
+  const r = await sh('npx', [
+    'supabase',
+    'db',
+    'advisors',
+    '--db-url',
+    `${url}?sslmode=disable`,
+    '--type',
+    'all',
+    '-o',
+    'json',
+  ]);
   if (r.status !== 0 && !r.stdout.trim().startsWith('[')) {
     console.log(r.stdout, r.stderr);
     return false;
@@ -98,22 +102,22 @@ let ok = true;
 try {
   const base = cluster.url('postgres');
   const seeded = cluster.url('seeded');
-  psql(base, ['-c', 'create database seeded']);
-  apply(base, ['tests/db/bootstrap.sql', ...migrations]);
-  apply(seeded, ['tests/db/bootstrap.sql', ...migrations, 'supabase/seed.sql']);
+  await psql(base, ['-c', 'create database seeded']);
+  await apply(base, ['tests/db/bootstrap.sql', ...migrations]);
+  await apply(seeded, ['tests/db/bootstrap.sql', ...migrations, 'supabase/seed.sql']);
   // pgTAP in its own schema, callable by every role the tests act as.
   const tap =
     'create schema tap; create extension pgtap schema tap; grant usage on schema tap to public;';
-  for (const db of [base, seeded]) apply(db, [], tap);
+  for (const db of [base, seeded]) await apply(db, [], tap);
 
   const files = readdirSync('tests/db')
     .filter((f) => f.endsWith('.test.sql'))
     .sort();
   for (const f of files) {
-    ok = runTap(f.startsWith('seed') ? seeded : base, join('tests/db', f)) && ok;
+    ok = (await runTap(f.startsWith('seed') ? seeded : base, join('tests/db', f))) && ok;
   }
 
-  const vitest = spawnSync(
+  const vitest = await sh(
     'npx',
     [
       'vitest',
@@ -128,7 +132,7 @@ try {
   );
   ok = vitest.status === 0 && ok;
 
-  const clean = advisors(base);
+  const clean = await advisors(base);
   if (!clean) counts.failed += 1;
   ok = clean && ok;
 } catch (e) {
