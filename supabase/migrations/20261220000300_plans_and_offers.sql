@@ -78,7 +78,8 @@ as $$
   from public.farms f where f.id = p_farm
 $$;
 
--- A family a farmer deals with: it made an offer to, or has a plan with, the farmer's farm.
+-- A family a farmer deals with now: an offer still open, or a plan that has not ended.
+-- Only while that lasts does the farmer see the family's name, area and place.
 create or replace function private.is_customer(p_buyer uuid) returns boolean
 language sql stable security definer
 set search_path = ''
@@ -86,9 +87,11 @@ as $$
   select exists (
     select 1 from public.offers o join public.farms f on f.id = o.farm_id
     where o.buyer = p_buyer and f.owner = (select auth.uid())
+      and o.status in ('pending', 'countered')
   ) or exists (
     select 1 from public.plans p join public.farms f on f.id = p.farm_id
     where p.buyer = p_buyer and f.owner = (select auth.uid())
+      and (p.ends_on is null or p.ends_on >= private.today() - 1)
   )
 $$;
 

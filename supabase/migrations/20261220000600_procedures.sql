@@ -476,6 +476,11 @@ begin
   if p_detail is not null and (jsonb_typeof(p_detail) <> 'object' or pg_column_size(p_detail) > 2048) then
     raise exception 'The event''s detail is too large.';
   end if;
+  -- A runaway client fills no table: past 300 events an hour the rest are dropped.
+  if (select count(*) from public.usage_events e
+      where e.user_id = v_uid and e.created_at > now() - interval '1 hour') >= 300 then
+    return;
+  end if;
   insert into public.usage_events (user_id, kind, detail)
   values (v_uid, p_kind, coalesce(p_detail, '{}'));
 end

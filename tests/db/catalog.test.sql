@@ -1,7 +1,7 @@
 -- Rules every migration must keep; these fail when a later one forgets them.
 begin;
 \ir helpers.sql
-select plan(15);
+select plan(16);
 
 select is_empty($$
   select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
@@ -105,6 +105,18 @@ select is_empty($$
   select n.nspname from pg_namespace n
   where n.nspname = 'private' and has_schema_privilege('anon', n.oid, 'usage')
 $$, 'signed out, the helper schema is closed');
+
+-- Every per-user or per-farm filter and every cascade needs an index on its foreign key.
+select is_empty($$
+  select c.conrelid::regclass::text || ' ' || c.conname
+  from pg_constraint c join pg_namespace n on n.oid = c.connamespace
+  where c.contype = 'f' and n.nspname = 'public'
+    and not exists (
+      select 1 from pg_index i
+      where i.indrelid = c.conrelid
+        and (i.indkey::int2[])[0:cardinality(c.conkey) - 1] = c.conkey
+    )
+$$, 'every foreign key has an index that starts with its columns');
 
 select * from finish();
 rollback;

@@ -207,9 +207,12 @@ describe.skipIf(!url)('two connections at once', () => {
       ['an instant deal', 'instant', 'You already get this milk from this farm.'],
       ['taking a counter', 'take', 'You already took this counter.'],
       ['reporting missed milk', 'missed', 'Today’s missed milk is already reported.'],
+      ['a farmer accepting an offer', 'answer', 'This offer is already answered.'],
     ])('%s runs once', async (_name, kind, refusal) => {
-      const farm = await liveFarm(await newUser('Farmer'), 10);
+      const owner = await newUser('Farmer');
+      const farm = await liveFarm(owner, 10);
       const family = await newUser('Menon family');
+      let user = family;
       let call: Call;
       if (kind === 'buy') call = { sql: 'select public.buy_at_price($1, 1)', params: [farm] };
       else if (kind === 'offer')
@@ -223,6 +226,14 @@ describe.skipIf(!url)('two connections at once', () => {
           [farm, family],
         );
         call = { sql: 'select public.accept_counter($1)', params: [rows[0].id] };
+      } else if (kind === 'answer') {
+        const { rows } = await admin.query<{ id: string }>(
+          `insert into public.offers (farm_id, buyer, litres, price)
+           values ($1, $2, 1, 72) returning id`,
+          [farm, family],
+        );
+        user = owner;
+        call = { sql: "select public.answer_offer($1, 'accept', null)", params: [rows[0].id] };
       } else {
         await admin.query(
           `insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
@@ -231,7 +242,7 @@ describe.skipIf(!url)('two connections at once', () => {
         );
         call = { sql: 'select public.report_missed()' };
       }
-      const results = await race({ user: family, call }, { user: family, call });
+      const results = await race({ user, call }, { user, call });
       expect(results).toEqual(['ok', refusal]);
       const { rows } = await admin.query(
         `select (select count(*)::int from public.plans where buyer = $1 and active) as plans,
@@ -245,6 +256,7 @@ describe.skipIf(!url)('two connections at once', () => {
         instant: { plans: 1, offers: 1, reports: 0 },
         take: { plans: 1, offers: 1, reports: 0 },
         missed: { plans: 1, offers: 0, reports: 1 },
+        answer: { plans: 1, offers: 1, reports: 0 },
       }[kind];
       expect(rows[0]).toEqual(expected);
     });

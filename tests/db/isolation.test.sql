@@ -13,6 +13,10 @@ select tests.put('F2', tests.live_farm(tests.id('farmer2')::uuid, 'Ritu Desi Dai
 update public.farms set live = false where id = tests.id('F2');
 select tests.put('fam1', tests.new_user('Verma family', 'Tower D', 13.299, 77.53)::text);
 select tests.put('fam2', tests.new_user('Naidu family', 'Green Park', 13.2885, 77.545)::text);
+-- fam3 once offered to F1 and was declined: the farmer no longer sees where it lives.
+select tests.put('fam3', tests.new_user('Qadri family', 'Lake View', 13.304, 77.5501)::text);
+insert into public.offers (farm_id, buyer, litres, price, counter, status)
+values (tests.id('F1'), tests.id('fam3')::uuid, 1, 71, 76, 'declined');
 
 -- fam1 buys from F1 and asks to visit; fam2 has an offer waiting there.
 select tests.act_as(tests.id('fam1')::uuid);
@@ -54,6 +58,11 @@ insert into cases (who, what, sql, expect) values
    'select from public.profiles where id in ({fam1}, {fam2})', '2'),
   ('farmer2', 'reads families who do not deal with the farm',
    'select from public.profiles where id in ({fam1}, {fam2})', '0'),
+  ('farmer1', 'reads a family whose offer it declined',
+   'select from public.profiles where id = {fam3}', '0'),
+  ('farmer1', 'sees a declined family''s offer without its place',
+   $$select from public.offers_view where buyer = {fam3} and buyer_name = 'Family' and lat = 0 and area = ''$$,
+   '1'),
   ('fam1', 'reads a farmer''s profile', 'select from public.profiles where id = {farmer1}', '0'),
   ('anon', 'reads profiles', 'select from public.profiles', 'denied'),
   ('fam1', 'changes its area',
@@ -122,7 +131,7 @@ insert into cases (who, what, sql, expect) values
   ('fam2', 'inserts an offer past the rules',
    $$insert into public.offers (farm_id, buyer, litres, price, status) values ({F1}, {fam2}, 1, 70, 'accepted') returning 1$$,
    'denied'),
-  ('farmer1', 'reads its incoming offers', 'select from public.offers_view where farm_owner = {farmer1}', '1'),
+  ('farmer1', 'reads its incoming offers', 'select from public.offers_view where farm_owner = {farmer1}', '2'),
   ('farmer2', 'reads another farm''s incoming offers', 'select from public.offers_view where id = {O2}', '0'),
   ('fam2', 'reads its offers', 'select from public.offers_view where buyer = {fam2}', '1'),
   ('fam1', 'reads another family''s offers', 'select from public.offers_view where id = {O2}', '0'),
