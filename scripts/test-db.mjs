@@ -31,7 +31,7 @@ const migrations = readdirSync('supabase/migrations')
   .sort()
   .map((f) => join('supabase/migrations', f));
 
-async function apply(url, files, sql) {
+async function apply(url, files, sql, quiet = false) {
   for (const f of sql ? [null] : files) {
     const r = await psql(url, ['-1', ...(f ? ['-f', f] : ['-c', sql])]);
     if (r.status !== 0) throw new Error(`${f} failed:\n${r.stderr}`);
@@ -40,7 +40,7 @@ async function apply(url, files, sql) {
       .split('\n')
       .filter((l) => l.trim() && !/does not exist, skipping|is already a member of role/.test(l))
       .join('\n');
-    if (notices) console.log(notices);
+    if (notices && !quiet) console.log(notices);
   }
 }
 
@@ -103,8 +103,21 @@ try {
   const base = cluster.url('postgres');
   const seeded = cluster.url('seeded');
   await psql(base, ['-c', 'create database seeded']);
+  // Twice: a migration run again over itself must go through unchanged.
   await apply(base, ['tests/db/bootstrap.sql', ...migrations]);
-  await apply(seeded, ['tests/db/bootstrap.sql', ...migrations, 'supabase/seed.sql']);
+  await apply(base, migrations, undefined, true);
+  // The seeded database goes through the platform's own push, as a hosted project does.
+  await apply(seeded, ['tests/db/bootstrap.sql']);
+  const push = await sh('npx', [
+    'supabase',
+    'db',
+    'push',
+    '--db-url',
+    `${seeded}?sslmode=disable`,
+    '--include-seed',
+    '--yes',
+  ]);
+  if (push.status !== 0) throw new Error(`supabase db push failed:\n${push.stdout}${push.stderr}`);
   // pgTAP in its own schema, callable by every role the tests act as.
   const tap =
     'create schema tap; create extension pgtap schema tap; grant usage on schema tap to public;';

@@ -62,6 +62,9 @@ begin
       or (new.lat = 0 and new.lng = 0) or new.cows < 1) then
     raise exception 'A live farm keeps its name, village, place, cows and UPI id.';
   end if;
+  if new.live and not new.promises @> array[0, 1, 2] then
+    raise exception 'A live farm keeps the three cow care promises.';
+  end if;
   return new;
 end
 $$;
