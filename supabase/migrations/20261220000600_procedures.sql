@@ -317,8 +317,11 @@ begin
     raise exception 'No milk was due today, so there is nothing to report.';
   end if;
   -- Today's row exists once the nightly run or a plan change made it; make it if neither did.
-  insert into public.deliveries (plan_id, farm_id, buyer, day, litres, price)
-  values (v_plan.id, v_plan.farm_id, v_uid, v_today, v_plan.litres, v_plan.price)
+  insert into public.deliveries (plan_id, farm_id, buyer, day, litres, price, status)
+  values (v_plan.id, v_plan.farm_id, v_uid, v_today,
+    v_plan.litres + case when v_plan.flags_day = v_today and v_plan.extra_tomorrow then 0.5 else 0 end,
+    v_plan.price,
+    case when v_plan.flags_day = v_today and v_plan.skip_tomorrow then 'skipped' else 'due' end)
   on conflict (plan_id, day) do nothing;
   select * into v_delivery from public.deliveries
   where plan_id = v_plan.id and day = v_today for update;
