@@ -48,8 +48,8 @@ const asPg = (cmd, args) =>
       })
     : execFileSync(join(PG_BIN, cmd), args, { stdio: 'pipe' });
 
-/** Starts a new cluster; `stop()` shuts it down and removes its files. */
-export async function startCluster() {
+/** Starts a new cluster; `stop()` shuts it down and removes its files. `settings` adds server options. */
+export async function startCluster(settings = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'sarovi-pg-'));
   if (isRoot) chownSync(dir, postgresUid(), postgresGid());
   const data = join(dir, 'data');
@@ -75,8 +75,16 @@ export async function startCluster() {
   }
   try {
     asPg('initdb', ['-D', data, '--auth=trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
-    const opts = `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=100`;
-    asPg('pg_ctl', ['-D', data, '-l', log, '-o', opts, '-w', 'start']);
+    const all = {
+      listen_addresses: '127.0.0.1',
+      fsync: 'off',
+      synchronous_commit: 'off',
+      full_page_writes: 'off',
+      max_connections: 100,
+      ...settings,
+    };
+    const opts = [`-k ${dir} -p ${port}`, ...Object.entries(all).map(([k, v]) => `-c ${k}=${v}`)];
+    asPg('pg_ctl', ['-D', data, '-l', log, '-o', opts.join(' '), '-w', 'start']);
   } catch (e) {
     const out = e.stderr?.toString() ?? '';
     stop();

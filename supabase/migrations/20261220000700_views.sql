@@ -18,31 +18,42 @@ declare
   v_radius constant double precision := 50;
   v_dlat double precision;
   v_dlng double precision;
+  v_today date := private.today();
 begin
   select pr.lat, pr.lng into v_lat, v_lng from public.profiles pr where pr.id = auth.uid();
   if v_lat is not null then
     v_dlat := v_radius / 111.2;
     v_dlng := v_radius / (111.2 * greatest(cos(radians(v_lat)), 0.01));
   end if;
+  -- The nearest farms are chosen first; their free litres and proofs are read for those only.
   return query
+  with near as (
+    select f.id, k.km
+    from public.farms f
+    cross join lateral (
+      select case when v_lat is null then 0 else
+        2 * 6371 * asin(least(1, sqrt(
+          sin(radians(f.lat - v_lat) / 2) ^ 2
+          + cos(radians(v_lat)) * cos(radians(f.lat)) * sin(radians(f.lng - v_lng) / 2) ^ 2)))
+      end as km
+    ) k
+    where f.live
+      and (v_lat is null or (f.lat between v_lat - v_dlat and v_lat + v_dlat
+        and f.lng between v_lng - v_dlng and v_lng + v_dlng and k.km <= v_radius))
+    order by k.km, f.went_live_at desc nulls last, f.id
+    limit 100
+  )
   select f.id, f.name, f.village, f.breed, f.story, f.upi, f.pin, f.price,
-    f.accept_from, f.cows, private.free_litres(f.id), f.lat, f.lng,
-    round(k.km::numeric, 1)::double precision, f.pasteurised, f.live, f.herd,
+    f.accept_from, f.cows,
+    greatest(0, floor(f.cows * private.litres_per_cow() - coalesce((
+      select sum(p.litres) from public.plans p
+      where p.farm_id = f.id and (p.ends_on is null or p.ends_on > v_today)
+    ), 0)))::integer,
+    f.lat, f.lng, round(n.km::numeric, 1)::double precision, f.pasteurised, f.live, f.herd,
     array(select p.kind::integer from public.proofs p where p.farm_id = f.id order by p.kind),
     f.promises
-  from public.farms f
-  cross join lateral (
-    select case when v_lat is null then 0 else
-      2 * 6371 * asin(least(1, sqrt(
-        sin(radians(f.lat - v_lat) / 2) ^ 2
-        + cos(radians(v_lat)) * cos(radians(f.lat)) * sin(radians(f.lng - v_lng) / 2) ^ 2)))
-    end as km
-  ) k
-  where f.live
-    and (v_lat is null or (f.lat between v_lat - v_dlat and v_lat + v_dlat
-      and f.lng between v_lng - v_dlng and v_lng + v_dlng and k.km <= v_radius))
-  order by k.km, f.went_live_at desc nulls last, f.id
-  limit 100;
+  from near n join public.farms f on f.id = n.id
+  order by n.km, f.went_live_at desc nulls last, f.id;
 end
 $$;
 
