@@ -2,9 +2,11 @@
 // workload of the app's reads and procedures, each as its own signed-in user, over 64
 // connections. Prints p50/p95/p99 and throughput per operation beside a bare `select 1` over
 // the same pool, the plan of every read, and whether the data still agrees with itself.
-// Sizes: BENCH_FARMS (10000), BENCH_FAMILIES (100000), BENCH_REQUESTS (40000).
+// Sizes: BENCH_FARMS (10000), BENCH_FAMILIES (100000), BENCH_REQUESTS (40000); BENCH_RATE
+// (2000) paces the requests per second, measured from when each was due; 0 sends flat out.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
@@ -13,7 +15,8 @@ import { PG_BIN, startCluster } from '../scripts/db-cluster.mjs';
 const FARMS = Number(process.env.BENCH_FARMS ?? 10000);
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40000);
-const POOL = 64;
+const RATE = Number(process.env.BENCH_RATE ?? 2000);
+const POOL = Number(process.env.BENCH_POOL ?? 64);
 // One Node thread cannot keep 64 connections busy; eight threads of eight connections can.
 const THREADS = 8;
 
@@ -139,17 +142,21 @@ const pct = (xs, p) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.leng
 const ms = (v) => v.toFixed(2).padStart(8);
 
 /** One thread's share: its connections pull requests until none are left. */
-async function runShare(url, conns, requests) {
+async function runShare(url, conns, requests, startAt, rate) {
   const clients = Array.from({ length: conns }, () => new pg.Client({ connectionString: url }));
   await Promise.all(clients.map((c) => c.connect()));
+  const wall = () => performance.timeOrigin + performance.now();
   const stats = {};
   let next = 0;
   await Promise.all(
     clients.map(async (c) => {
       while (next < requests.length) {
-        const [name, sql] = requests[next++];
+        const [name, sql, due] = requests[next++];
         const s = (stats[name] ??= { times: [], refused: {}, failed: {} });
-        const t0 = performance.now();
+        const at = startAt + due;
+        const wait = at - wall();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const t0 = rate ? at : wall();
         try {
           await c.query(sql);
         } catch (e) {
@@ -158,7 +165,7 @@ async function runShare(url, conns, requests) {
           const bucket = e.code === 'P0001' ? s.refused : s.failed;
           bucket[e.message] = (bucket[e.message] ?? 0) + 1;
         }
-        s.times.push(performance.now() - t0);
+        s.times.push(wall() - t0);
       }
     }),
   );
@@ -167,29 +174,32 @@ async function runShare(url, conns, requests) {
 }
 
 if (!isMainThread) {
-  const { url, conns, requests } = workerData;
-  parentPort.postMessage(await runShare(url, conns, requests));
+  const { url, conns, requests, startAt, rate } = workerData;
+  parentPort.postMessage(await runShare(url, conns, requests, startAt, rate));
 }
 
 /** Runs the requests over the pool of all threads; answers per operation latencies and refusals. */
-async function drive(url, requests) {
+async function drive(url, requests, rate = RATE) {
+  // Each request is due at its place in the sequence divided by the rate.
+  const timed = requests.map(([name, sql], i) => [name, sql, rate ? (i * 1000) / rate : 0]);
   const shares = Array.from({ length: THREADS }, (_, k) =>
-    requests.filter((_, i) => i % THREADS === k),
+    timed.filter((_, i) => i % THREADS === k),
   );
+  const startAt = performance.timeOrigin + performance.now() + 1000;
   const start = performance.now();
   const parts = await Promise.all(
     shares.map(
       (share) =>
         new Promise((resolve, reject) => {
           const w = new Worker(new URL(import.meta.url), {
-            workerData: { url, conns: POOL / THREADS, requests: share },
+            workerData: { url, conns: POOL / THREADS, requests: share, startAt, rate },
           });
           w.once('message', resolve);
           w.once('error', reject);
         }),
     ),
   );
-  const seconds = (performance.now() - start) / 1000;
+  const seconds = (performance.now() - start) / 1000 - 1;
   const stats = {};
   for (const part of parts) {
     for (const [name, s] of Object.entries(part)) {
@@ -215,6 +225,32 @@ function report(title, { stats, seconds }) {
     );
   }
   return rows;
+}
+
+/** Each operation alone: 200 requests one after the other on one connection (service time). */
+async function alone(url) {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  console.log('\nalone: one connection, one request at a time');
+  console.log('operation            count     p50 ms   p95 ms');
+  for (const [name, make] of Object.entries({ 'select 1': () => 'select 1', ...ops })) {
+    const times = [];
+    for (let k = 0; k < 200; k++) {
+      const sql = make(rand(FAMILIES));
+      const t0 = performance.now();
+      try {
+        await c.query(sql);
+      } catch {
+        await c.query('rollback');
+      }
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `${name.padEnd(18)} ${String(times.length).padStart(7)} ${ms(pct(times, 50))} ${ms(pct(times, 95))}`,
+    );
+  }
+  await c.end();
 }
 
 /** The plan of every read as its user: the scans it makes, nested policy queries included. */
@@ -319,6 +355,12 @@ async function agreement(admin) {
 if (isMainThread) await main();
 
 async function main() {
+  // Figures mean little on a busy machine: say how busy it was.
+  console.log(
+    `machine: ${cpus().length} CPUs, load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   const cluster = await startCluster({
     max_connections: 200,
     shared_buffers: '2GB',
@@ -330,7 +372,7 @@ async function main() {
       .sort()
       .map((f) => join('supabase/migrations', f));
     for (const f of ['tests/db/bootstrap.sql', ...migrations]) await psql(url, ['-1', '-f', f]);
-    let t = performance.now();
+    const t = performance.now();
     await psql(url, [
       '-v',
       `farms=${FARMS}`,
@@ -352,41 +394,51 @@ async function main() {
         .join(', ')}`,
     );
 
-    // Warm the caches, then the floor, then the workload.
-    await drive(
-      url,
-      Array.from({ length: 5000 }, () => ['warm', reads.myPlan(rand(FAMILIES))]),
-    );
-    const floorRun = await drive(
-      url,
-      Array.from({ length: 20000 }, () => ['select 1', 'select 1']),
-    );
-    const floor = report(`floor: bare select 1 over ${POOL} connections`, floorRun)['select 1'].p95;
-
     // BENCH_ONLY=name runs a single operation, to see it alone.
     const only = process.env.BENCH_ONLY;
     const bag = Object.entries(weights)
       .filter(([name]) => !only || name === only)
       .flatMap(([name, w]) => Array(w).fill(name));
-    const requests = Array.from({ length: REQUESTS }, () => {
-      const name = bag[Math.floor(Math.random() * bag.length)];
-      return [name, ops[name](rand(FAMILIES))];
-    });
-    t = performance.now();
-    const run = await drive(url, requests);
-    const rows = report(
-      `workload: ${REQUESTS} requests as signed-in users over ${POOL} connections`,
-      run,
+    const workload = (n) =>
+      Array.from({ length: n }, () => {
+        const name = bag[Math.floor(Math.random() * bag.length)];
+        return [name, ops[name](rand(FAMILIES))];
+      });
+    const ones = (n) => Array.from({ length: n }, () => ['select 1', 'select 1']);
+
+    // Warm the caches; then each operation alone, one at a time on one connection.
+    await drive(url, workload(5000), 0);
+    await alone(url);
+
+    // Flat out: what the pool can carry.
+    const flatFloor = await drive(url, ones(20000), 0);
+    report(`flat out, floor: bare select 1 over ${POOL} connections`, flatFloor);
+    const flat = await drive(url, workload(REQUESTS), 0);
+    report(
+      `flat out, workload: ${REQUESTS} requests as signed-in users over ${POOL} connections`,
+      flat,
     );
+    console.log(`  total ${(REQUESTS / flat.seconds).toFixed(0)} req/s`);
+
+    // Paced: latencies at a steady rate, measured from when each request was due.
+    const label = RATE ? `at ${RATE} req/s` : 'flat out';
+    const floorRun = await drive(url, ones(Math.min(REQUESTS, 20000)));
+    const floor = report(`${label}, floor: bare select 1 over ${POOL} connections`, floorRun)[
+      'select 1'
+    ].p95;
+    const run = await drive(url, workload(REQUESTS));
+    const rows = report(`${label}, workload: ${REQUESTS} requests as signed-in users`, run);
     console.log(`  total ${(REQUESTS / run.seconds).toFixed(0)} req/s`);
 
     let failed = 0;
-    for (const [name, s] of Object.entries(run.stats)) {
-      for (const [msg, n] of Object.entries(s.refused))
-        console.log(`  refused ${name}: ${n} × ${msg}`);
-      for (const [msg, n] of Object.entries(s.failed)) {
-        failed += n;
-        console.log(`  FAILED ${name}: ${n} × ${msg}`);
+    for (const r of [flat, run]) {
+      for (const [name, st] of Object.entries(r.stats)) {
+        for (const [msg, n] of Object.entries(st.refused))
+          console.log(`  refused ${name}: ${n} × ${msg}`);
+        for (const [msg, n] of Object.entries(st.failed)) {
+          failed += n;
+          console.log(`  FAILED ${name}: ${n} × ${msg}`);
+        }
       }
     }
     const indexed = await plans(url);

@@ -31,7 +31,9 @@ create table if not exists public.farms (
   went_live_at timestamptz
 );
 comment on column public.farms.live is 'Written only by go_live.';
-create index if not exists farms_live_place on public.farms (lat, lng) where live;
+-- The market's box around a family: a two-dimensional index over live farms' places.
+drop index if exists public.farms_live_place;
+create index if not exists farms_live_point on public.farms using gist (point(lng, lat)) where live;
 alter table public.farms enable row level security;
 
 -- What a farm can sell a day: cows times a fixed yield per cow.

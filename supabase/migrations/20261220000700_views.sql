@@ -38,8 +38,9 @@ begin
       end as km
     ) k
     where f.live
-      and (v_lat is null or (f.lat between v_lat - v_dlat and v_lat + v_dlat
-        and f.lng between v_lng - v_dlng and v_lng + v_dlng and k.km <= v_radius))
+      and (v_lat is null or (
+        point(f.lng, f.lat) <@ box(point(v_lng - v_dlng, v_lat - v_dlat), point(v_lng + v_dlng, v_lat + v_dlat))
+        and k.km <= v_radius))
     order by k.km, f.went_live_at desc nulls last, f.id
     limit 100
   )
