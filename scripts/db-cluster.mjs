@@ -17,10 +17,11 @@ export function ensurePgtap() {
   if (existsSync('/usr/share/postgresql/15/extension/pgtap.control')) return;
   if (!isRoot) fail('pgTAP is missing: sudo apt-get install -y postgresql-15-pgtap');
   console.log('Installing pgTAP (postgresql-15-pgtap)…');
-  let r = spawnSync('apt-get', ['install', '-y', 'postgresql-15-pgtap'], { stdio: 'inherit' });
+  const opts = { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
+  let r = spawnSync('apt-get', ['install', '-y', 'postgresql-15-pgtap'], opts);
   if (r.status !== 0) {
-    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    r = spawnSync('apt-get', ['install', '-y', 'postgresql-15-pgtap'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['update'], opts);
+    r = spawnSync('apt-get', ['install', '-y', 'postgresql-15-pgtap'], opts);
   }
   if (r.status !== 0) fail('Could not install postgresql-15-pgtap.');
 }

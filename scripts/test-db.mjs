@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PG_BIN, ensurePgtap, startCluster } from './db-cluster.mjs';
+import { ensurePackages } from './ensure.mjs';
 
 const report = 'test-results/db.json';
 const counts = { passed: 0, failed: 0, skipped: 0 };
@@ -96,6 +97,7 @@ async function advisors(url) {
   return security.length === 0;
 }
 
+ensurePackages();
 ensurePgtap();
 const cluster = await startCluster();
 let ok = true;
