@@ -79,4 +79,4 @@ select 'f' || pg_temp.bench_farm(i + 2, :farms), p.buyer, 1, 70, 'pending',
 from generate_series(1, :families, 10) i join public.plans p on p.id = 'p' || i;
 
 set session_replication_role = origin;
-analyze;
+vacuum analyze;

@@ -40,7 +40,9 @@ comment on table public.plans is
   'A family''s daily milk. One active plan a family; an ended plan still delivers until ends_on.';
 create unique index if not exists plans_one_active on public.plans (buyer) where active;
 create index if not exists plans_buyer on public.plans (buyer);
-create index if not exists plans_farm on public.plans (farm_id);
+-- Free litres sum a farm's plans from the index alone.
+drop index if exists public.plans_farm;
+create index if not exists plans_farm_litres on public.plans (farm_id) include (litres, ends_on);
 alter table public.plans enable row level security;
 
 create table if not exists public.offers (
