@@ -68,7 +68,12 @@ describe.skipIf(!databaseUrl)('sign-in by phone', () => {
   });
 
   it.each([
-    ['a number starting with 0', '+0123456789', 400, 'Invalid phone number format (E.164 required)'],
+    [
+      'a number starting with 0',
+      '+0123456789',
+      400,
+      'Invalid phone number format (E.164 required)',
+    ],
     ['letters', '+91 abc', 400, 'Invalid phone number format (E.164 required)'],
   ])('refuses %s', async (_what, phone, status, message) => {
     const { error } = await clientFor(layer()).auth.signInWithOtp({ phone });

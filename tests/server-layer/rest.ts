@@ -238,8 +238,8 @@ export async function serveRest(
         throw unsupported(`the path /rest/v1/${req.path}`);
       }
       const rel = await findRelation(db, segments[0]);
-      const prefs = req.method === 'GET' ? null : preferences(req);
-      if (prefs?.has('resolution') && req.method !== 'POST') {
+      const prefs = preferences(req);
+      if (prefs.has('resolution') && req.method !== 'POST') {
         throw unsupported(`Prefer: resolution on ${req.method}`);
       }
       switch (req.method) {
