@@ -3,9 +3,16 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Test code (doubles, harnesses, the layer over the hosted API) never reaches an app build.
+const testCode = {
+  group: ['**/tests/**', '../tests/*', '../../tests/*'],
+  message: 'The app never imports test code.',
+};
+
 // Plain layers (data, core, state) must stay free of React and the DOM so they run under Node.
 const plainLayer = {
   patterns: [
+    testCode,
     {
       group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
       message: 'Plain layers do not use React.',
@@ -31,6 +38,25 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testCode] }] },
+  },
+  {
+    // The layer over the hosted API is Node test code: it talks to PostgreSQL, not to the app.
+    files: ['tests/server-layer/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**'], message: 'The layer stands for the server, not the app.' },
+          ],
+        },
       ],
     },
   },

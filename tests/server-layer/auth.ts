@@ -75,7 +75,7 @@ export class Auth {
     private readonly db: Database,
     private readonly tokens: Tokens,
     private readonly sink: CodeSink,
-    private readonly issuer: string,
+    private readonly issuer: () => string,
     private readonly options: AuthOptions,
   ) {}
 
@@ -239,7 +239,7 @@ export class Auth {
     const lifetime = this.options.tokenLifetime;
     const access = await this.tokens.sign(
       {
-        iss: this.issuer,
+        iss: this.issuer(),
         aud: 'authenticated',
         sub: user.id,
         role: 'authenticated',

@@ -68,7 +68,11 @@ export async function startLayer(options: LayerOptions): Promise<Layer> {
     10 * year,
   );
   let url = '';
-  let auth: Auth | undefined;
+  const auth = new Auth(db, tokens, codes, () => `${url}/auth/v1`, {
+    tokenLifetime: options.tokenLifetime ?? 3600,
+    smsInterval: options.smsInterval ?? 60,
+    codeLifetime: options.codeLifetime ?? 300,
+  });
 
   /** The caller's claims: the bearer token's, else the API key's; both must be ours. */
   async function callerOf(req: IncomingMessage, service: string) {
@@ -153,7 +157,7 @@ export async function startLayer(options: LayerOptions): Promise<Layer> {
       return send(res, answer.status, answer.body, { ...headers, ...answer.headers });
     }
     if (service === 'auth') {
-      const a = await auth!.serve(method, path, u.searchParams, parseJson(body), claims, bearer);
+      const a = await auth.serve(method, path, u.searchParams, parseJson(body), claims, bearer);
       return send(res, a.status, a.body, { ...headers, 'x-supabase-api-version': '2024-01-01' });
     }
     if (service === 'storage') {
@@ -181,11 +185,6 @@ export async function startLayer(options: LayerOptions): Promise<Layer> {
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  auth = new Auth(db, tokens, codes, `${url}/auth/v1`, {
-    tokenLifetime: options.tokenLifetime ?? 3600,
-    smsInterval: options.smsInterval ?? 60,
-    codeLifetime: options.codeLifetime ?? 300,
-  });
 
   return {
     url,
