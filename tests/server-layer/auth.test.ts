@@ -4,8 +4,10 @@ import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { clientFor, databaseUrl, newPhone, signIn, useLayer } from './client.ts';
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 describe.skipIf(!databaseUrl)('sign-in by phone', () => {
-  const layer = useLayer();
+  const layer = useLayer({ refreshReuseInterval: 1 });
 
   it('signs a new number in with the code sent to it, making its user and profile', async () => {
     const sb = clientFor(layer());
@@ -92,18 +94,26 @@ describe.skipIf(!databaseUrl)('sign-in by phone', () => {
     expect(layer().codes.sent.filter((c) => c.phone === phone)).toHaveLength(1);
   });
 
-  it('refreshes a session with a new token pair, each refresh token working once', async () => {
+  it('refreshes a session with a new token pair; a used refresh token ends the session', async () => {
     const sb = clientFor(layer());
     await signIn(sb, layer(), newPhone());
     const before = (await sb.auth.getSession()).data.session!;
-    await new Promise((r) => setTimeout(r, 1100)); // a new second gives the token a new iat
+    await pause(1100); // a new second gives the token a new iat
     const { data, error } = await sb.auth.refreshSession();
     expect(error).toBeNull();
     expect(data.session!.access_token).not.toBe(before.access_token);
     expect(data.session!.refresh_token).not.toBe(before.refresh_token);
     expect((await sb.from('market_prices').select('brand').limit(1)).error).toBeNull();
 
-    // A used refresh token coming back ends the whole session, as a leaked token should.
+    // Two tabs refreshing at once: within the reuse interval the old token still renews.
+    const twin = await clientFor(layer()).auth.refreshSession({
+      refresh_token: before.refresh_token,
+    });
+    expect(twin.error).toBeNull();
+    expect(twin.data.user?.id).toBe(data.user!.id);
+
+    // Later it means the token leaked: it is refused and the whole session ends.
+    await pause(1100);
     const reused = await clientFor(layer()).auth.refreshSession({
       refresh_token: before.refresh_token,
     });
@@ -112,6 +122,20 @@ describe.skipIf(!databaseUrl)('sign-in by phone', () => {
       refresh_token: data.session!.refresh_token,
     });
     expect(newer.error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  it('gives a new account the metadata sent with its first code', async () => {
+    const sb = clientFor(layer());
+    const phone = newPhone();
+    await sb.auth.signInWithOtp({ phone, options: { data: { display_name: 'Asha' } } });
+    const { data } = await sb.auth.verifyOtp({
+      phone,
+      token: layer().codes.latest(phone)!,
+      type: 'sms',
+    });
+    expect(data.user?.user_metadata).toEqual({ display_name: 'Asha' });
+    const profile = await sb.from('profiles').select('display_name').eq('id', data.user!.id);
+    expect(profile.data).toEqual([{ display_name: 'Asha' }]);
   });
 
   it('signs out: the session is gone on the device and on the server', async () => {
@@ -175,6 +199,22 @@ describe.skipIf(!databaseUrl)('tokens', () => {
     const res = await get(asKey);
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ message });
+  });
+
+  it('answers an expired token at the sign-in service in its own form', async () => {
+    const token = await layer().tokens.sign(
+      { role: 'authenticated', sub: crypto.randomUUID() },
+      -10,
+    );
+    const res = await fetch(`${layer().url}/auth/v1/user`, {
+      headers: { apikey: layer().anonKey, authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({
+      code: 'bad_jwt',
+      message:
+        'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
+    });
   });
 
   it('reads as anon with the public key alone', async () => {

@@ -33,6 +33,8 @@ export type AuthOptions = {
   smsInterval: number;
   /** Seconds a code stays valid. */
   codeLifetime: number;
+  /** Seconds a used refresh token still renews its session (two tabs refreshing at once). */
+  refreshReuseInterval: number;
 };
 
 // Wrong codes a sent code survives; then it is gone and a new one must be asked for.
@@ -54,9 +56,16 @@ type UserRow = {
   updated_at: string;
 };
 
-type PendingCode = { code: string; sentAt: number; expiresAt: number; tries: number };
+type PendingCode = {
+  code: string;
+  sentAt: number;
+  expiresAt: number;
+  tries: number;
+  /** user_metadata for a new account */
+  data: Record<string, unknown>;
+};
 type Session = { id: string; userId: string; revoked: boolean };
-type RefreshToken = { sessionId: string; used: boolean };
+type RefreshToken = { sessionId: string; usedAt?: number };
 
 function e164(phone: unknown): string {
   const digits = typeof phone === 'string' ? phone.replace(/^\+/, '').replace(/[\s-]/g, '') : '';
@@ -126,11 +135,13 @@ export class Auth {
       );
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const data = typeof f.data === 'object' && f.data !== null ? f.data : {};
     this.codes.set(phone, {
       code,
       sentAt: now,
       expiresAt: now + this.options.codeLifetime * 1000,
       tries: 0,
+      data: data as Record<string, unknown>,
     });
     this.sink.add({ phone, code, at: new Date(now) });
     return { status: 200, body: { message_id: randomUUID() } };
@@ -147,9 +158,9 @@ export class Auth {
     }
     this.codes.delete(phone);
     const { rows } = await this.db.admin.query<{ id: string }>(
-      `insert into auth.users (phone) values ($1)
+      `insert into auth.users (phone, raw_user_meta_data) values ($1, $2)
        on conflict (phone) do update set updated_at = now() returning id`,
-      [phone],
+      [phone, pending.data],
     );
     const session: Session = { id: randomUUID(), userId: rows[0].id, revoked: false };
     this.sessions.set(session.id, session);
@@ -167,12 +178,13 @@ export class Auth {
         'Invalid Refresh Token: Refresh Token Not Found',
       );
     }
-    if (known.used) {
-      // A used token coming back means it leaked: the whole session ends.
-      session.revoked = true;
-      throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-    }
-    known.used = true;
+    if (known.usedAt !== undefined) {
+      if (Date.now() - known.usedAt > this.options.refreshReuseInterval * 1000) {
+        // A used token coming back late means it leaked: the whole session ends.
+        session.revoked = true;
+        throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+    } else known.usedAt = Date.now();
     return { status: 200, body: await this.sessionBody(session) };
   }
 
@@ -255,7 +267,7 @@ export class Auth {
       lifetime,
     );
     const refresh = randomBytes(16).toString('base64url');
-    this.refreshTokens.set(refresh, { sessionId: session.id, used: false });
+    this.refreshTokens.set(refresh, { sessionId: session.id });
     return {
       access_token: access,
       token_type: 'bearer',

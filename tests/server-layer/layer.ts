@@ -40,8 +40,28 @@ export type Layer = {
   close(): Promise<void>;
 };
 
-const jwtError = (code: string, message: string) =>
+const restJwt = (code: string, message: string) =>
   new Reply(401, { code, message, details: null, hint: null });
+const authJwt = (message: string) =>
+  new Reply(
+    401,
+    { code: 'bad_jwt', message: `invalid JWT: unable to parse or verify signature, ${message}` },
+    { 'x-supabase-api-version': '2024-01-01' },
+  );
+const storageJwt = (message: string) =>
+  new Reply(401, { statusCode: '401', error: 'Unauthorized', message });
+const functionsJwt = new Reply(401, { code: 401, message: 'Invalid JWT' });
+
+/** Each service's answers to an expired and to an invalid bearer token. */
+const tokenErrors = {
+  rest: [
+    restJwt('PGRST303', 'JWT expired'),
+    restJwt('PGRST301', 'No suitable key or wrong key type'),
+  ],
+  auth: [authJwt('token has invalid claims: token is expired'), authJwt('token is invalid')],
+  storage: [storageJwt('"exp" claim timestamp check failed'), storageJwt('invalid signature')],
+  functions: [functionsJwt, functionsJwt],
+} as const;
 
 const cors = (req: IncomingMessage): Record<string, string> => ({
   'access-control-allow-origin': '*',
@@ -72,6 +92,7 @@ export async function startLayer(options: LayerOptions): Promise<Layer> {
     tokenLifetime: options.tokenLifetime ?? 3600,
     smsInterval: options.smsInterval ?? 60,
     codeLifetime: options.codeLifetime ?? 300,
+    refreshReuseInterval: options.refreshReuseInterval ?? 10,
   });
 
   /** The caller's claims: the bearer token's, else the API key's; both must be ours. */
@@ -84,18 +105,8 @@ export async function startLayer(options: LayerOptions): Promise<Layer> {
     const auth = String(req.headers.authorization ?? '');
     const bearer = /^bearer /i.test(auth) ? auth.slice(7).trim() : '';
     if (!bearer) return { claims: key, bearer: '' };
-    const claims =
-      service === 'functions'
-        ? await tokens.check(
-            bearer,
-            new Reply(401, { code: 401, message: 'Invalid JWT' }),
-            new Reply(401, { code: 401, message: 'Invalid JWT' }),
-          )
-        : await tokens.check(
-            bearer,
-            jwtError('PGRST303', 'JWT expired'),
-            jwtError('PGRST301', 'No suitable key or wrong key type'),
-          );
+    const [expired, invalid] = tokenErrors[service as keyof typeof tokenErrors];
+    const claims = await tokens.check(bearer, expired, invalid);
     return { claims, bearer };
   }
 
@@ -182,6 +193,13 @@ export async function startLayer(options: LayerOptions): Promise<Layer> {
         cors(req),
       );
     });
+  });
+  // Realtime needs a WebSocket server, which this layer does not have.
+  server.on('upgrade', (_req, socket) => {
+    const text = 'This test layer does not serve realtime (WebSocket) connections.';
+    socket.end(
+      `HTTP/1.1 501 Not Implemented\r\ncontent-type: text/plain\r\ncontent-length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+    );
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -1,6 +1,7 @@
 // Tables, views and procedures through the real client, as the signed-in user, so that the
 // grants and row level security of the migrations decide.
 import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { clientFor, databaseUrl, newPhone, signIn, useLayer } from './client.ts';
 
 const verma = '+919000000011';
@@ -383,6 +384,21 @@ describe.skipIf(!databaseUrl)('what the layer does not serve', () => {
       expect((await res.json()).message).toBe(message);
     },
   );
+
+  it('refuses realtime connections with a sentence', async () => {
+    const socket = new WebSocket(`${layer().url.replace('http', 'ws')}/realtime/v1/websocket`);
+    const answer = await new Promise<{ status: number; text: string }>((resolve) => {
+      socket.on('unexpected-response', (_req, res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+    });
+    expect(answer).toEqual({
+      status: 501,
+      text: 'This test layer does not serve realtime (WebSocket) connections.',
+    });
+  });
 
   it('answers paths outside the four services with a sentence', async () => {
     const res = await fetch(`${layer().url}/graphql/v1`, { headers: { apikey: layer().anonKey } });

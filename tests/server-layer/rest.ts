@@ -165,6 +165,10 @@ async function written(
 
 async function insert(db: pg.PoolClient, rel: Relation, req: RestRequest, single: boolean) {
   const prefs = preferences(req);
+  const filters = [...req.query.keys()].filter(
+    (k) => !['select', 'columns', 'on_conflict'].includes(k),
+  );
+  if (filters.length > 0) throw unsupported('filters, order or limit on an insert');
   const rows = bodyRows(parseJson(req.body), true);
   const names = req.query.has('columns')
     ? req.query
