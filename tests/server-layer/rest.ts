@@ -158,8 +158,10 @@ async function written(
     return rowsAnswer(rows[0], single, status);
   }
   const r = await db.query(write, p.values);
-  if (single && r.rowCount !== 1)
+  if (single && r.rowCount !== 1) {
+    // Throws, so the write is rolled back.
     rowsAnswer({ list: '[]', first: null, n: r.rowCount ?? 0 }, true, status);
+  }
   return { status: status === 200 ? 204 : status };
 }
 
