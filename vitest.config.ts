@@ -6,6 +6,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
-    setupFiles: ['src/ui/dom-test-setup.ts'],
+    setupFiles: ['src/testing/dom-test-setup.ts'],
+    // Files and tests run in a random order, so none can lean on another having run first.
+    // Each run prints its seed; `--sequence.seed=<seed>` replays that order.
+    sequence: { shuffle: true },
   },
 });

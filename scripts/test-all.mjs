@@ -1,4 +1,5 @@
-// Every check in one command: format, lint, types, unit tests, database tests, then browser tests.
+// Every check in one command: format, lint, types, unit tests, database tests, the production
+// build, then browser tests against the test build.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensurePackages } from './ensure.mjs';
@@ -34,7 +35,11 @@ try {
   run(vitest('', reports[0]));
   run('node scripts/test-db.mjs');
   const chromium = ensureChromium();
+  // The production build must not carry the browser tests' hooks; the test build must.
   run('npx vite build');
+  run('node scripts/check-test-hooks.mjs dist absent');
+  run('npx vite build --mode test --outDir dist-test');
+  run('node scripts/check-test-hooks.mjs dist-test present');
   run(vitest('-c vitest.e2e.config.ts', reports[1]), { CHROMIUM_PATH: chromium });
 } catch (e) {
   status = e.status ?? 1;
