@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { serverPolicyPlugin, serverSettings } from './scripts/server-build';
+import { serverPolicyPlugin, serverSettings } from './scripts/server-build.ts';
 
 export default defineConfig(({ mode }) => {
   // Stops here when only one of the server address and key is set.

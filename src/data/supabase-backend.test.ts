@@ -7,7 +7,7 @@ import {
   type FakeAnswer,
 } from '../testing/fake-supabase';
 import { builtInMarket } from './catalogs';
-import { BackendError, Delivery, Farm, MilkTest, Offer, Plan } from './models';
+import { BackendError, Delivery, errorText, Farm, MilkTest, Offer, Plan } from './models';
 import { FormatError } from './row-mapping';
 import type { SupabaseBackend } from './supabase-backend';
 
@@ -709,7 +709,8 @@ describe('sign-in', () => {
     const { backend } = await fakeServerBackend({ signedIn: false, fake });
     const run =
       op === 'sendOtp' ? backend.sendOtp('9876543210') : backend.verifyOtp('9876543210', '000000');
-    await expect(run).rejects.toHaveProperty('message', text);
+    // Shown as the service's text alone: not turned into a backend error, no class name added.
+    await expect(run.catch(errorText)).resolves.toBe(text);
     await expect(run).rejects.not.toBeInstanceOf(BackendError);
     expect(backend.signedIn).toBe(false);
   });

@@ -12,6 +12,7 @@ import {
 import { builtInMarket } from './catalogs';
 import {
   BackendError,
+  ReadableError,
   type BreedResult,
   type Delivery,
   type Farm,
@@ -73,6 +74,16 @@ async function rest(query: PromiseLike<{ data: unknown; error: unknown }>): Prom
   if (error instanceof PostgrestError) throw error;
   if (error) throw new PostgrestError(error as ConstructorParameters<typeof PostgrestError>[0]);
   return data;
+}
+
+/**
+ * The sign-in service's own error, shown as its text alone ("Token has expired or is
+ * invalid"), without the client's class name in front; the original stays as its cause.
+ */
+function signInError(error: Error): ReadableError {
+  const readable = new ReadableError(error.message);
+  readable.cause = error;
+  return readable;
 }
 
 function rows(data: unknown): Row[] {
@@ -145,7 +156,7 @@ export class SupabaseBackend extends Backend {
       phone: _e164(phone),
       options: { channel: 'sms', shouldCreateUser: true },
     });
-    if (error) throw error;
+    if (error) throw signInError(error);
   }
 
   async verifyOtp(phone: string, code: string): Promise<void> {
@@ -154,7 +165,7 @@ export class SupabaseBackend extends Backend {
       token: code,
       type: 'sms',
     });
-    if (error) throw error;
+    if (error) throw signInError(error);
     this._session = data.session;
   }
 
