@@ -3,13 +3,14 @@ import {
   fakeServerBackend,
   FakeSupabase,
   MemoryStorage,
+  noSocket,
   sessionAnswer,
   type FakeAnswer,
 } from '../testing/fake-supabase';
 import { builtInMarket } from './catalogs';
 import { BackendError, Delivery, errorText, Farm, MilkTest, Offer, Plan } from './models';
 import { FormatError } from './row-mapping';
-import type { SupabaseBackend } from './supabase-backend';
+import { SupabaseBackend, sessionKey } from './supabase-backend';
 
 const uid = 'u-family-1';
 // 23:30 on 31 December: tomorrow's round is the next year's first day.
@@ -722,6 +723,28 @@ describe('sign-in', () => {
     const second = await fakeServerBackend({ storage, signedIn: false });
     expect(second.backend.signedIn).toBe(true);
     expect(second.backend._uid).toBe(uid);
+  });
+
+  it('a phone that starts offline with an expired session opens signed in at once', async () => {
+    const storage = new MemoryStorage();
+    await fakeServerBackend({ storage });
+    const stored = JSON.parse(storage.getItem(sessionKey) ?? '{}') as { expires_at: number };
+    stored.expires_at = Math.floor(Date.now() / 1000) - 60;
+    storage.setItem(sessionKey, JSON.stringify(stored));
+
+    const offline = new SupabaseBackend({
+      url: 'http://offline.supabase.test',
+      anonKey: 'anon-key',
+      storage,
+      fetch: () => Promise.reject(new TypeError('fetch failed')),
+      transport: noSocket,
+      sessionWaitMs: 50,
+    });
+    const started = Date.now();
+    await offline.init();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(offline.signedIn).toBe(true);
+    expect(offline._uid).toBe(uid);
   });
 
   it('signing out forgets the session on the device', async () => {

@@ -1,6 +1,6 @@
 // The backend over the hosted Postgres service (Supabase) through its client: tables, views and
 // procedures, phone sign-in, proof storage and server functions. It keeps no data of its own.
-import { createClient, PostgrestError } from '@supabase/supabase-js';
+import { createClient, isAuthRetryableFetchError, PostgrestError } from '@supabase/supabase-js';
 import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import {
   Backend,
@@ -63,6 +63,23 @@ export interface SupabaseBackendOptions {
   /** A WebSocket class, for runtimes without one (Node 20). */
   transport?: Transport;
   now?: () => Date;
+  /** How long start-up waits for the client to renew a stored session. */
+  sessionWaitMs?: number;
+}
+
+/** Where the client keeps the session on the device. */
+export const sessionKey = 'sb-sarovi-auth-token';
+
+/** The session as the client stored it, read without the network; none when unreadable. */
+async function storedSession(storage: SupportedStorage | undefined): Promise<Session | null> {
+  try {
+    const raw = await storage?.getItem(sessionKey);
+    const session: unknown = typeof raw === 'string' ? JSON.parse(raw) : null;
+    if (!isRow(session) || !isRow(session.user) || typeof session.user.id !== 'string') return null;
+    return session as unknown as Session;
+  } catch {
+    return null;
+  }
 }
 
 /** Newest first, rows without the column last. */
@@ -132,23 +149,39 @@ export class SupabaseBackend extends Backend {
 
   async init(): Promise<void> {
     const o = this._options;
+    const storage: SupportedStorage | undefined = o.storage ?? globalThis.localStorage;
     const client = createClient(o.url, o.anonKey, {
       auth: {
         persistSession: true,
         autoRefreshToken: true,
         detectSessionInUrl: false,
-        ...(o.storage ? { storage: o.storage } : {}),
+        ...(storage ? { storage } : {}),
+        storageKey: sessionKey,
       },
       global: o.fetch ? { fetch: o.fetch } : {},
       realtime: o.transport ? { transport: o.transport } : {},
     });
-    // A session stored by an earlier run is in use from here on; the client renews it.
-    const { data } = await client.auth.getSession();
-    this._session = data.session;
-    client.auth.onAuthStateChange((_event, session) => {
-      this._session = session;
+    client.auth.onAuthStateChange((event, session) => {
+      // Only a sign-out ends the session; a renewal that failed offline keeps it.
+      if (session) this._session = session;
+      else if (event === 'SIGNED_OUT') this._session = null;
     });
     this._client = client;
+    // A session stored by an earlier run is in use from here on; the client renews it. Renewing
+    // an expired one offline retries for half a minute: start with the stored one meanwhile, so
+    // a phone that opens without a network still opens signed in.
+    const stored = await storedSession(storage);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const loaded = await Promise.race([
+      client.auth.getSession(),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), o.sessionWaitMs ?? 2500);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (loaded === null) this._session ??= stored;
+    else if (loaded.error && isAuthRetryableFetchError(loaded.error)) this._session ??= stored;
+    else this._session = loaded.data.session;
   }
 
   async sendOtp(phone: string): Promise<void> {

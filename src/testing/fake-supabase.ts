@@ -1,7 +1,7 @@
 // A stand-in for the hosted service at the fetch level: it records every request the real
 // client sends and answers in the hosted shapes (REST rows, procedure results, sign-in
 // sessions, storage and function errors). Unscripted requests answer 404 with a clear message.
-import { SupabaseBackend } from '../data/supabase-backend';
+import { SupabaseBackend, type SupabaseBackendOptions } from '../data/supabase-backend';
 
 export interface SeenRequest {
   method: string;
@@ -156,6 +156,7 @@ class NoSocket {
     throw new Error('The fake service has no realtime socket.');
   }
 }
+export const noSocket = NoSocket as unknown as NonNullable<SupabaseBackendOptions['transport']>;
 
 export interface FakeServer {
   fake: FakeSupabase;
@@ -175,9 +176,7 @@ export async function fakeServerBackend(
     anonKey: 'anon-key',
     fetch: fake.fetch,
     storage,
-    transport: NoSocket as unknown as NonNullable<
-      ConstructorParameters<typeof SupabaseBackend>[0]['transport']
-    >,
+    transport: noSocket,
     now: now ? () => new Date(now) : undefined,
   });
   await backend.init();
