@@ -6,6 +6,7 @@
 import {
   BrandPrice,
   Delivery,
+  FamilyPlace,
   Farm,
   MarketSnapshot,
   Offer,
@@ -295,4 +296,19 @@ export function breedResultFromJson(row: Row): BreedResult {
     candidates,
     features: list(row, 'features').map(asText).slice(0, 5),
   };
+}
+
+/** The family's row of profiles; a row without coordinates or pin is a place not given yet. */
+export function familyPlaceFromRow(row: Row): FamilyPlace {
+  return new FamilyPlace({
+    name: text(row, 'name', ''),
+    area: text(row, 'area', ''),
+    pin: text(row, 'pin', ''),
+    lat: num(row, 'lat', 0),
+    lng: num(row, 'lng', 0),
+  });
+}
+
+export function familyPlaceToRow(place: FamilyPlace): Row {
+  return { name: place.name, area: place.area, pin: place.pin, lat: place.lat, lng: place.lng };
 }

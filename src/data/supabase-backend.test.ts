@@ -8,7 +8,16 @@ import {
   type FakeAnswer,
 } from '../testing/fake-supabase';
 import { builtInMarket } from './catalogs';
-import { BackendError, Delivery, errorText, Farm, MilkTest, Offer, Plan } from './models';
+import {
+  BackendError,
+  Delivery,
+  errorText,
+  FamilyPlace,
+  Farm,
+  MilkTest,
+  Offer,
+  Plan,
+} from './models';
 import { FormatError } from './row-mapping';
 import { SupabaseBackend, sessionKey } from './supabase-backend';
 
@@ -319,6 +328,27 @@ describe('each operation sends its requests in order', () => {
       ],
     ],
     [
+      'myPlace',
+      (x) => x.on('GET /rest/v1/profiles', ok([])),
+      (b) => b.myPlace(),
+      [['GET', `/rest/v1/profiles?select=name,area,pin,lat,lng&id=eq.${uid}`, null]],
+    ],
+    [
+      'savePlace',
+      (x) => x.on('POST /rest/v1/profiles', { status: 201 }),
+      (b) =>
+        b.savePlace(
+          new FamilyPlace({ name: 'Asha', area: 'Hosur', pin: '', lat: 12.7, lng: 77.8 }),
+        ),
+      [
+        [
+          'POST',
+          '/rest/v1/profiles?on_conflict=id',
+          { id: uid, name: 'Asha', area: 'Hosur', pin: '', lat: 12.7, lng: 77.8 },
+        ],
+      ],
+    ],
+    [
       'deleteAccount',
       (x) => x.on('POST /functions/v1/delete-account', ok({})),
       (b) => b.deleteAccount(),
@@ -584,6 +614,17 @@ describe('market', () => {
   ])('with %s gives the built-in snapshot', async (_, script) => {
     const { backend } = await server(script);
     expect(await backend.market()).toBe(builtInMarket);
+  });
+});
+
+describe('the family place', () => {
+  it.each([
+    ['no profile row', [], null],
+    ['a profile without a place', [{ name: 'Asha', area: 'Hosur' }], null],
+    ['a placed profile', [{ name: 'Asha', area: 'Hosur', lat: 12.7, lng: 77.8 }], 'Asha'],
+  ])('myPlace with %s', async (_, profileRows, name) => {
+    const { backend } = await server((x) => x.on('GET /rest/v1/profiles', ok(profileRows)));
+    expect((await backend.myPlace())?.name ?? null).toBe(name);
   });
 });
 

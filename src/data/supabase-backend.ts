@@ -15,6 +15,7 @@ import {
   ReadableError,
   type BreedResult,
   type Delivery,
+  type FamilyPlace,
   type Farm,
   type MarketSnapshot,
   type MilkTest,
@@ -27,6 +28,8 @@ import {
 import {
   breedResultFromJson,
   deliveryFromRow,
+  familyPlaceFromRow,
+  familyPlaceToRow,
   farmFromRow,
   farmToRow,
   FormatError,
@@ -344,6 +347,31 @@ export class SupabaseBackend extends Backend {
   reportMissed(): Promise<void> {
     return _call(async () => {
       await this._rpc('report_missed');
+    });
+  }
+
+  override myPlace(): Promise<FamilyPlace | null> {
+    return _call(async () => {
+      const data = await rest(
+        this._db
+          .from('profiles')
+          .select('name, area, pin, lat, lng')
+          .eq('id', this._uid)
+          .maybeSingle(),
+      );
+      if (data === null) return null;
+      const place = familyPlaceFromRow(row(data, 'profiles'));
+      return place.located ? place : null;
+    });
+  }
+
+  override savePlace(place: FamilyPlace): Promise<void> {
+    return _call(async () => {
+      await rest(
+        this._db
+          .from('profiles')
+          .upsert({ id: this._uid, ...familyPlaceToRow(place) }, { onConflict: 'id' }),
+      );
     });
   }
 

@@ -7,6 +7,7 @@ import {
   type BreedResult,
   type ChatLine,
   type Delivery,
+  type FamilyPlace,
   type Farm,
   type Lang,
   type MarketSnapshot,
@@ -20,6 +21,7 @@ import {
 import { findLanguage, screenText } from '../core/strings';
 import * as assistant from './assistant';
 import * as buyer from './buyer-actions';
+import * as familyPlace from './family-place';
 import * as farmer from './farmer-actions';
 import { Observable } from './observable';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
@@ -64,6 +66,8 @@ export class AppState extends Observable {
   thinking = false;
   openBreedScanner: (() => void) | null = null;
   misses = 0;
+  /** The family's name and place, for a server marketplace; none until given. */
+  place: FamilyPlace | null = null;
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
 
@@ -144,6 +148,7 @@ export class AppState extends Observable {
         this.myOffers = await b.myOffers();
         this.payments = await b.payments();
         this.quote = await b.quoteWeek();
+        if (b.myPlace) this.place = await b.myPlace();
       } else {
         const saved = await b.myFarm();
         // A draft never saved is only in memory: a refresh must not throw the farmer's typing away.
@@ -234,6 +239,14 @@ export class AppState extends Observable {
   }
 
   // ---- buyer
+
+  get needsPlace(): boolean {
+    return familyPlace.needsPlace(this);
+  }
+
+  savePlace(input: familyPlace.PlaceInput): Promise<string> {
+    return familyPlace.savePlace(this, input);
+  }
 
   get myCowFund(): number {
     return buyer.myCowFund(this);
