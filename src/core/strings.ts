@@ -4,7 +4,7 @@ import type { Lang, Role } from '../data/models';
 import { languages } from './texts/languages';
 import { replyRows, screenRows } from './texts/index';
 import { repliesEn, type ReplyKey } from './texts/replies-en';
-import { screenEn } from './texts/screen-en';
+import { screenEn, screenEnOnly } from './texts/screen-en';
 import { suggestionRows, type SuggestionRow } from './texts/suggestions';
 import { welcomeTexts } from './texts/welcome';
 
@@ -26,7 +26,7 @@ export function findLanguage(code: string): Lang {
 /** The screen text for `key` in language `code`; English when missing there, else `key` itself. */
 export function screenText(code: string, key: string): string {
   const row = own(screenRows, code);
-  return (row && own(row, key)) ?? own(screenEn, key) ?? key;
+  return (row && own(row, key)) ?? own(screenEn, key) ?? own(screenEnOnly, key) ?? key;
 }
 
 export function offline(code: string, key: ReplyKey): string {
