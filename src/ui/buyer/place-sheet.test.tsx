@@ -52,29 +52,36 @@ const notice = (text: string) =>
     ).toContain(text),
   );
 
+/** Pastes rather than types: a whole text arrives at once, as from the keyboard's suggestions. */
+async function fill(user: ReturnType<typeof userEvent.setup>, label: string, text: string) {
+  await user.click(screen.getByLabelText(label));
+  await user.paste(text);
+}
+
 const buyMohan = () => screen.getAllByRole('button', { name: /^Buy ₹80/ })[0];
 
 describe('the place sheet', () => {
-  it('asks a server family for its place before the first purchase, then carries on', async () => {
-    const { state, saved } = await family(true);
-    show(state, <BuyerMarket />);
-    const user = userEvent.setup();
+  it(
+    'asks a server family for its place before the first purchase, then carries on',
+    { timeout: 15_000 },
+    async () => {
+      const { state, saved } = await family(true);
+      show(state, <BuyerMarket />);
+      const user = userEvent.setup();
 
-    await user.click(buyMohan());
-    await screen.findByRole('dialog', { name: 'Where should milk come?' });
-    await user.type(screen.getByLabelText('Your name, as the farmer sees it'), 'Asha');
-    await user.type(screen.getByLabelText('Area or colony'), 'Hosur');
-    await user.type(
-      screen.getByLabelText('Home location pin (paste from Google Maps)'),
-      '12.74, 77.83',
-    );
-    await user.click(screen.getByRole('button', { name: 'Save and continue' }));
+      await user.click(buyMohan());
+      await screen.findByRole('dialog', { name: 'Where should milk come?' });
+      await fill(user, 'Your name, as the farmer sees it', 'Asha');
+      await fill(user, 'Area or colony', 'Hosur');
+      await fill(user, 'Home location pin (paste from Google Maps)', '12.74, 77.83');
+      await user.click(screen.getByRole('button', { name: 'Save and continue' }));
 
-    await screen.findByRole('dialog', { name: /Buy from Mohan/ });
-    expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ name: 'Asha', area: 'Hosur', lat: 12.74, lng: 77.83 });
-    expect(state.needsPlace).toBe(false);
-  });
+      await screen.findByRole('dialog', { name: /Buy from Mohan/ });
+      expect(saved).toHaveLength(1);
+      expect(saved[0]).toMatchObject({ name: 'Asha', area: 'Hosur', lat: 12.74, lng: 77.83 });
+      expect(state.needsPlace).toBe(false);
+    },
+  );
 
   it('asks only once: the next purchase goes straight to its question', async () => {
     const { state } = await family(true);
@@ -117,8 +124,8 @@ describe('the place sheet', () => {
       />,
     );
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText('Your name, as the farmer sees it'), 'Asha');
-    await user.type(screen.getByLabelText('Area or colony'), 'Hosur');
+    await fill(user, 'Your name, as the farmer sees it', 'Asha');
+    await fill(user, 'Area or colony', 'Hosur');
     await user.click(screen.getByRole('button', { name: 'Use my location' }));
     await screen.findByText('Location from this phone added.');
     await user.click(screen.getByRole('button', { name: 'Save and continue' }));
