@@ -1,6 +1,6 @@
 // The backend over the hosted Postgres service (Supabase) through its client: tables, views and
 // procedures, phone sign-in, proof storage and server functions. It keeps no data of its own.
-import { createClient, isAuthRetryableFetchError, PostgrestError } from '@supabase/supabase-js';
+import { createClient, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import {
   Backend,
@@ -12,7 +12,6 @@ import {
 import { builtInMarket } from './catalogs';
 import {
   BackendError,
-  ReadableError,
   type BreedResult,
   type Delivery,
   type FamilyPlace,
@@ -26,14 +25,11 @@ import {
   type WeekQuote,
 } from './models';
 import {
-  breedResultFromJson,
   deliveryFromRow,
   familyPlaceFromRow,
   familyPlaceToRow,
   farmFromRow,
-  farmToRow,
   FormatError,
-  isRow,
   marketFromRows,
   offerFromRow,
   planFromRow,
@@ -42,15 +38,18 @@ import {
   weekQuoteFromJson,
   type Row,
 } from './row-mapping';
+import * as farmRows from './supabase-farm';
+import * as fn from './supabase-functions';
 import {
   _call,
   _e164,
   _tomorrow,
-  contentTypeOf,
-  fromBase64,
-  safeFileName,
-  toBase64,
+  newestFirst,
+  rest,
+  row,
+  rows,
 } from './supabase-helpers';
+import { sessionKey, signInError, storedSession } from './supabase-session';
 
 type Transport = NonNullable<
   NonNullable<Parameters<typeof createClient>[2]>['realtime']
@@ -68,52 +67,6 @@ export interface SupabaseBackendOptions {
   now?: () => Date;
   /** How long start-up waits for the client to renew a stored session. */
   sessionWaitMs?: number;
-}
-
-/** Where the client keeps the session on the device. */
-export const sessionKey = 'sb-sarovi-auth-token';
-
-/** The session as the client stored it, read without the network; none when unreadable. */
-async function storedSession(storage: SupportedStorage | undefined): Promise<Session | null> {
-  try {
-    const raw = await storage?.getItem(sessionKey);
-    const session: unknown = typeof raw === 'string' ? JSON.parse(raw) : null;
-    if (!isRow(session) || !isRow(session.user) || typeof session.user.id !== 'string') return null;
-    return session as unknown as Session;
-  } catch {
-    return null;
-  }
-}
-
-/** Newest first, rows without the column last. */
-const newestFirst = { ascending: false, nullsFirst: false } as const;
-
-/** A REST answer's data; its error, also one the client found itself, as a PostgrestError. */
-async function rest(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown> {
-  const { data, error } = await query;
-  if (error instanceof PostgrestError) throw error;
-  if (error) throw new PostgrestError(error as ConstructorParameters<typeof PostgrestError>[0]);
-  return data;
-}
-
-/**
- * The sign-in service's own error, shown as its text alone ("Token has expired or is
- * invalid"), without the client's class name in front; the original stays as its cause.
- */
-function signInError(error: Error): ReadableError {
-  const readable = new ReadableError(error.message);
-  readable.cause = error;
-  return readable;
-}
-
-function rows(data: unknown): Row[] {
-  if (!Array.isArray(data) || !data.every(isRow)) throw new FormatError('expected a list of rows');
-  return data;
-}
-
-function row(data: unknown, what: string): Row {
-  if (!isRow(data)) throw new FormatError(`${what}: expected an object`);
-  return data;
 }
 
 export class SupabaseBackend extends Backend {
@@ -214,8 +167,7 @@ export class SupabaseBackend extends Backend {
 
   deleteAccount(): Promise<void> {
     return _call(async () => {
-      const { error } = await this._db.functions.invoke('delete-account');
-      if (error) throw error;
+      await fn.invoke(this._db, 'delete-account');
       await this.signOut();
     });
   }
@@ -378,47 +330,15 @@ export class SupabaseBackend extends Backend {
   // ---- farmer side
 
   myFarm(): Promise<Farm | null> {
-    return _call(async () => {
-      const data = await rest(
-        this._db.from('farms').select('*').eq('owner', this._uid).maybeSingle(),
-      );
-      if (data === null) return null;
-      const farm = row(data, 'farms');
-      const id = farm.id;
-      if (typeof id !== 'string') throw new FormatError('farms: a row without an id');
-      const proofs = await rest(this._db.from('proofs').select('kind').eq('farm_id', id));
-      return farmFromRow({ ...farm, proofs: rows(proofs).map((p) => p.kind) });
-    });
+    return _call(() => farmRows.myFarm(this._db, this._uid));
   }
 
   saveFarm(farm: Farm): Promise<Farm> {
-    return _call(async () => {
-      const written = { ...farmToRow(farm), owner: this._uid };
-      const farms = this._db.from('farms');
-      const query =
-        farm.id === ''
-          ? farms.insert(written).select().single()
-          : farms.update(written).eq('id', farm.id).select().single();
-      const data = await rest(query);
-      const id = row(data, 'farms').id;
-      if (typeof id !== 'string') throw new FormatError('farms: a row without an id');
-      farm.id = id;
-      return farm;
-    });
+    return _call(() => farmRows.saveFarm(this._db, this._uid, farm));
   }
 
   uploadProof(farm: Farm, index: number, bytes: Uint8Array, fileName: string): Promise<void> {
-    return _call(async () => {
-      // The name comes from the device: only safe characters reach the storage path.
-      const name = safeFileName(fileName);
-      const path = `${farm.id}/${index}-${this._now().getTime()}-${name}`;
-      const { error } = await this._db.storage
-        .from('proofs')
-        .upload(path, bytes, { contentType: contentTypeOf(name), upsert: false });
-      if (error) throw error;
-      await rest(this._db.from('proofs').upsert({ farm_id: farm.id, kind: index, path }));
-      farm.proofs.add(index);
-    });
+    return _call(() => farmRows.uploadProof(this._db, farm, index, bytes, fileName, this._now()));
   }
 
   goLive(farm: Farm): Promise<void> {
@@ -500,53 +420,19 @@ export class SupabaseBackend extends Backend {
   // ---- server functions and events
 
   assistant(request: AssistantRequest): Promise<AssistantReply> {
-    return _call(async () => {
-      const reply = row(await this._invoke('assistant', request), 'assistant');
-      return { ...reply, content: reply.content };
-    });
+    return _call(() => fn.assistant(this._db, request));
   }
 
-  async transcribe(audio: Uint8Array, locale: string): Promise<SpeechText | null> {
-    try {
-      const body = row(
-        await this._invoke('speech', {
-          action: 'stt',
-          audio_base64: toBase64(audio),
-          file_name: 'speech.m4a',
-          language: locale,
-        }),
-        'speech',
-      );
-      const code = body.language_code;
-      if (code != null && typeof code !== 'string') return null;
-      const transcript = body.transcript;
-      return typeof transcript === 'string' ? { transcript } : null;
-    } catch {
-      return null;
-    }
+  transcribe(audio: Uint8Array, locale: string): Promise<SpeechText | null> {
+    return fn.transcribe(this._db, audio, locale);
   }
 
-  async speak(text: string, locale: string): Promise<Uint8Array | null> {
-    try {
-      const body = row(
-        await this._invoke('speech', { action: 'tts', text, language: locale }),
-        'speech',
-      );
-      const audio = body.audio_base64;
-      return typeof audio === 'string' ? fromBase64(audio) : null;
-    } catch {
-      return null;
-    }
+  speak(text: string, locale: string): Promise<Uint8Array | null> {
+    return fn.speak(this._db, text, locale);
   }
 
   identifyBreed(photo: Uint8Array, languageName: string): Promise<BreedResult> {
-    return _call(async () => {
-      const body = await this._invoke('breed', {
-        image_base64: toBase64(photo),
-        language: languageName,
-      });
-      return breedResultFromJson(row(body, 'breed'));
-    });
+    return _call(() => fn.identifyBreed(this._db, photo, languageName));
   }
 
   async logEvent(kind: string, detail: EventDetail): Promise<void> {
@@ -563,11 +449,5 @@ export class SupabaseBackend extends Backend {
   private async _rpc(name: string, args: Row = {}): Promise<unknown> {
     const data = await rest(this._db.rpc(name, args));
     return data ?? null;
-  }
-
-  private async _invoke(name: string, body: Row | AssistantRequest): Promise<unknown> {
-    const { data, error } = await this._db.functions.invoke(name, { body });
-    if (error) throw error;
-    return data;
   }
 }

@@ -2,6 +2,7 @@
 // in international form, tomorrow's date, proof file names and Base64.
 import { FunctionsError, PostgrestError } from '@supabase/supabase-js';
 import { BackendError } from './models';
+import { FormatError, isRow, type Row } from './row-mapping';
 
 const storageFlag = '__isStorageError';
 
@@ -109,4 +110,27 @@ export function fromBase64(text: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+/** Newest first, rows without the column last. */
+export const newestFirst = { ascending: false, nullsFirst: false } as const;
+
+/** A REST answer's data; its error, also one the client found itself, as a PostgrestError. */
+export async function rest(
+  query: PromiseLike<{ data: unknown; error: unknown }>,
+): Promise<unknown> {
+  const { data, error } = await query;
+  if (error instanceof PostgrestError) throw error;
+  if (error) throw new PostgrestError(error as ConstructorParameters<typeof PostgrestError>[0]);
+  return data;
+}
+
+export function rows(data: unknown): Row[] {
+  if (!Array.isArray(data) || !data.every(isRow)) throw new FormatError('expected a list of rows');
+  return data;
+}
+
+export function row(data: unknown, what: string): Row {
+  if (!isRow(data)) throw new FormatError(`${what}: expected an object`);
+  return data;
 }
