@@ -40,15 +40,7 @@ import {
 } from './row-mapping';
 import * as farmRows from './supabase-farm';
 import * as fn from './supabase-functions';
-import {
-  _call,
-  _e164,
-  _tomorrow,
-  newestFirst,
-  rest,
-  row,
-  rows,
-} from './supabase-helpers';
+import { _call, _e164, _tomorrow, newestFirst, rest, row, rows } from './supabase-helpers';
 import { sessionKey, signInError, storedSession } from './supabase-session';
 
 type Transport = NonNullable<
