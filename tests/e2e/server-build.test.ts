@@ -60,7 +60,7 @@ const notice = (page: Page, text: string) =>
   notices(page).getByText(text, { exact: true }).waitFor();
 
 describe('a server build', () => {
-  it('signs a family in by SMS code and keeps it signed in across a reload', async () => {
+  it('signs a family in by SMS code, keeps it signed in across a reload, and signs it out', async () => {
     const { page, context } = await openPage(browser(), { url: baseUrl });
     const refused = await watchPolicy(page);
     await rememberChoices(page, 'en', 'buyer');
@@ -98,6 +98,18 @@ describe('a server build', () => {
     await tabs(page).waitFor();
     expect(await page.getByRole('heading', { name: 'Sign in with your phone' }).count()).toBe(0);
     expect(await refused()).toEqual([]);
+
+    // Signing out ends the session on the server and on the phone: the next start signs in anew.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page
+      .getByRole('dialog', { name: 'Settings' })
+      .getByRole('button', { name: 'Sign out and start again' })
+      .click();
+    await page.getByRole('heading', { name: screenText('en', 'chooseLang') }).waitFor();
+    expect(service.seen).toContain('POST /auth/v1/logout');
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    await rememberChoices(page, 'en', 'buyer');
+    await page.getByRole('heading', { name: 'Sign in with your phone' }).waitFor();
     await context.close();
   });
 
