@@ -485,6 +485,15 @@ describe('sign-in', () => {
     expect(offline._uid).toBe(uid);
   });
 
+  it('signing out while the server cannot be told still forgets the session here', async () => {
+    const storage = new MemoryStorage();
+    const fake = new FakeSupabase().on('POST /auth/v1/logout', { status: 500, text: 'down' });
+    const { backend } = await fakeServerBackend({ storage, fake });
+    await expect(backend.signOut()).resolves.toBeUndefined();
+    expect(backend.signedIn).toBe(false);
+    expect(storage.getItem(sessionKey)).toBeNull();
+  });
+
   it('signing out forgets the session on the device', async () => {
     const storage = new MemoryStorage();
     const { backend } = await fakeServerBackend({ storage });

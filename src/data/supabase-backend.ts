@@ -67,6 +67,7 @@ export class SupabaseBackend extends Backend {
   private _client: SupabaseClient | null = null;
   // The client's session is read asynchronously; signedIn must answer at once.
   private _session: Session | null = null;
+  private _storage: SupportedStorage | undefined;
 
   constructor(options: SupabaseBackendOptions) {
     super();
@@ -98,6 +99,7 @@ export class SupabaseBackend extends Backend {
   async init(): Promise<void> {
     const o = this._options;
     const storage: SupportedStorage | undefined = o.storage ?? globalThis.localStorage;
+    this._storage = storage;
     const client = createClient(o.url, o.anonKey, {
       auth: {
         persistSession: true,
@@ -152,9 +154,10 @@ export class SupabaseBackend extends Backend {
 
   async signOut(): Promise<void> {
     const { error } = await this._db.auth.signOut();
-    // The session on the device is gone even when the server could not be told.
+    // The client keeps the session when the server could not be told (offline): the person
+    // asked to be signed out of this phone, so it goes from the phone anyway.
+    if (error) await this._storage?.removeItem(sessionKey);
     this._session = null;
-    if (error) throw error;
   }
 
   deleteAccount(): Promise<void> {
