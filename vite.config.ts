@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen } from './scripts/first-screen-plugin.ts';
 import { serverPolicyPlugin, serverSettings } from './scripts/server-build.ts';
 
 export default defineConfig(({ mode }) => {
@@ -11,6 +12,7 @@ export default defineConfig(({ mode }) => {
     define: { __SERVER_BUILD__: JSON.stringify(server !== null) },
     plugins: [
       react(),
+      firstScreen(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'inline',

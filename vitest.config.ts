@@ -7,5 +7,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/dom-test-setup.ts'],
+    // Files and tests run in a random order, so none can lean on another having run first.
+    // Each run prints its seed; `--sequence.seed=<seed>` replays that order.
+    sequence: { shuffle: true },
   },
 });

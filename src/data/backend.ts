@@ -63,6 +63,7 @@ export abstract class Backend {
 
   // Farmer changes
   abstract saveFarm(farm: Farm): Promise<Farm>;
+  /** In place: adds the index to the farm's proofs and records the file name; replaces one. */
   abstract uploadProof(
     farm: Farm,
     index: number,
@@ -73,6 +74,8 @@ export abstract class Backend {
   abstract answerOffer(offer: Offer, action: OfferAction, counter?: number | null): Promise<void>;
   abstract markDelivered(delivery: Delivery): Promise<void>;
   abstract markMissed(delivery: Delivery): Promise<void>;
+  /** In place: takes back a mark made on the delivery's own day. */
+  abstract unmarkDelivery(delivery: Delivery): Promise<void>;
   abstract reportSick(cow: string, symptoms: string): Promise<void>;
   abstract postMilkTest(test: MilkTest): Promise<void>;
 

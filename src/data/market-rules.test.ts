@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   clampAcceptFrom,
+  counterRefusal,
   farmerShare,
   instantFrom,
+  isPlace,
+  isUpiAddress,
   keepAtFloor,
   requiredProofs,
   roundHalfAway,
@@ -76,3 +79,40 @@ it('keeps the figures the screens quote', () => {
   expect(farmerShare(71)).toBe(64);
   expect(requiredProofs).toBe(proofKinds.length);
 });
+
+describe('a farm’s place and UPI ID', () => {
+  it.each([
+    ['13.27, 77.56', true],
+    ['13.2731,77.5611', true],
+    [' -33.9, 151.2 ', true],
+    ['https://maps.app.goo.gl/Ab12Cd34', true],
+    ['maps.app.goo.gl/Ab12Cd34', true],
+    ['https://www.google.com/maps/place/Hosur', true],
+    ['https://maps.google.com?q=13.27,77.56', true],
+    ['132.7, 77.56', false],
+    ['13.27, 277.56', false],
+    ['0, 0', false],
+    ['Hosur', false],
+    ['near the temple', false],
+    ['', false],
+  ])('%j is a place: %s', (pin, want) => expect(isPlace(pin)).toBe(want));
+
+  it.each([
+    ['asha@upi', true],
+    ['asha.dairy-01@okaxis', true],
+    [' 9845012345@ybl ', true],
+    ['9845012345', false],
+    ['asha@', false],
+    ['@upi', false],
+    ['asha @upi', false],
+    ['asha@1bank', false],
+  ])('%j is a UPI ID: %s', (upi, want) => expect(isUpiAddress(upi)).toBe(want));
+});
+
+it.each([
+  [79, 78, true],
+  [78, 78, false],
+  [74, 79, false],
+])('a counter of ₹%i to an offer of ₹%i is allowed: %s', (counter, offered, allowed) =>
+  expect(counterRefusal(counter, offered) === null).toBe(allowed),
+);

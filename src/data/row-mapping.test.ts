@@ -191,14 +191,24 @@ describe('offer, plan and delivery rows', () => {
   });
 
   const delivery = { id: 'd', litres: 1, price: 80 };
-  it.each<[unknown, boolean]>([
-    ['delivered', true],
-    ['missed', false],
-    ['Delivered', false],
-    [true, false],
-    [undefined, false],
-  ])('a delivery with status %j is done: %s', (status, done) => {
-    expect(deliveryFromRow({ ...delivery, status }).done).toBe(done);
+  it.each<[unknown, string | null]>([
+    ['delivered', 'delivered'],
+    ['missed', 'missed'],
+    ['due', null],
+    ['Delivered', null],
+    ['constructor', null],
+    [true, null],
+    [undefined, null],
+  ])('a delivery with status %j is marked %j', (status, mark) => {
+    expect(deliveryFromRow({ ...delivery, status }).mark).toBe(mark);
+  });
+
+  it('a delivery takes its own day, else the round day it was asked for', () => {
+    const round = new Date(2026, 11, 21);
+    expect(deliveryFromRow({ ...delivery, day: '2026-12-20' }, round).day).toEqual(
+      new Date(2026, 11, 20),
+    );
+    expect(deliveryFromRow(delivery, round).day).toEqual(round);
   });
 
   it('a delivery without litres is a format error; names default to Family', () => {

@@ -17,6 +17,7 @@ import {
   type BreedGuess,
   type BreedResult,
   type OfferStatus,
+  type DeliveryMark,
 } from './models';
 import { roundHalfAway } from './market-rules';
 
@@ -207,7 +208,15 @@ export function planToRow(plan: Plan): Row {
   };
 }
 
-export function deliveryFromRow(row: Row): Delivery {
+/** Marks as the server stores them; any other status is not marked yet. */
+const deliveryMarks: Readonly<Record<string, DeliveryMark>> = {
+  delivered: 'delivered',
+  missed: 'missed',
+};
+
+/** `day` is the round's day when the row does not carry its own. */
+export function deliveryFromRow(row: Row, day: Date = new Date()): Delivery {
+  const status = typeof row.status === 'string' ? row.status : '';
   return new Delivery({
     id: text(row, 'id'),
     buyerName: text(row, 'buyer_name', 'Family'),
@@ -216,7 +225,8 @@ export function deliveryFromRow(row: Row): Delivery {
     price: whole(row, 'price'),
     lat: num(row, 'lat', 0),
     lng: num(row, 'lng', 0),
-    done: row.status === 'delivered',
+    day: optionalDate(row, 'day') ?? day,
+    mark: Object.hasOwn(deliveryMarks, status) ? deliveryMarks[status] : null,
   });
 }
 

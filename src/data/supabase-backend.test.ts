@@ -42,7 +42,7 @@ const delivery = () =>
     lat: 0,
     lng: 0,
     price: 80,
-    done: false,
+    day: new Date(2026, 11, 21),
   });
 
 const planRow = { id: 'p1', farm_id: 'f1', price: 74, litres: 1 };

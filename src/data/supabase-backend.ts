@@ -23,6 +23,7 @@ import {
   type SpeechText,
   type WalletTx,
   type WeekQuote,
+  type DeliveryMark,
 } from './models';
 import {
   deliveryFromRow,
@@ -364,7 +365,9 @@ export class SupabaseBackend extends Backend {
           .eq('farm_owner', this._uid)
           .eq('day', _tomorrow(this._now())),
       );
-      return rows(data).map(deliveryFromRow);
+      const now = this._now();
+      const round = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+      return rows(data).map((row) => deliveryFromRow(row, round));
     });
   }
 
@@ -376,10 +379,15 @@ export class SupabaseBackend extends Backend {
     return this._mark(delivery, 'missed');
   }
 
-  private _mark(delivery: Delivery, status: 'delivered' | 'missed'): Promise<void> {
+  unmarkDelivery(delivery: Delivery): Promise<void> {
+    return this._mark(delivery, null);
+  }
+
+  // The server keeps an unmarked delivery as "due".
+  private _mark(delivery: Delivery, mark: DeliveryMark | null): Promise<void> {
     return _call(async () => {
-      await this._rpc('mark_delivery', { p_delivery: delivery.id, p_status: status });
-      delivery.done = true;
+      await this._rpc('mark_delivery', { p_delivery: delivery.id, p_status: mark ?? 'due' });
+      delivery.mark = mark;
     });
   }
 

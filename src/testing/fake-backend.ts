@@ -22,6 +22,9 @@ import {
   type WeekQuote,
 } from '../data/models';
 
+/** Operation names in one fixed order (by name), for calls whose order carries no meaning. */
+export const anyOrder = (...names: string[]): string[] => [...names].sort();
+
 export class FakeBackend extends Backend {
   isDemo = false;
   signedIn = false;
@@ -51,6 +54,14 @@ export class FakeBackend extends Backend {
   forget(): void {
     this.calls = [];
     this.args = [];
+  }
+
+  /**
+   * The calls, keeping only the order that means something: the first `ordered` as they were
+   * made (a change before the reads that show it), the rest in `anyOrder`.
+   */
+  callsOrderedFirst(ordered = 0): string[] {
+    return [...this.calls.slice(0, ordered), ...anyOrder(...this.calls.slice(ordered))];
   }
 
   argsOf(name: string): unknown[] | undefined {
@@ -128,6 +139,7 @@ export class FakeBackend extends Backend {
   uploadProof = (farm: Farm, index: number, bytes: Uint8Array, fileName: string) =>
     this._call('uploadProof', [farm, index, bytes, fileName], () => {
       farm.proofs.add(index);
+      farm.proofFiles.set(index, fileName);
     });
   goLive = (farm: Farm) =>
     this._call('goLive', [farm], () => {
@@ -139,11 +151,15 @@ export class FakeBackend extends Backend {
     );
   markDelivered = (delivery: Delivery) =>
     this._call('markDelivered', [delivery], () => {
-      delivery.done = true;
+      delivery.mark = 'delivered';
     });
   markMissed = (delivery: Delivery) =>
     this._call('markMissed', [delivery], () => {
-      delivery.done = true;
+      delivery.mark = 'missed';
+    });
+  unmarkDelivery = (delivery: Delivery) =>
+    this._call('unmarkDelivery', [delivery], () => {
+      delivery.mark = null;
     });
   reportSick = (cow: string, symptoms: string) =>
     this._call('reportSick', [cow, symptoms], () => undefined);

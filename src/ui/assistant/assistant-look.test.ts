@@ -16,23 +16,40 @@ describe('_status', () => {
 });
 
 describe('orbLook', () => {
-  it.each<[string, VoiceState, number, boolean, boolean, number, number, number]>([
-    // case, voice, level, thinking, empty, energy, scale, area
-    ['idle and empty', 'idle', 0, false, true, 0, 1, 210],
-    ['idle with lines', 'idle', 0, false, false, 0, 0.62, 120],
-    ['thinking', 'idle', 0, true, false, 0.35, 0.62 * 1.06, 120],
-    ['speaking', 'speaking', 0, false, false, 0.35, 0.62 * 1.06, 120],
-    ['transcribing, empty', 'transcribing', 0, false, true, 0.35, 1.06, 210],
-    ['listening loud', 'listening', 1, false, true, 1, 1.22, 210],
-    ['listening softly with lines', 'listening', 0.5, false, false, 0.5, 0.62 * 1.11, 120],
-    // Listening wins over thinking: the orb follows the voice.
-    ['listening while thinking', 'listening', 0.25, true, true, 0.25, 1.055, 210],
-  ])('%s', (_case, voice, level, thinking, empty, energy, scale, area) => {
-    const look = orbLook(voice, level, thinking, empty);
+  it.each<[string, VoiceState, boolean, boolean, number, number, number]>([
+    // case, voice, thinking, empty, energy, scale, area
+    ['idle and empty', 'idle', false, true, 0, 1, 210],
+    ['idle with lines', 'idle', false, false, 0, 0.62, 120],
+    ['thinking', 'idle', true, false, 0.35, 0.62 * 1.06, 120],
+    ['speaking', 'speaking', false, false, 0.35, 0.62 * 1.06, 120],
+    ['transcribing, empty', 'transcribing', false, true, 0.35, 1.06, 210],
+  ])('%s', (_case, voice, thinking, empty, energy, scale, area) => {
+    const look = orbLook(voice, 0.8, thinking, empty);
     expect(look.energy).toBeCloseTo(energy, 9);
     expect(look.scale).toBeCloseTo(scale, 9);
     expect(look.area).toBe(area);
   });
+
+  it.each([true, false])(
+    'swells with the voice while listening, thinking or not (empty: %s)',
+    (empty) => {
+      const rest = orbLook('idle', 0, false, empty);
+      const levels = [0, 0.25, 0.5, 0.75, 1];
+      for (const thinking of [false, true]) {
+        const looks = levels.map((level) => orbLook('listening', level, thinking, empty));
+        looks.forEach((look, k) => {
+          expect(look.energy).toBe(levels[k]);
+          expect(look.area).toBe(rest.area);
+        });
+        expect(looks[0].scale).toBeCloseTo(rest.scale, 9);
+        expect(looks.at(-1)!.scale).toBeCloseTo(rest.scale * 1.22, 9);
+        for (let k = 1; k < looks.length; k++)
+          expect(looks[k].scale).toBeGreaterThan(looks[k - 1].scale);
+        // Evenly: half the level, half the swelling.
+        expect(looks[2].scale).toBeCloseTo((looks[0].scale + looks[4].scale) / 2, 9);
+      }
+    },
+  );
 });
 
 describe('composerButton', () => {

@@ -92,7 +92,7 @@ export function Line({
   if (line.who === 'act') {
     const text = actText(line.text);
     // A tool that failed must not look like something done.
-    const failed = text.startsWith('Failed:');
+    const failed = !line.ok;
     return (
       <div className={failed ? 'as-row as-act as-act-failed' : 'as-row as-act'}>
         {failed ? (

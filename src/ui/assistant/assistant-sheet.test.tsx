@@ -2,7 +2,7 @@
 import { act as flush, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { suggestionsFor, welcomeText } from '../../core/strings';
+import { suggestionsFor, welcomeText } from '../../core/assistant-texts';
 import { deferred, fakeDevices, type FakeDevices } from '../../testing/voice-fakes';
 import type { EventDetail } from '../../data/backend';
 import { instantClock } from '../../data/clock';
@@ -72,25 +72,27 @@ const orbButton = (sheet: HTMLElement) => sheet.querySelector('.as-orb') as HTML
 const status = (sheet: HTMLElement) => sheet.querySelector('.as-status')!.textContent;
 
 describe('an empty conversation', () => {
-  it.each(['buyer', 'farmer'] as const)(
-    'shows the welcome and the %s suggestions with a full-size orb',
-    async (role) => {
-      const { sheet } = await openSheet({ role });
-      expect(within(sheet).getByText(welcomeText('en'))).toBeTruthy();
-      for (const s of suggestionsFor('en', role)) {
-        expect(within(sheet).getByRole('button', { name: s })).toBeTruthy();
-      }
-      expect(orbArea(sheet).style.height).toBe('210px');
-      expect(orbButton(sheet).style.transform).toBe('scale(1)');
-      expect(status(sheet)).toBe('Tap the mic and speak, or type below');
-    },
-  );
+  it.each([
+    ['buyer', 'I can skip milk, find a cheaper farm'],
+    ['farmer', 'I can answer families’ offers, set your price'],
+  ] as const)('shows the %s welcome and suggestions with a full-size orb', async (role, tasks) => {
+    const { sheet } = await openSheet({ role });
+    const welcome = sheet.querySelector('.as-welcome')!.textContent;
+    expect(welcome).toBe(welcomeText('en', role));
+    expect(welcome).toContain(tasks);
+    for (const s of suggestionsFor('en', role)) {
+      expect(within(sheet).getByRole('button', { name: s })).toBeTruthy();
+    }
+    expect(orbArea(sheet).style.height).toBe('210px');
+    expect(orbButton(sheet).style.transform).toBe('scale(1)');
+    expect(status(sheet)).toBe('Tap the mic and speak, or type below');
+  });
 
   it('gives way to the conversation after the first sentence, with a smaller orb', async () => {
     const { sheet, state } = await openSheet({ voiceOn: false });
     await userEvent.click(within(sheet).getByRole('button', { name: 'Skip tomorrow’s milk' }));
     await waitFor(() => expect(state.chat.length).toBeGreaterThanOrEqual(2));
-    expect(within(sheet).queryByText(welcomeText('en'))).toBeNull();
+    expect(within(sheet).queryByText(welcomeText('en', 'buyer'))).toBeNull();
     expect(within(sheet).queryByRole('button', { name: 'Find cheaper milk near me' })).toBeNull();
     expect(within(sheet).getByText('Skip tomorrow’s milk')).toBeTruthy();
     expect(orbArea(sheet).style.height).toBe('120px');
@@ -152,7 +154,7 @@ describe('sending', () => {
   it('reads nothing when the offline answer itself fails, and keeps working', async () => {
     const { sheet, state, devices } = await openSheet({ voiceOn: true });
     vi.spyOn(state, 'ask').mockImplementationOnce(async (text) => {
-      state.chat.push({ who: 'me', text }, { who: 'act', text: '✓ Failed: no network' });
+      state.chat.push({ who: 'me', text }, { who: 'act', text: '✓ Failed: no network', ok: false });
       throw new Error('no network');
     });
     await userEvent.type(field(), 'skip tomorrow{Enter}');
@@ -184,7 +186,7 @@ describe('the chat lines', () => {
   const lines: ChatLine[] = [
     { who: 'me', text: 'hi' },
     { who: 'ai', text: 'First answer' },
-    { who: 'act', text: '✓ Tomorrow is skipped.' },
+    { who: 'act', text: '✓ Tomorrow is skipped.', ok: true },
     { who: 'ai', text: 'Second answer' },
     { who: 'system', text: 'Odd line' } as unknown as ChatLine,
   ];
@@ -204,12 +206,15 @@ describe('the chat lines', () => {
   });
 
   it.each([
-    ['✓ Tomorrow is skipped.', false],
-    ['✓ Failed: No such offer.', true],
-  ])('marks the action line %j as failed: %s', async (text, failed) => {
-    const { sheet } = await openSheet({ chat: [{ who: 'act', text }] });
+    ['✓ Tomorrow is skipped.', true],
+    ['✓ Failed: No such offer.', false],
+  ])('marks the action line %j by its outcome (ok: %s)', async (text, ok) => {
+    const { sheet } = await openSheet({ chat: [{ who: 'act', text, ok }] });
     const row = within(sheet).getByText(actText(text)).closest('.as-act')!;
-    expect(row.classList.contains('as-act-failed')).toBe(failed);
+    expect(row.classList.contains('as-act-failed')).toBe(!ok);
+    expect(row.querySelector('svg')?.getAttribute('class')).toContain(
+      ok ? 'circle-check' : 'circle-alert',
+    );
   });
 
   it.each([
@@ -318,7 +323,7 @@ describe('the language picker', () => {
     await userEvent.click(within(picker).getByRole('radio', { name: /Tamil/ }));
     expect(state.lang).toBe('ta');
     expect(events).toContainEqual(['language_changed', { language: 'Tamil', where: 'assistant' }]);
-    expect(within(sheet).getByText(welcomeText('ta'))).toBeTruthy();
+    expect(within(sheet).getByText(welcomeText('ta', 'buyer'))).toBeTruthy();
     const [skip] = suggestionsFor('ta', 'buyer');
     expect(status(sheet)).toBe('Tap the mic and speak, or type below');
     await userEvent.click(within(sheet).getByRole('button', { name: skip }));

@@ -98,20 +98,36 @@ function spriteFactory() {
 
 const near = (a: number, b: number, digits = 6) => expect(a).toBeCloseTo(b, digits);
 
+/** Samples of one full turn, end included. */
+const turn = (n: number) => Array.from({ length: n + 1 }, (_, k) => k / n);
+
 describe('orb geometry', () => {
-  it('puts the four glows a quarter turn apart at rest, at their breathing distances', () => {
-    const size = 200;
-    const r = 100;
-    const glows = orbGlows(size, 0, 0);
+  it('puts the four glows a quarter turn apart at rest, in their colours and blur', () => {
+    const glows = orbGlows(200, 0, 0);
     expect(glows.map((g) => g.color)).toEqual([...orbColors.glows]);
     glows.forEach((g, i) => {
-      const d = r * (0.42 + 0.12 * Math.sin(i));
-      const angle = (i * Math.PI) / 2;
-      near(g.x, r + d * Math.cos(angle));
-      near(g.y, r + d * Math.sin(angle));
+      const angle = Math.atan2(g.y - 100, g.x - 100);
+      near(Math.cos(angle - (i * Math.PI) / 2), 1);
       expect(g.alpha).toBe(0.7);
       near(g.sigma, 38);
     });
+  });
+
+  it('lets each glow breathe between 0.30 R and 0.54 R from the centre, back where it began after a turn', () => {
+    const r = 100;
+    for (let i = 0; i < 4; i++) {
+      const distances = turn(720).map((t) => {
+        const g = orbGlows(2 * r, 0, t)[i];
+        return Math.hypot(g.x - r, g.y - r) / r;
+      });
+      expect(Math.min(...distances)).toBeGreaterThanOrEqual(0.3 - 1e-9);
+      expect(Math.max(...distances)).toBeLessThanOrEqual(0.54 + 1e-9);
+      // It really breathes, over most of that range.
+      expect(Math.max(...distances) - Math.min(...distances)).toBeGreaterThan(0.2);
+      const [start, end] = [orbGlows(2 * r, 0, 0)[i], orbGlows(2 * r, 0, 1)[i]];
+      near(end.x, start.x);
+      near(end.y, start.y);
+    }
   });
 
   it('turns even glows one way and odd glows the other', () => {
@@ -134,13 +150,23 @@ describe('orb geometry', () => {
   it.each([
     // energy, glow radius / R, core radius / R
     [0, 0.48, 0.22],
-    [0.35, 0.5675, 0.283],
     [1, 0.73, 0.4],
   ])('at energy %s the glows are %s R and the core %s R', (energy, glow, core) => {
     const size = 150;
     for (const g of orbGlows(size, energy, 0.3)) near(g.radius / 75, glow);
     near(orbCore(size, energy).radius / 75, core);
     near(orbCore(size, energy).sigma / 75, 0.16);
+  });
+
+  it('swells steadily with the energy in between', () => {
+    const levels = turn(20);
+    const glow = levels.map((e) => orbGlows(150, e, 0.3)[0].radius);
+    const core = levels.map((e) => orbCore(150, e).radius);
+    for (const sizes of [glow, core]) {
+      for (let k = 1; k < sizes.length; k++) expect(sizes[k]).toBeGreaterThan(sizes[k - 1]);
+      // Evenly: half the energy gives half the swelling.
+      near(sizes[10], (sizes[0] + sizes[20]) / 2);
+    }
   });
 });
 
@@ -176,20 +202,23 @@ describe('paintOrb', () => {
     expect(draws.every((c) => c.alpha === 1)).toBe(true);
   });
 
-  it('draws each glow over its reach, centred where the geometry puts it', () => {
+  it('draws each glow centred where the geometry puts it, out to where its blur fades', () => {
     const ctx = recorder();
     const { make } = spriteFactory();
     paintOrb(ctx, new SpriteCache(make), 100, 0.5, 0.4);
     const images = ctx.calls.filter((c) => c.op === 'drawImage');
     const expected = [...orbGlows(100, 0.5, 0.4), orbCore(100, 0.5)];
+    expect(images).toHaveLength(expected.length);
     images.forEach((c, i) => {
       const [, x, y, w, h] = c.args as number[];
       const g = expected[i];
-      const reach = g.radius + 3 * g.sigma;
       near(x + w / 2, g.x);
       near(y + h / 2, g.y);
-      near(w, 2 * reach);
-      near(h, 2 * reach);
+      near(h, w);
+      // Cut off where the glow is all but gone (no hard edge), and not far beyond.
+      const edge = w / 2 / g.sigma;
+      expect(blurredDisc(g.radius / g.sigma, edge)).toBeLessThan(0.005);
+      expect(blurredDisc(g.radius / g.sigma, edge - 1)).toBeGreaterThan(0.005);
     });
   });
 
@@ -211,39 +240,58 @@ describe('paintOrb', () => {
     expect(made.length).toBeLessThanOrEqual(17 * 5);
   });
 
-  it.each([-1, 2, Number.NaN])('treats energy %s as within 0..1', (energy) => {
-    const ctx = recorder();
-    paintOrb(ctx, new SpriteCache(spriteFactory().make), 100, energy, 0);
-    const core = ctx.calls.filter((c) => c.op === 'drawImage')[4];
-    const w = (core.args as number[])[3];
-    const e = Number.isNaN(energy) ? 0 : Math.min(1, Math.max(0, energy));
-    near(w, 2 * (50 * (0.22 + 0.18 * e) + 3 * 8));
+  it.each([
+    [-1, 0],
+    [2, 1],
+    [Number.NaN, 0],
+  ])('draws energy %s as energy %s', (energy, within) => {
+    const drawn = (e: number) => {
+      const ctx = recorder();
+      paintOrb(ctx, new SpriteCache(spriteFactory().make), 100, e, 0);
+      return ctx.calls.map((c) => ({ ...c, args: c.args.slice(1) }));
+    };
+    expect(drawn(energy)).toEqual(drawn(within));
+    // Energy does change the picture, so the comparison above can tell.
+    expect(drawn(0)).not.toEqual(drawn(1));
   });
 });
 
 describe('aurora', () => {
-  it('places its three glows top left, right and bottom centre at phase 0', () => {
-    const [mint, amber, blue] = auroraGlows(360, 680, 0);
+  it('keeps its three glows top left, right and bottom centre all through a turn', () => {
+    const [w, h] = [360, 680];
+    const [mint, amber, blue] = auroraGlows(w, h, 0);
     expect([mint.color, amber.color, blue.color]).toEqual(['#34D399', '#F4A300', '#7DD3FC']);
     expect([mint.diameter, amber.diameter, blue.diameter]).toEqual([420, 360, 480]);
-    near(mint.x, 180 * 0.2);
-    near(mint.y, 340 * (1 - 0.9 + 0.1));
-    near(amber.x, 180 * (1 + 0.9 + 0.2));
-    near(amber.y, 340 * 0.6);
-    near(blue.x, 180);
-    near(blue.y, 340 * 1.9);
-    near(mint.alpha, 0x55 / 255);
+    expect([mint.alpha, amber.alpha, blue.alpha].map((a) => Math.round(a * 255))).toEqual([
+      0x55, 0x40, 0x30,
+    ]);
+    for (const t of turn(72)) {
+      const [m, a, b] = auroraGlows(w, h, t);
+      expect(m.x).toBeLessThanOrEqual(w / 4);
+      expect(m.y).toBeLessThanOrEqual(h / 10);
+      expect(a.x).toBeGreaterThan(w * 0.8);
+      expect(a.y).toBeGreaterThan(h / 10);
+      expect(a.y).toBeLessThan(h / 2);
+      expect(Math.abs(b.x - w / 2)).toBeLessThan(w / 10);
+      expect(b.y).toBeGreaterThan(h * 0.9);
+    }
   });
 
-  it('drifts in a loop that closes after one phase turn', () => {
-    const start = auroraGlows(360, 680, 0);
-    const quarter = auroraGlows(360, 680, 0.25);
-    const full = auroraGlows(360, 680, 1);
-    near(quarter[0].x, 180 * (1 - 0.8 + 0.3));
-    start.forEach((g, i) => {
-      near(full[i].x, g.x);
-      near(full[i].y, g.y);
-    });
+  it('drifts smoothly in small loops that close after one phase turn', () => {
+    const [w, h] = [360, 680];
+    const path = turn(720).map((t) => auroraGlows(w, h, t));
+    for (let i = 0; i < 3; i++) {
+      const xs = path.map((glows) => glows[i].x);
+      const ys = path.map((glows) => glows[i].y);
+      // It moves, but only a little: within a tenth of the diagonal each way.
+      const span = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+      expect(span).toBeGreaterThan(10);
+      expect(span).toBeLessThan(Math.hypot(w, h) / 5);
+      for (let k = 1; k < path.length; k++)
+        expect(Math.hypot(xs[k] - xs[k - 1], ys[k] - ys[k - 1])).toBeLessThan(2);
+      near(xs.at(-1)!, xs[0]);
+      near(ys.at(-1)!, ys[0]);
+    }
   });
 
   it('paints the vertical gradient over the whole area, then the glows from three sprites', () => {

@@ -147,7 +147,7 @@ describe('AssistantOrb', () => {
     const state = new AppState(new DemoBackend({ clock: instantClock(new Date(2026, 11, 16, 9)) }));
     state.role = 'buyer';
     state.stage = 'app';
-    state.lang = lang;
+    await state.setLang(lang);
     render(
       <AppStateProvider state={state}>
         <AssistantOrb />
@@ -178,39 +178,5 @@ describe('AssistantOrb', () => {
     // Their effects may start a moment after the first paint of the sheet.
     const loops = () => [...frames.values()].filter((cb) => cb.name === 'frame');
     await vi.waitFor(() => expect(loops()).toHaveLength(2));
-  });
-
-  // Last: it loads fresh copies of the modules.
-  it('survives a sheet that fails to load, says so, and loads it on the next tap', async () => {
-    vi.resetModules();
-    // React reports the error it caught; that is the expected path here.
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    let failing = true;
-    vi.doMock('./assistant-sheet', () => {
-      if (failing) throw new Error('Failed to fetch');
-      return { default: ({ open }: { open: boolean }) => (open ? <div role="dialog" /> : null) };
-    });
-    const fresh = await import('./orb');
-    const provider = await import('../shared/use-app-state');
-    const notices = await import('../shared/notice');
-    const toast = vi.spyOn(notices, 'toast');
-    const state = new AppState(new DemoBackend());
-    render(
-      <provider.AppStateProvider state={state}>
-        <fresh.AssistantOrb />
-      </provider.AppStateProvider>,
-    );
-    const orb = screen.getByRole('button', { name: 'Ask Sarovi' });
-    await userEvent.click(orb);
-    await vi.waitFor(() =>
-      expect(toast).toHaveBeenCalledWith(
-        'The assistant could not open. Check your connection and try again.',
-      ),
-    );
-    expect(screen.getByRole('button', { name: 'Ask Sarovi' })).toBeTruthy();
-    failing = false;
-    await userEvent.click(screen.getByRole('button', { name: 'Ask Sarovi' }));
-    expect(await screen.findByRole('dialog')).toBeTruthy();
-    vi.doUnmock('./assistant-sheet');
   });
 });

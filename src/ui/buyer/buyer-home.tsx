@@ -37,16 +37,19 @@ export function BuyerHome() {
           selected={chosenQuantity(plan)}
           onChoose={(l) => run(() => s.litres(l))}
         />
-        <Segmented
-          label="Milk type"
-          choices={[
-            { value: false, text: s.t('raw') },
-            { value: true, text: s.t('past') },
-          ]}
-          selected={plan.pasteurised}
-          onChoose={(p) => run(() => s.milkType(p))}
-        />
-        {!plan.pasteurised && <Mute size={13}>{boilingNote}</Mute>}
+        {/* Only a farm that pasteurises offers the choice; other milk comes raw. */}
+        {farm?.pasteurised === true && (
+          <Segmented
+            label="Milk type"
+            choices={[
+              { value: false, text: s.t('raw') },
+              { value: true, text: s.t('past') },
+            ]}
+            selected={plan.pasteurised}
+            onChoose={(p) => run(() => s.milkType(p))}
+          />
+        )}
+        {!(plan.pasteurised && farm?.pasteurised === true) && <Mute size={13}>{boilingNote}</Mute>}
       </Box>
       {farm && (
         <MapsLink
@@ -92,7 +95,8 @@ function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Show
     <Box color="var(--primary)" className="tomorrow">
       <p className="tomorrow-label">{s.t('tomorrow')}</p>
       <p className="tomorrow-figure">{tomorrowFigure(plan, s.t.bind(s))}</p>
-      <p className="tomorrow-line">{planLine(plan, s.t.bind(s))}</p>
+      <p className="tomorrow-line">{planLine(plan.deliveringNext, s.t.bind(s))}</p>
+      {s.startsLater !== null && <p className="tomorrow-line">{s.startsLater}</p>}
       <div className="buyer-pair">
         <button
           type="button"

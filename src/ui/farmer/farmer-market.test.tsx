@@ -77,6 +77,21 @@ describe('offer cards', () => {
     expect(naidu.getAllByRole('button').map((b) => b.textContent)).toEqual(['Accept', 'No']);
   });
 
+  it('offer a counter only above what the family offered', async () => {
+    // Priced at ₹84 the farm says yes from ₹78: families at ₹78, ₹79 and ₹80 get no counter.
+    const { state } = await liveFarm({ price: 84 });
+    state.incoming = [77, 78, 79, 80].map((p) => offer(`f${p}`, p, 'pending'));
+    show(state, <FarmerMarket />);
+    const buttons = (name: string) =>
+      within(card(name))
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+    expect(buttons('f77 family')).toEqual(['Accept', 'Counter ₹78', 'No']);
+    for (const name of ['f78 family', 'f79 family', 'f80 family']) {
+      expect({ name, buttons: buttons(name) }).toEqual({ name, buttons: ['Accept', 'No'] });
+    }
+  });
+
   it.each([
     ['countered', 74, 'Counter ₹74 sent. Waiting…', true],
     ['countered', null, 'Counter ₹0 sent. Waiting…', true],

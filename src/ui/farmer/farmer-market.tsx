@@ -13,7 +13,7 @@ import { MarketCompare } from '../market-compare/market-compare';
 import { BreedPicker } from './breed-picker';
 import { _PriceTip } from './price-tip';
 import { keepPerLitre } from './farmer-figures';
-import { offerGap, uploadMoreNote } from './farmer-texts';
+import { counterOffered, offerGap, uploadMoreNote } from './farmer-texts';
 import { floorPrice } from '../../data/market-rules';
 import '../shared/layout.css';
 import './farmer.css';
@@ -61,7 +61,7 @@ function AnswerButtons({ offer, myPrice, counter, state, shown }: CardProps) {
       >
         {state.t('accept')}
       </button>
-      {offer.price < myPrice && (
+      {counterOffered(offer, myPrice, counter) && (
         <button
           type="button"
           className="btn btn-outlined btn-small fm-wide"

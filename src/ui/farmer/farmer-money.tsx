@@ -9,10 +9,11 @@ import './farmer.css';
 export default function FarmerMoney() {
   const state = useAppState();
   const list = state.farmerDemo
-    ? practiceDeliveries(state.incoming, state.myPrice)
+    ? practiceDeliveries(state.incoming, state.myPrice, state.clock.now())
     : state.deliveries;
   const m = weekMoney(list, state.market.dairyRate);
-  const upi = state.myFarm && state.myFarm.upi !== '' ? state.myFarm.upi : 'your UPI';
+  // Never "paid to" an address the farmer did not enter.
+  const upi = state.myFarm?.upi.trim() ?? '';
   const rows: [string, number, boolean][] = [
     ['Families paid', m.familiesPaid, false],
     ['You keep (90%)', m.farmerShare, true],
@@ -25,7 +26,7 @@ export default function FarmerMoney() {
         <span>{state.farmerDemo ? 'Example week' : state.t('thisWeek')}</span>
         <span className="fm-big">{inr(m.farmerShare)}</span>
         <span>
-          {m.litres.toFixed(1)} L sold · paid to {upi}
+          {m.litres.toFixed(1)} L sold · {upi !== '' ? `paid to ${upi}` : state.t('noUpiYet')}
         </span>
       </Box>
       <Box>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Farm } from '../../data/models';
+import { BackendError, Farm } from '../../data/models';
 import { setImagePicker } from '../../platform/image-picker';
 import FarmerSetup from './farmer-setup';
 import {
@@ -37,6 +37,9 @@ async function withFarm(f: Partial<ConstructorParameters<typeof Farm>[0]> = {}) 
     village: 'Hosur',
     breed: 'Gir',
     price: 80,
+    pin: '13.27, 77.56',
+    cows: 8,
+    upi: 'asha@okaxis',
     ...f,
   });
   show(state, <FarmerSetup />);
@@ -52,7 +55,7 @@ describe('a new farmer', () => {
     expect(input('Milking cows').value).toBe('');
     const tag = screen.getByText('0 of 6');
     expect(tag.className).toContain('tag-warn');
-    expect(goLive().textContent).toBe('Upload 6 more to go live');
+    expect(goLive().textContent).toBe('Add your farm name to go live');
     expect(goLive().disabled).toBe(true);
     // ₹70: no tip, and the stepper cannot move either way.
     expect(screen.queryByText('Tip: try ₹70 a litre')).toBeNull();
@@ -121,11 +124,29 @@ describe('proofs', () => {
     picker.photo('/storage/DCIM/Camera/fssai.jpg', new Uint8Array([9, 9]));
     fireEvent.click(screen.getByRole('button', { name: 'Upload FSSAI registration' }));
     await settle();
-    expect(picker.asked).toEqual([{ source: 'gallery', quality: 85, maxWidth: 2000 }]);
+    expect(picker.asked).toEqual([{ source: 'gallery', quality: 85, maxWidth: 2000, pdf: true }]);
     expect(spy).toHaveBeenCalledWith(farm, 0, new Uint8Array([9, 9]), 'fssai.jpg');
     expect(screen.getByText('1 of 6')).toBeTruthy();
     expect(screen.getByText('✓ Added')).toBeTruthy();
     expect(noticeTexts()).toContain('FSSAI registration added.');
+  });
+
+  it('takes a PDF report, shows its file and replaces it with a better one', async () => {
+    const { backend, farm } = await withFarm();
+    const spy = vi.spyOn(backend, 'uploadProof');
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
+    picker.pdf('/Download/tb-report.pdf', pdf).photo('/DCIM/tb-report-page1.jpg');
+    fireEvent.click(screen.getByRole('button', { name: 'Upload TB test report' }));
+    await settle();
+    expect(spy).toHaveBeenLastCalledWith(farm, 3, pdf, 'tb-report.pdf');
+    expect(screen.getByText('tb-report.pdf')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Replace TB test report' }));
+    await settle();
+    expect(spy).toHaveBeenLastCalledWith(farm, 3, new Uint8Array([1, 2, 3]), 'tb-report-page1.jpg');
+    expect(screen.queryByText('tb-report.pdf')).toBeNull();
+    expect(screen.getByText('tb-report-page1.jpg')).toBeTruthy();
+    expect(screen.getByText('1 of 6')).toBeTruthy();
+    expect(farm.proofFiles).toEqual(new Map([[3, 'tb-report-page1.jpg']]));
   });
 
   it('does nothing when the pick is cancelled', async () => {
@@ -166,6 +187,51 @@ describe('promises and going live', () => {
     expect(farm.live).toBe(true);
     expect(state.farmerDemo).toBe(false);
     expect(noticeTexts()).toContain('You’re live. Families near you can see your farm now.');
+  });
+});
+
+describe('what going live still needs', () => {
+  it('names what is missing as the farmer types, first to last', async () => {
+    const { farm } = await withFarm({
+      name: '',
+      village: '',
+      pin: '',
+      cows: 0,
+      upi: '',
+      proofs: [0, 1, 2, 3, 4, 5],
+      promises: [0, 1, 2],
+    });
+    const steps: [string, string, string][] = [
+      ['Farm name', 'Asha Dairy', 'Add your village or town to go live'],
+      ['Village or town', 'Hosur', 'Add your location pin to go live'],
+      ['Farm location pin (paste from Google Maps)', 'Hosur', 'Check your location pin to go live'],
+      [
+        'Farm location pin (paste from Google Maps)',
+        '12.74, 77.82',
+        'Add your milking cows to go live',
+      ],
+      ['Milking cows', '8', 'Add your UPI ID to go live'],
+      ['UPI ID (money comes here)', 'asha', 'Check your UPI ID to go live'],
+      ['UPI ID (money comes here)', 'asha@okaxis', 'Go live'],
+    ];
+    expect(goLive().textContent).toBe('Add your farm name to go live');
+    for (const [label, text, next] of steps) {
+      type(label, text);
+      expect({ label, text, button: goLive().textContent }).toEqual({ label, text, button: next });
+    }
+    expect(goLive().disabled).toBe(false);
+    expect(farm).toMatchObject({ pin: '12.74, 77.82', cows: 8, upi: 'asha@okaxis' });
+  });
+
+  it('shows the backend’s sentence when it still refuses', async () => {
+    const { backend, farm } = await withFarm({ proofs: [0, 1, 2, 3, 4, 5], promises: [0, 1, 2] });
+    vi.spyOn(backend, 'goLive').mockRejectedValue(
+      new BackendError('Add your UPI ID first, so families’ money reaches you.'),
+    );
+    fireEvent.click(goLive());
+    await settle();
+    expect(farm.live).toBe(false);
+    expect(noticeTexts()).toEqual(['Add your UPI ID first, so families’ money reaches you.']);
   });
 });
 

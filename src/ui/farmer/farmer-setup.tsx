@@ -1,6 +1,6 @@
 // The farm setup screen, shown until the farm is live.
 import { useReducer } from 'react';
-import { Minus, Plus } from 'lucide-react';
+import { FileText, Minus, Plus } from 'lucide-react';
 import { floorPrice, requiredProofs } from '../../data/market-rules';
 import { carePromises, proofKinds } from '../../data/catalogs';
 import { imagePicker } from '../../platform/image-picker';
@@ -19,6 +19,23 @@ import './farmer.css';
 
 const liveAnswer = 'You’re live. Families near you can see your farm now.';
 
+/** An uploaded proof: the tick and a way to send a better file. */
+function AddedProof({ title, onReplace }: { title: string; onReplace: () => void }) {
+  return (
+    <div className="fm-proof-added">
+      <Tag>✓ Added</Tag>
+      <button
+        type="button"
+        className="btn btn-text btn-small"
+        aria-label={`Replace ${title}`}
+        onClick={onReplace}
+      >
+        Replace
+      </button>
+    </div>
+  );
+}
+
 export default function FarmerSetup() {
   const state = useAppState();
   const shown = useShown();
@@ -27,7 +44,7 @@ export default function FarmerSetup() {
   const farm = state.draftFarm();
   const market = state.market;
   const step = acceptStepper(farm);
-  const live = goLiveButton(farm, state.t('liveNow'));
+  const live = goLiveButton(farm, (key) => state.t(key));
   // The shell swaps this screen for the tabs when it works, so the answer is shown whether
   // or not this screen is still there. Once per tap: a second save could make a second farm.
   const going = useOneAtATime();
@@ -39,7 +56,12 @@ export default function FarmerSetup() {
   };
 
   const upload = async (index: number) => {
-    const picked = await imagePicker().pick({ source: 'gallery', quality: 85, maxWidth: 2000 });
+    const picked = await imagePicker().pick({
+      source: 'gallery',
+      quality: 85,
+      maxWidth: 2000,
+      pdf: true,
+    });
     if (!picked || !shown()) return;
     await act(async () => {
       const bytes = await picked.bytes();
@@ -51,7 +73,11 @@ export default function FarmerSetup() {
   return (
     <Page>
       <Box>
-        {_field('Farm name', farm.name, (t) => (farm.name = t))}
+        {_field(
+          'Farm name',
+          farm.name,
+          edit((t) => (farm.name = t)),
+        )}
         {_field(
           'Village or town',
           farm.village,
@@ -61,14 +87,17 @@ export default function FarmerSetup() {
           label="Find your farm on Google Maps"
           link={mapsSearch(`${farm.village}, India`)}
         />
-        {_field('Farm location pin (paste from Google Maps)', farm.pin, (t) => (farm.pin = t), {
-          hint: 'maps.app.goo.gl/… or 13.27, 77.56',
-        })}
+        {_field(
+          'Farm location pin (paste from Google Maps)',
+          farm.pin,
+          edit((t) => (farm.pin = t)),
+          { hint: 'maps.app.goo.gl/… or 13.27, 77.56' },
+        )}
         <div className="fm-pair">
           {_field(
             'Milking cows',
             farm.cows === 0 ? '' : String(farm.cows),
-            (t) => (farm.cows = parseCows(t)),
+            edit((t) => (farm.cows = parseCows(t))),
             { keyboard: 'number' },
           )}
           {_field(
@@ -121,9 +150,12 @@ export default function FarmerSetup() {
           </div>
         </div>
         {farm.price > floorPrice && <_PriceTip price={farm.price} />}
-        {_field('UPI ID (money comes here)', farm.upi, (t) => (farm.upi = t), {
-          hint: 'name@upi',
-        })}
+        {_field(
+          'UPI ID (money comes here)',
+          farm.upi,
+          edit((t) => (farm.upi = t)),
+          { hint: 'name@upi' },
+        )}
       </Box>
 
       <Box>
@@ -148,9 +180,15 @@ export default function FarmerSetup() {
               <Mute size={13}>
                 {p.detail} · {p.cost}
               </Mute>
+              {farm.proofs.has(i) && farm.proofFiles.has(i) && (
+                <span className="fm-proof-file" title={farm.proofFiles.get(i)}>
+                  <FileText size={14} aria-hidden="true" />
+                  <span>{farm.proofFiles.get(i)}</span>
+                </span>
+              )}
             </div>
             {farm.proofs.has(i) ? (
-              <Tag>✓ Added</Tag>
+              <AddedProof title={p.title} onReplace={() => void upload(i)} />
             ) : (
               <button
                 type="button"
@@ -174,7 +212,7 @@ export default function FarmerSetup() {
         in the skin for TB. They keep your herd and family safe and help families trust your milk.
       </Mute>
 
-      <Box color="#FFF3D9" className="fm-amber-card">
+      <Box className="fm-amber-card">
         <strong>Not ready yet? Try the app first</strong>
         <span>
           Explore every screen exactly as it will be, with practice data. No real money moves, and

@@ -53,13 +53,41 @@ describe('milk test', () => {
     );
     expect(screen.getByText('Posted')).toBeTruthy();
   });
+
+  it.each([
+    [
+      'Fat %',
+      '45',
+      'A fat reading of 45% isn’t possible: milk has 2.5% to 12% fat. Check the kit and type it again.',
+    ],
+    [
+      'SNF %',
+      '0.9',
+      'An SNF reading of 0.9% isn’t possible: milk has 6.5% to 11% SNF. Check the kit and type it again.',
+    ],
+  ])('refuses %s of %s with a sentence and posts nothing', async (label, text, answer) => {
+    const { state, backend } = await liveFarmer();
+    let posted = 0;
+    backend.postMilkTest = async () => {
+      posted += 1;
+    };
+    fireEvent.change(field(label), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: 'Post today’s result' }));
+    await settle();
+    expect(noticeTexts()).toContain(answer);
+    expect(posted).toBe(0);
+    expect(state.milkTest.postedAt).toBeNull();
+    expect(screen.getByText('Not done')).toBeTruthy();
+    // The slip stays in the box to be put right.
+    expect(field(label).value).toBe(text);
+  });
 });
 
 describe('sick cow', () => {
   const box = () =>
     screen.getByPlaceholderText('For example: Gauri is not eating, warm udder') as HTMLInputElement;
 
-  it('logs the words as A cow and clears the input', async () => {
+  it('logs words without a name as A cow and clears the input', async () => {
     const { state } = await liveFarmer();
     fireEvent.change(box(), { target: { value: 'not eating' } });
     fireEvent.click(screen.getByRole('button', { name: 'Log it' }));
@@ -74,6 +102,39 @@ describe('sick cow', () => {
     expect(noticeTexts()).toContain(
       'Logged. Keep A cow’s milk out of sale. Call 1962 for a mobile vet.',
     );
+  });
+
+  it.each([
+    ['Gauri is not eating', 'Gauri'],
+    ['गौरी खाना नहीं खा रही', 'गौरी'],
+    ['my cow is not eating', 'A cow'],
+  ])('logs %j as %s on a farm without named cows', async (words, cow) => {
+    const { state } = await liveFarmer();
+    fireEvent.change(box(), { target: { value: words } });
+    fireEvent.click(screen.getByRole('button', { name: 'Log it' }));
+    await settle();
+    expect(state.lastSick).toBe(`${cow}: ${words}`);
+    expect(noticeTexts()).toContain(
+      `Logged. Keep ${cow}’s milk out of sale. Call 1962 for a mobile vet.`,
+    );
+  });
+
+  it('refuses an empty report with a sentence and logs nothing', async () => {
+    const { state, backend } = await liveFarmer();
+    let logged = 0;
+    backend.reportSick = async () => {
+      logged += 1;
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Log it' }));
+    await settle();
+    expect(noticeTexts()).toContain(
+      'Say what’s wrong with her first, for example “not eating” or “warm udder”.',
+    );
+    expect(logged).toBe(0);
+    expect(state.lastSick).toBe('');
+    expect(
+      screen.getByText('Tell Sarovi in your own words. It logs it and keeps her milk out of sale.'),
+    ).toBeTruthy();
   });
 
   it('keeps the words when the log fails', async () => {

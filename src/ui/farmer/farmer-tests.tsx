@@ -85,7 +85,7 @@ export default function FarmerTests() {
   const logging = useOneAtATime(shown);
   const log = () =>
     logging.run(async () => {
-      const answer = await state.sick('A cow', symptoms);
+      const answer = await state.sick(state.cowIn(symptoms), symptoms);
       setSymptoms('');
       return answer;
     });

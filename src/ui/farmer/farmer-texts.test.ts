@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Farm, Offer } from '../../data/models';
+import { screenText, type ScreenKey } from '../../core/strings';
 import {
   acceptStepper,
   breedChips,
@@ -15,14 +16,45 @@ const farm = (f: Partial<ConstructorParameters<typeof Farm>[0]> = {}) =>
 const all = [0, 1, 2, 3, 4, 5];
 
 describe('go-live button', () => {
-  it.each([
-    ['no proofs', [], [0, 1, 2], 'Upload 6 more to go live', false],
-    ['five proofs', [0, 1, 2, 3, 4], [0, 1, 2], 'Upload 1 more to go live', false],
-    ['six proofs, promises 0 and 2', all, [0, 2], 'Tick the 3 cow promises to go live', false],
-    ['six proofs, extras only', all, [3, 4], 'Tick the 3 cow promises to go live', false],
-    ['six proofs, promises 0 to 2', all, [0, 1, 2], 'Go live', true],
-  ])('%s', (_name, proofs, promises, label, enabled) => {
-    expect(goLiveButton(farm({ proofs, promises }), 'Go live')).toEqual({ label, enabled });
+  const t = (key: ScreenKey) => screenText('en', key);
+  const ready = {
+    name: 'Asha Dairy',
+    village: 'Hosur',
+    pin: '13.27, 77.56',
+    cows: 8,
+    upi: 'asha@okaxis',
+    proofs: all,
+    promises: [0, 1, 2],
+  };
+
+  it.each<[string, Partial<ConstructorParameters<typeof Farm>[0]>, string, boolean]>([
+    [
+      'a new draft',
+      { name: '', village: '', pin: '', cows: 0, upi: '', proofs: [] },
+      'Add your farm name to go live',
+      false,
+    ],
+    ['a blank name', { name: '   ' }, 'Add your farm name to go live', false],
+    ['no village', { village: '' }, 'Add your village or town to go live', false],
+    ['no pin', { pin: '' }, 'Add your location pin to go live', false],
+    [
+      'a pin that is no place',
+      { pin: 'near the temple' },
+      'Check your location pin to go live',
+      false,
+    ],
+    ['a shared map link', { pin: 'https://maps.app.goo.gl/Ab12Cd' }, 'Go live', true],
+    ['no pin but a server position', { pin: '', lat: 13.27, lng: 77.56 }, 'Go live', true],
+    ['no cows', { cows: 0 }, 'Add your milking cows to go live', false],
+    ['no UPI ID', { upi: '' }, 'Add your UPI ID to go live', false],
+    ['a UPI ID without a bank', { upi: '9876543210' }, 'Check your UPI ID to go live', false],
+    ['no proofs', { proofs: [] }, 'Upload 6 more to go live', false],
+    ['five proofs', { proofs: [0, 1, 2, 3, 4] }, 'Upload 1 more to go live', false],
+    ['promises 0 and 2', { promises: [0, 2] }, 'Tick the 3 cow promises to go live', false],
+    ['extras only', { promises: [3, 4] }, 'Tick the 3 cow promises to go live', false],
+    ['everything in', {}, 'Go live', true],
+  ])('%s', (_name, change, label, enabled) => {
+    expect(goLiveButton(farm({ ...ready, ...change }), t)).toEqual({ label, enabled });
   });
 });
 

@@ -1,20 +1,45 @@
 // Labels and rules of the farmer screens that follow from the data alone.
-import { floorPrice, requiredProofs } from '../../data/market-rules';
+import {
+  counterRefusal,
+  floorPrice,
+  liveGap,
+  requiredProofs,
+  type LiveGap,
+} from '../../data/market-rules';
 import type { Farm, Offer } from '../../data/models';
+import type { ScreenKey } from '../../core/strings';
 
 export interface GoLive {
   label: string;
   enabled: boolean;
 }
 
-export function goLiveButton(farm: Farm, liveNow: string): GoLive {
-  const n = farm.proofs.size;
-  if (n < requiredProofs) {
-    return { label: `Upload ${requiredProofs - n} more to go live`, enabled: false };
+const gapLabels = {
+  name: 'liveNeedName',
+  village: 'liveNeedVillage',
+  pin: 'liveNeedPin',
+  pinPlace: 'liveCheckPin',
+  cows: 'liveNeedCows',
+  upi: 'liveNeedUpi',
+  upiForm: 'liveCheckUpi',
+} as const satisfies Partial<Record<LiveGap, ScreenKey>>;
+
+/** The go-live button names the first thing still missing, and works once nothing is. */
+export function goLiveButton(farm: Farm, t: (key: ScreenKey) => string): GoLive {
+  const gap = liveGap(farm);
+  switch (gap) {
+    case null:
+      return { label: t('liveNow'), enabled: true };
+    case 'proofs':
+      return {
+        label: `Upload ${requiredProofs - farm.proofs.size} more to go live`,
+        enabled: false,
+      };
+    case 'promises':
+      return { label: 'Tick the 3 cow promises to go live', enabled: false };
+    default:
+      return { label: t(gapLabels[gap]), enabled: false };
   }
-  if (!farm.keepsRequiredPromises)
-    return { label: 'Tick the 3 cow promises to go live', enabled: false };
-  return { label: liveNow, enabled: true };
 }
 
 export interface Stepper {
@@ -48,4 +73,9 @@ export function breedChips(catalog: readonly string[], breed: string): string[] 
 
 export function offerGap(offer: Offer, myPrice: number, inr: (n: number) => string): string {
   return offer.price < myPrice ? `${inr(myPrice - offer.price)} below yours` : 'pays your price';
+}
+
+/** A counter is offered only below the farm's price and only above what the family offered. */
+export function counterOffered(offer: Offer, myPrice: number, counter: number): boolean {
+  return offer.price < myPrice && counterRefusal(counter, offer.price) === null;
 }

@@ -1,24 +1,22 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { setLinkOpener } from '../../platform/link-opener';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLinkOpener, type LinkOpener } from '../../platform/link-opener';
 import { Avatar, Logo, MapsLink, Page } from './pieces';
 
 afterEach(cleanup);
 
-function recordLinks(): string[] {
-  const opened: string[] = [];
-  const previous = setLinkOpener({ open: (url) => opened.push(url) });
-  afterEach(() => {
-    setLinkOpener(previous);
-  });
-  return opened;
-}
-
 describe('MapsLink', () => {
-  const opened = recordLinks();
+  // Every test records into its own list with its own fake, whatever ran before it.
+  let opened: string[];
+  let real: LinkOpener;
+  beforeEach(() => {
+    const seen: string[] = [];
+    opened = seen;
+    real = setLinkOpener({ open: (url) => void seen.push(url) });
+  });
   afterEach(() => {
-    opened.length = 0;
+    setLinkOpener(real);
   });
 
   it('opens its link outside the app', () => {
