@@ -38,6 +38,7 @@ try {
   // The production build must not carry the browser tests' hooks; the test build must.
   run('npx vite build');
   run('node scripts/check-test-hooks.mjs dist absent');
+  run('node scripts/check-server-build.mjs dist');
   run('npx vite build --mode test --outDir dist-test');
   run('node scripts/check-test-hooks.mjs dist-test present');
   run(vitest('-c vitest.e2e.config.ts', reports[1]), { CHROMIUM_PATH: chromium });
