@@ -211,7 +211,9 @@ async function measure(browser, url, { label, setUp, ready }) {
 
 async function serve(buildRoot, outDir, plain) {
   const own = plain ? { root: buildRoot, configFile: false, plugins: [react()] } : {};
-  await build({ ...own, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The app is the test build: the bench scripts its voice through the test hook.
+  const mode = plain ? 'production' : 'test';
+  await build({ ...own, mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     ...own,
     logLevel: 'warn',

@@ -448,7 +448,7 @@ async function main() {
     const slow = Object.entries(rows).filter(([, r]) => r.p95 > 10 || r.p95 > 5 * floor);
     console.log('\ntargets');
     console.log(
-      `  ${slow.length ? 'MISS' : 'met '} every p95 within 10 ms and 5 × the floor's p95 (${(5 * floor).toFixed(2)} ms)${slow.length ? `: ${slow.map(([n, r]) => `${n} ${r.p95.toFixed(2)} ms`).join(', ')}` : ''}`,
+      `  ${slow.length ? 'MISS' : 'met '} ${label}: every p95 within 10 ms and 5 × the floor's p95 (${(5 * floor).toFixed(2)} ms)${slow.length ? `: ${slow.map(([n, r]) => `${n} ${r.p95.toFixed(2)} ms`).join(', ')}` : ''}`,
     );
     console.log(
       `  ${indexed ? 'met ' : 'MISS'} every read's per-user or per-farm filter uses an index`,

@@ -1,5 +1,5 @@
 // Every check in one command: format, lint, types, unit tests, database tests, the test layer over
-// the hosted API, then browser tests.
+// the hosted API, the production build, then browser tests against the test build.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensurePackages } from './ensure.mjs';
@@ -37,7 +37,12 @@ try {
   // The test layer over the hosted API, through the real client (writes its own report).
   run('node scripts/test-layer.mjs');
   const chromium = ensureChromium();
+  // The production build must not carry the browser tests' hooks; the test build must.
   run('npx vite build');
+  run('node scripts/check-test-hooks.mjs dist absent');
+  run('node scripts/check-server-build.mjs dist');
+  run('npx vite build --mode test --outDir dist-test');
+  run('node scripts/check-test-hooks.mjs dist-test present');
   run(vitest('-c vitest.e2e.config.ts', reports[1]), { CHROMIUM_PATH: chromium });
 } catch (e) {
   status = e.status ?? 1;

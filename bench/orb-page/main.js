@@ -2,8 +2,8 @@
 // the loudness changes every 120 ms, so the orb swells and shrinks all the time.
 import { createElement as h, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { orbLook } from '../../src/ui/assistant-look';
-import { Aurora, Orb, Phase, spinPeriods } from '../../src/ui/orb';
+import { orbLook } from '../../src/ui/assistant/assistant-look';
+import { Aurora, Orb, Phase, spinPeriods } from '../../src/ui/assistant/orb';
 
 const spin = new Phase(spinPeriods.sheet);
 const aurora = new Phase(spinPeriods.aurora);

@@ -301,6 +301,7 @@ export const keywordGroups: Readonly<Record<Group, readonly string[]>> = {
     'बुखार',
     'चारा नहीं',
     'खा नहीं',
+    'खाना नहीं',
     'ಹುಷಾರಿಲ್ಲ',
     'ಕಾಯಿಲೆ',
     'ತಿನ್ನುತ್ತಿಲ್ಲ',

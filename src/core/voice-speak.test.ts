@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lang } from '../data/models';
 import { Voice } from './voice';
-import { deferred, fakeDevices, FakeVoiceBackend } from './voice-fakes';
+import { deferred, fakeDevices, FakeVoiceBackend } from '../testing/voice-fakes';
 
 const lang = (code: string): Lang => ({
   code,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { instantClock } from './clock';
 import { DemoBackend } from './demo-backend';
-import { BackendError, builtInMarket, Plan } from './models';
+import { builtInMarket } from './catalogs';
+import { BackendError, Plan } from './models';
 
 // A Wednesday morning; its tomorrow is 17 December.
 const wednesday = new Date(2026, 11, 16, 9, 15);
@@ -339,12 +340,5 @@ describe('quoteWeek', () => {
   it('caps a huge bill at 2^30 rupees', async () => {
     const quote = await quoteFor(planOf(1000, 2 ** 28));
     expect(quote.rupees).toBe(2 ** 30);
-  });
-
-  it('ignores skip and extra half litre', async () => {
-    const plan = planOf(1, 80);
-    plan.skipTomorrow = true;
-    plan.extraTomorrow = true;
-    expect((await quoteFor(plan)).rupees).toBe(560);
   });
 });

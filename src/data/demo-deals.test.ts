@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { instantClock } from './clock';
 import { DemoBackend } from './demo-backend';
-import { BackendError, Delivery, Farm, MilkTest, Offer, WeekQuote } from './models';
+import { BackendError, Delivery, Farm, MilkTest, Offer, Plan, WeekQuote } from './models';
 
 const wednesday = new Date(2026, 11, 16, 9, 15);
 
@@ -30,6 +30,9 @@ const draftFarm = (proofs: number[], promises: number[], price = 80) =>
     village: 'Hosur',
     breed: 'Gir',
     price,
+    pin: '13.27, 77.56',
+    cows: 8,
+    upi: 'lakshmi@okaxis',
     proofs,
     promises,
   });
@@ -72,6 +75,8 @@ describe('makeOffer', () => {
       pasteurised: true,
       skipTomorrow: false,
       extraTomorrow: false,
+      startDay: null,
+      current: null,
     });
   });
 
@@ -200,6 +205,23 @@ describe('plan changes', () => {
     expect(await backend.myPlan()).toBe(plan);
     expect((await backend.quoteWeek())!.base).toBe(2 * 7 * 76);
   });
+
+  it('refuses pasteurised milk from a farm without a pasteuriser, keeping the stored plan', async () => {
+    const { backend, ritu, mohan } = await setup();
+    const stored = await backend.buyAtPrice(mohan, 1);
+    const fromRitu = (pasteurised: boolean) =>
+      new Plan({ ...stored, farmId: ritu.id, farmName: ritu.name, pasteurised });
+    const err = await rejection(backend.updatePlan(fromRitu(true)));
+    expect(err.message).toBe(
+      'Ritu Desi Dairy has no pasteuriser, so its milk comes raw. Boil it at home.',
+    );
+    expect(await backend.myPlan()).toBe(stored);
+    // Raw from Ritu and pasteurised from Mohan, who pasteurises, are both fine.
+    await backend.updatePlan(fromRitu(false));
+    stored.pasteurised = true;
+    await backend.updatePlan(stored);
+    expect(await backend.myPlan()).toBe(stored);
+  });
 });
 
 describe('reportMissed', () => {
@@ -213,21 +235,14 @@ describe('reportMissed', () => {
   it.each([
     ['1 litre at ₹80', 80, 1, -80],
     ['½ litre at ₹79, rounding the half away from zero', 79, 0.5, -40],
-  ] as const)('credits one day: %s', async (_case, price, litres, adjust) => {
-    const { backend, mohan } = await setup();
+  ] as const)('credits one paid day: %s', async (_case, price, litres, adjust) => {
+    const { backend, mohan, clock } = await setup();
     mohan.price = price;
     await backend.buyAtPrice(mohan, litres);
+    backend.payWeek((await backend.quoteWeek())!);
+    clock.set(new Date(2026, 11, 17, 8));
     await backend.reportMissed();
     expect(backend.adjust).toBe(adjust);
-  });
-
-  it('credits each report, even twice on one day, and the next bill shows it', async () => {
-    const { backend, mohan } = await setup();
-    await backend.buyAtPrice(mohan, 1);
-    await backend.reportMissed();
-    expect((await backend.quoteWeek())!.rupees).toBe(480);
-    await backend.reportMissed();
-    expect(await backend.quoteWeek()).toMatchObject({ base: 560, adjust: -160, rupees: 400 });
   });
 });
 
@@ -251,8 +266,10 @@ describe('payWeek', () => {
   });
 
   it('clears a credit from missed days, so it is not given twice', async () => {
-    const { backend, mohan } = await setup();
+    const { backend, mohan, clock } = await setup();
     await backend.buyAtPrice(mohan, 1);
+    backend.payWeek((await backend.quoteWeek())!);
+    clock.set(new Date(2026, 11, 17, 8));
     await backend.reportMissed();
     backend.payWeek((await backend.quoteWeek())!);
     expect(backend.adjust).toBe(0);
@@ -306,6 +323,16 @@ describe('farm setup', () => {
     const farm = draftFarm([0, 1], []);
     await backend.uploadProof(farm, 4, new Uint8Array([1, 2, 3]), 'lab.pdf');
     expect([...farm.proofs].sort()).toEqual([0, 1, 4]);
+    expect(farm.proofFiles.get(4)).toBe('lab.pdf');
+  });
+
+  it('replaces a proof uploaded again, keeping the count', async () => {
+    const { backend } = await setup();
+    const farm = draftFarm([], []);
+    await backend.uploadProof(farm, 2, new Uint8Array([1]), 'blurred.jpg');
+    await backend.uploadProof(farm, 2, new Uint8Array([2]), 'brucellosis.pdf');
+    expect(farm.proofs).toEqual(new Set([2]));
+    expect(farm.proofFiles).toEqual(new Map([[2, 'brucellosis.pdf']]));
   });
 
   it.each([
@@ -320,6 +347,30 @@ describe('farm setup', () => {
   ])('refuses to go live with %s', async (_case, proofs, promises, message) => {
     const { backend } = await setup();
     const farm = draftFarm(proofs, promises);
+    const err = await rejection(backend.goLive(farm));
+    expect(err.message).toBe(message);
+    expect(farm.live).toBe(false);
+  });
+
+  it.each<[string, Partial<Farm>, string]>([
+    ['no name', { name: ' ' }, 'Add your farm’s name first.'],
+    ['no village', { village: '' }, 'Add your village or town first.'],
+    ['no pin', { pin: '' }, 'Add your farm’s location pin first.'],
+    [
+      'a pin off the map',
+      { pin: '132.7, 77.56' },
+      'Check your farm’s location pin: paste a Google Maps link or a latitude and longitude like 13.27, 77.56.',
+    ],
+    ['no cows', { cows: 0 }, 'Add how many cows you milk first.'],
+    ['no UPI ID', { upi: '' }, 'Add your UPI ID first, so families’ money reaches you.'],
+    [
+      'a UPI ID that is a phone number',
+      { upi: '98450 12345' },
+      'Check your UPI ID: it looks like name@bank.',
+    ],
+  ])('refuses to go live, proofs and promises all in, with %s', async (_case, change, message) => {
+    const { backend } = await setup();
+    const farm = Object.assign(draftFarm([0, 1, 2, 3, 4, 5], [0, 1, 2]), change);
     const err = await rejection(backend.goLive(farm));
     expect(err.message).toBe(message);
     expect(farm.live).toBe(false);
@@ -352,7 +403,6 @@ describe('answerOffer', () => {
     ['above the family’s highest price', 'verma', 82, 'declined', 78],
     ['at the highest price of another family', 'menon', 74, 'accepted', 74],
     ['one rupee over it', 'menon', 75, 'declined', 72],
-    ['below the offered price', 'naidu', 76, 'accepted', 76],
   ] as const)('a counter %s', async (_case, id, counter, status, price) => {
     const { backend, offer, clock } = await setup();
     const o = offer(id);
@@ -361,10 +411,7 @@ describe('answerOffer', () => {
     expect(clock.waits).toEqual([1200]);
   });
 
-  it.each([
-    ['at its own price', 79, 'accepted'],
-    ['above its own price', 80, 'declined'],
-  ] as const)('an unknown family accepts a counter %s only', async (_case, counter, status) => {
+  it('an unknown family declines any counter, which is always above its offer', async () => {
     const { backend } = await setup();
     const stranger = new Offer({
       id: 'x1',
@@ -378,12 +425,26 @@ describe('answerOffer', () => {
       counter: null,
       status: 'pending',
     });
-    await backend.answerOffer(stranger, 'counter', counter);
-    expect(stranger.status).toBe(status);
+    await backend.answerOffer(stranger, 'counter', 80);
+    expect(stranger).toMatchObject({ status: 'declined', counter: 80, price: 79 });
   });
 
   it.each([
-    ['with no farm, at ₹70', null, 'verma', 70, 'accepted'],
+    ['at the offered price', 'verma', 78, 78],
+    ['below it', 'naidu', 76, 80],
+    ['without a price from a farmer with no farm yet (₹70)', 'verma', null, 78],
+  ] as const)('refuses a counter %s and changes nothing', async (_case, id, counter, offered) => {
+    const { backend, offer } = await setup();
+    const o = offer(id);
+    const err = await rejection(backend.answerOffer(o, 'counter', counter));
+    expect(err.message).toBe(
+      `Counter ₹${counter ?? 70} isn’t above the family’s offer of ₹${offered}. Accept it instead.`,
+    );
+    expect(o).toMatchObject({ status: 'pending', counter: null, price: offered });
+    expect(await backend.deliveries()).toEqual([]);
+  });
+
+  it.each([
     ['at the farm’s price', 83, 'naidu', 83, 'accepted'],
     ['at the farm’s price, which the family may refuse', 83, 'qadri', 83, 'declined'],
   ] as const)('counters without a price %s', async (_case, farmPrice, id, counter, status) => {
@@ -416,7 +477,7 @@ describe('answerOffer', () => {
         lat: 13.299,
         lng: 77.53,
         price: 80,
-        done: false,
+        day: new Date(2026, 11, 17),
       }),
       new Delivery({
         id: 'menon',
@@ -426,7 +487,7 @@ describe('answerOffer', () => {
         lat: 13.286,
         lng: 77.5205,
         price: 72,
-        done: false,
+        day: new Date(2026, 11, 17),
       }),
     ]);
   });
@@ -445,9 +506,10 @@ describe('answerOffer', () => {
   );
 
   it('builds fresh deliveries on every answer, dropping earlier done marks', async () => {
-    const { backend, offer } = await setup();
+    const { backend, offer, clock } = await setup();
     await backend.answerOffer(offer('verma'), 'accept');
     const [first] = await backend.deliveries();
+    clock.set(new Date(2026, 11, 17, 7));
     await backend.markDelivered(first);
     await backend.answerOffer(offer('menon'), 'decline');
     const [again] = await backend.deliveries();
@@ -457,18 +519,64 @@ describe('answerOffer', () => {
 });
 
 describe('deliveries and tests', () => {
-  it.each(['markDelivered', 'markMissed'] as const)(
-    '%s marks the given delivery done in place',
-    async (op) => {
-      const { backend, offer } = await setup();
-      await backend.answerOffer(offer('verma'), 'accept');
-      await backend.answerOffer(offer('naidu'), 'accept');
-      const [verma, naidu] = await backend.deliveries();
-      await backend[op](verma);
-      expect(verma.done).toBe(true);
-      expect(naidu.done).toBe(false);
-    },
-  );
+  const morning = new Date(2026, 11, 17, 7);
+
+  it.each([
+    ['markDelivered', 'delivered'],
+    ['markMissed', 'missed'],
+  ] as const)('%s on the delivery’s day marks it %s in place', async (op, mark) => {
+    const { backend, offer, clock } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    await backend.answerOffer(offer('naidu'), 'accept');
+    const [verma, naidu] = await backend.deliveries();
+    clock.set(morning);
+    await backend[op](verma);
+    expect([verma.mark, verma.done]).toEqual([mark, true]);
+    expect(naidu.done).toBe(false);
+  });
+
+  it.each([
+    [
+      'the evening before',
+      new Date(2026, 11, 16, 21),
+      'Deliveries are marked on their day, once the milk has gone out.',
+    ],
+    [
+      'the day after',
+      new Date(2026, 11, 18, 7),
+      'This delivery’s day is over, so its mark stays as it is.',
+    ],
+  ])('refuses a mark %s and leaves the delivery unmarked', async (_when, at, refusal) => {
+    const { backend, offer, clock } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    const [verma] = await backend.deliveries();
+    clock.set(at);
+    for (const op of ['markDelivered', 'markMissed'] as const) {
+      await expect(backend[op](verma)).rejects.toThrow(new BackendError(refusal));
+    }
+    expect(verma.mark).toBeNull();
+  });
+
+  it('takes back a wrong mark the same day, then takes the right one', async () => {
+    const { backend, offer, clock } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    const [verma] = await backend.deliveries();
+    clock.set(morning);
+    await backend.markMissed(verma);
+    await expect(backend.markDelivered(verma)).rejects.toThrow(
+      'This delivery is already marked. Undo the mark first.',
+    );
+    await backend.unmarkDelivery(verma);
+    expect(verma.mark).toBeNull();
+    await expect(backend.unmarkDelivery(verma)).rejects.toThrow('This delivery isn’t marked.');
+    await backend.markDelivered(verma);
+    expect(verma.mark).toBe('delivered');
+    clock.set(new Date(2026, 11, 18, 6));
+    await expect(backend.unmarkDelivery(verma)).rejects.toThrow(
+      'This delivery’s day is over, so its mark stays as it is.',
+    );
+    expect(verma.mark).toBe('delivered');
+  });
 
   it('stamps a posted milk test with the current time, in place', async () => {
     const { backend, clock } = await setup();
@@ -477,5 +585,53 @@ describe('deliveries and tests', () => {
     await backend.postMilkTest(test);
     expect(test.postedAt).toEqual(new Date(2026, 11, 16, 6, 45));
     expect(test).toMatchObject({ fat: 4.5, snf: 8.5 });
+  });
+
+  it.each([
+    [
+      45,
+      8.5,
+      'A fat reading of 45% isn’t possible: milk has 2.5% to 12% fat. Check the kit and type it again.',
+    ],
+    [
+      2.4,
+      8.5,
+      'A fat reading of 2.4% isn’t possible: milk has 2.5% to 12% fat. Check the kit and type it again.',
+    ],
+    [
+      4.5,
+      85,
+      'An SNF reading of 85% isn’t possible: milk has 6.5% to 11% SNF. Check the kit and type it again.',
+    ],
+    [
+      4.5,
+      0,
+      'An SNF reading of 0% isn’t possible: milk has 6.5% to 11% SNF. Check the kit and type it again.',
+    ],
+  ])('refuses a test of fat %d and SNF %d without stamping it', async (fat, snf, message) => {
+    const { backend } = await setup();
+    const test = Object.assign(new MilkTest(), { fat, snf });
+    const err = await rejection(backend.postMilkTest(test));
+    expect(err.message).toBe(message);
+    expect(test.postedAt).toBeNull();
+  });
+
+  it.each([
+    [2.5, 6.5],
+    [12, 11],
+    [7.2, 9.8],
+  ])('posts fat %d and SNF %d, which milk can have', async (fat, snf) => {
+    const { backend } = await setup();
+    const test = Object.assign(new MilkTest(), { fat, snf });
+    await backend.postMilkTest(test);
+    expect(test.postedAt).toBeInstanceOf(Date);
+  });
+
+  it.each(['', '   '])('refuses a sick report of %j', async (symptoms) => {
+    const { backend } = await setup();
+    const err = await rejection(backend.reportSick('Gauri', symptoms));
+    expect(err.message).toBe(
+      'Say what’s wrong with her first, for example “not eating” or “warm udder”.',
+    );
   });
 });

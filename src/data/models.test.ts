@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BackendError,
-  builtInMarket,
-  Farm,
-  MarketSnapshot,
-  roundHalfAway,
-  WeekQuote,
-} from './models';
+import { builtInMarket } from './catalogs';
+import { BackendError, errorText, Farm, MarketSnapshot, ReadableError, WeekQuote } from './models';
 
 const farm = (name: string, price = 80, acceptFrom: number | null = null) =>
   new Farm({ id: 'f', name, village: 'v', breed: 'Gir', price, acceptFrom });
@@ -23,16 +17,6 @@ const quote = (rupees: number) =>
     rupees,
     paidUntil: null,
   });
-
-describe('roundHalfAway', () => {
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [-2.4, -2],
-    [16.8, 17],
-    [0, 0],
-  ])('%d → %d', (x, want) => expect(roundHalfAway(x)).toBe(want));
-});
 
 describe('Farm', () => {
   it.each([
@@ -106,6 +90,12 @@ describe('MarketSnapshot.range', () => {
   });
 });
 
-it('BackendError text is its message alone', () => {
-  expect(String(new BackendError('No plan yet.'))).toBe('No plan yet.');
+describe('errorText', () => {
+  it.each([
+    ['a backend error', new BackendError('No plan yet.'), 'No plan yet.'],
+    ['a failure worded for the user', new ReadableError('Photo unreadable.'), 'Photo unreadable.'],
+    ['a programming error', new TypeError('x is undefined'), 'TypeError: x is undefined'],
+    ['a plain error', new Error('boom'), 'Error: boom'],
+    ['a thrown text', 'busy', 'busy'],
+  ])('shows %s by its text form', (_what, error, want) => expect(errorText(error)).toBe(want));
 });

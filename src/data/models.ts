@@ -1,21 +1,49 @@
-// The marketplace's plain records. They are shared, mutable instances: the backend,
-// the state and the screens hold the same objects, and some operations edit them in place.
+// The marketplace's plain records; the fixed catalogs are in catalogs.ts. Records are shared,
+// mutable instances: the backend, the state and the screens hold the same objects, and some
+// operations edit them in place.
 
-/** Rounds to the nearest whole number, halves away from zero (Math.round rounds −2.5 to −2). */
-export function roundHalfAway(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
+import type { IntentAction } from './assistant-actions';
+import {
+  farmerShare,
+  instantFrom,
+  requiredPromises,
+  roundHalfAway,
+  splitRupees,
+  welfareShare,
+} from './market-rules';
+
+/** A farm's name as people say it: the first word, without any "'s". */
+export function shortName(name: string): string {
+  return name.split(' ')[0].split("'s").join('');
 }
 
-export class BackendError extends Error {
+/** A failure worded for the user: its text is the message alone, with no "Error:" prefix. */
+export class ReadableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReadableError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The one error a backend raises for a condition the user should read. */
+export class BackendError extends ReadableError {
   constructor(message: string) {
     super(message);
     this.name = 'BackendError';
   }
+}
 
-  // Shown to the user unchanged, with no "Error:" prefix.
-  override toString(): string {
-    return this.message;
-  }
+/**
+ * A failure as the user reads it: its text form. That is the message alone for a backend
+ * error (or any readable one), and for anything else, such as a programming error or what a
+ * browser service raised, its name too ("TypeError: …").
+ */
+export function errorText(error: unknown): string {
+  return String(error);
 }
 
 export interface FarmInit {
@@ -37,6 +65,7 @@ export interface FarmInit {
   live?: boolean;
   herd?: string[];
   proofs?: Iterable<number>;
+  proofFiles?: Iterable<[number, string]>;
   promises?: Iterable<number>;
 }
 
@@ -59,6 +88,8 @@ export class Farm {
   live: boolean;
   herd: string[];
   proofs: Set<number>;
+  /** The file name each uploaded proof was sent under, by proof index, where known. */
+  proofFiles: Map<number, string>;
   promises: Set<number>;
 
   constructor(init: FarmInit) {
@@ -81,22 +112,22 @@ export class Farm {
     // Fresh collections per farm, so ticking one farm's promise never touches another's.
     this.herd = [...(init.herd ?? [])];
     this.proofs = new Set(init.proofs ?? []);
+    this.proofFiles = new Map(init.proofFiles ?? []);
     this.promises = new Set(init.promises ?? []);
   }
 
   /** First word of the name, without any "'s". */
   get short(): string {
-    return this.name.split(' ')[0].split("'s").join('');
+    return shortName(this.name);
   }
 
-  /** The price from which an offer is a deal at once, never below 70 nor above the price. */
+  /** The price from which an offer is a deal at once, never below the floor nor above the price. */
   get instantFrom(): number {
-    const wanted = this.acceptFrom ?? this.price - 6;
-    return Math.min(Math.max(wanted, 70), Math.max(this.price, 70));
+    return instantFrom(this.price, this.acceptFrom);
   }
 
   get keepsRequiredPromises(): boolean {
-    return this.promises.has(0) && this.promises.has(1) && this.promises.has(2);
+    return requiredPromises.every((i) => this.promises.has(i));
   }
 }
 
@@ -156,6 +187,10 @@ export class Plan {
   pasteurised: boolean;
   skipTomorrow: boolean;
   extraTomorrow: boolean;
+  /** The first day of milk from this farm, when a paid week with an earlier plan comes first. */
+  startDay: Date | null;
+  /** The earlier plan that still delivers the paid days before `startDay`. */
+  current: Plan | null;
 
   constructor(f: {
     id: string;
@@ -166,6 +201,8 @@ export class Plan {
     pasteurised: boolean;
     skipTomorrow: boolean;
     extraTomorrow: boolean;
+    startDay?: Date | null;
+    current?: Plan | null;
   }) {
     this.id = f.id;
     this.farmId = f.farmId;
@@ -175,8 +212,18 @@ export class Plan {
     this.pasteurised = f.pasteurised;
     this.skipTomorrow = f.skipTomorrow;
     this.extraTomorrow = f.extraTomorrow;
+    this.startDay = f.startDay ?? null;
+    this.current = f.current ?? null;
+  }
+
+  /** The plan whose farm brings the next milk: the earliest one whose paid days are ahead. */
+  get deliveringNext(): Plan {
+    return this.current && this.startDay ? this.current.deliveringNext : this;
   }
 }
+
+/** How a delivery went, as the farmer marked it. */
+export type DeliveryMark = 'delivered' | 'missed';
 
 export class Delivery {
   id: string;
@@ -186,7 +233,9 @@ export class Delivery {
   lat: number;
   lng: number;
   price: number;
-  done: boolean;
+  /** The local calendar day of the round. */
+  day: Date;
+  mark: DeliveryMark | null;
 
   constructor(f: {
     id: string;
@@ -196,7 +245,8 @@ export class Delivery {
     lat: number;
     lng: number;
     price: number;
-    done: boolean;
+    day: Date;
+    mark?: DeliveryMark | null;
   }) {
     this.id = f.id;
     this.buyerName = f.buyerName;
@@ -205,7 +255,31 @@ export class Delivery {
     this.lat = f.lat;
     this.lng = f.lng;
     this.price = f.price;
-    this.done = f.done;
+    this.day = f.day;
+    this.mark = f.mark ?? null;
+  }
+
+  /** Marked delivered or missed. */
+  get done(): boolean {
+    return this.mark !== null;
+  }
+}
+
+/**
+ * One day's change on a bill: a skipped day (negative), an extra half litre (positive), a day
+ * the milk did not come (negative), or a paid day changed back (either sign).
+ */
+export type BillChangeKind = 'skipped' | 'extra' | 'missed' | 'changed';
+
+export class BillChange {
+  kind: BillChangeKind;
+  day: Date;
+  rupees: number;
+
+  constructor(f: { kind: BillChangeKind; day: Date; rupees: number }) {
+    this.kind = f.kind;
+    this.day = f.day;
+    this.rupees = f.rupees;
   }
 }
 
@@ -219,6 +293,8 @@ export class WeekQuote {
   adjust: number;
   rupees: number;
   paidUntil: Date | null;
+  /** The days behind `adjust`, one line each; a part of `adjust` they leave out is a lump. */
+  changes: BillChange[];
 
   constructor(f: {
     farmName: string;
@@ -230,6 +306,7 @@ export class WeekQuote {
     adjust: number;
     rupees: number;
     paidUntil: Date | null;
+    changes?: BillChange[];
   }) {
     this.farmName = f.farmName;
     this.startDay = f.startDay;
@@ -240,19 +317,20 @@ export class WeekQuote {
     this.adjust = f.adjust;
     this.rupees = f.rupees;
     this.paidUntil = f.paidUntil;
+    this.changes = f.changes ?? [];
   }
 
   get farmerRupees(): number {
-    return roundHalfAway(this.rupees * 0.9);
+    return farmerShare(this.rupees);
   }
 
   get welfareRupees(): number {
-    return roundHalfAway(this.rupees * 0.03);
+    return welfareShare(this.rupees);
   }
 
   /** The remainder, so the three shares always add up to the bill. */
   get appRupees(): number {
-    return this.rupees - this.farmerRupees - this.welfareRupees;
+    return splitRupees(this.rupees).app;
   }
 }
 
@@ -341,26 +419,6 @@ export class MarketSnapshot {
   }
 }
 
-const brand = (b: string, product: string, segment: string, rupeesPerLitre: number) =>
-  new BrandPrice({ brand: b, product, segment, rupeesPerLitre });
-
-export const builtInMarket = new MarketSnapshot({
-  dairyRate: 42,
-  packetRate: 64,
-  premiumRate: 125,
-  suggestedRate: 70,
-  checkedOn: '2026-12-09',
-  brands: [
-    brand('Nandini', 'Toned milk', 'packet', 54),
-    brand('Nandini', 'Shubham', 'packet', 60),
-    brand('Amul', 'Taaza', 'packet', 62),
-    brand('Amul', 'Gold', 'packet', 80),
-    brand('Country Delight', 'A2 cow milk', 'premium', 112),
-    brand('Akshayakalpa', 'Organic cow milk', 'premium', 138),
-    brand('Nandini (KMF)', 'Paid to farmers', 'procurement', 42),
-  ],
-});
-
 export interface BreedGuess {
   breed: string;
   why: string;
@@ -384,12 +442,14 @@ export interface SpeechText {
   transcript: string;
 }
 
-export type ChatWho = 'me' | 'ai' | 'act';
+/**
+ * One line of the conversation. An action line ("✓ " and a tool's result text) also carries
+ * whether its action succeeded, so nothing has to read that back out of the text.
+ */
+export type ChatLine =
+  { who: 'me' | 'ai'; text: string } | { who: 'act'; text: string; ok: boolean };
 
-export interface ChatLine {
-  who: ChatWho;
-  text: string;
-}
+export type ChatWho = ChatLine['who'];
 
 export interface Lang {
   code: string;
@@ -401,14 +461,8 @@ export interface Lang {
 export type IntentValue = string | number | boolean;
 
 export interface Intent {
-  action: string;
+  action: IntentAction;
   args: Record<string, IntentValue>;
-}
-
-export interface Proof {
-  title: string;
-  detail: string;
-  cost: string;
 }
 
 export const roles = ['buyer', 'farmer'] as const;
@@ -421,83 +475,25 @@ export function roleFromName(name: string | null | undefined): Role | null {
 export const stages = ['language', 'role', 'login', 'app'] as const;
 export type Stage = (typeof stages)[number];
 
-export interface CarePromise {
-  title: string;
-  detail: string;
+/** Who the farmer delivers to and where: the family's shown name, its area and its place. */
+export class FamilyPlace {
+  name: string;
+  area: string;
+  /** A maps link or "lat, lng" as typed; empty when the place came from the device. */
+  pin: string;
+  lat: number;
+  lng: number;
+
+  constructor(f: { name: string; area: string; pin: string; lat: number; lng: number }) {
+    this.name = f.name;
+    this.area = f.area;
+    this.pin = f.pin;
+    this.lat = f.lat;
+    this.lng = f.lng;
+  }
+
+  /** A farmer can find the family: coordinates or a link to follow. */
+  get located(): boolean {
+    return this.lat !== 0 || this.lng !== 0 || this.pin.trim() !== '';
+  }
 }
-
-// Positions are stored in Farm.promises and Farm.proofs: never reorder these lists.
-export const carePromises: readonly CarePromise[] = [
-  { title: 'Calves drink first', detail: 'Calves drink their mother’s milk before we milk her.' },
-  { title: 'No oxytocin or hormones', detail: 'No injections to force milk or make more of it.' },
-  {
-    title: 'Medicine only from a vet',
-    detail: 'A sick cow’s milk stays out of sale until the vet says it’s safe.',
-  },
-  {
-    title: 'Old cows stay for life',
-    detail: 'Cows who stop giving milk stay on the farm, never sold for slaughter.',
-  },
-  {
-    title: 'Outside every day',
-    detail: 'Cows go outside or graze every day, with clean water and shade.',
-  },
-];
-
-export const proofKinds: readonly Proof[] = [
-  {
-    title: 'FSSAI registration',
-    detail: 'Basic registration on the FoSCoS portal',
-    cost: '₹100 a year',
-  },
-  {
-    title: 'Vet health certificate',
-    detail: 'A vet examines and tags every cow',
-    cost: 'Free to ₹1,000',
-  },
-  {
-    title: 'Brucellosis test report',
-    detail: 'Every milking cow tested negative',
-    cost: 'Free to ₹300 a cow',
-  },
-  {
-    title: 'TB test report',
-    detail: 'Tuberculin skin test of every milking cow',
-    cost: 'About ₹50 a cow + visit',
-  },
-  {
-    title: 'First milk lab report',
-    detail: 'Antibiotics, aflatoxin, bacteria, adulterants',
-    cost: '₹8,500 to ₹16,500',
-  },
-  {
-    title: 'Photos of shed, cows and calves',
-    detail: 'So families can see how your cows live',
-    cost: 'Free',
-  },
-];
-
-export const proofBadges: readonly string[] = [
-  'FSSAI registration',
-  'Vet health certificate',
-  'Brucellosis: all negative',
-  'TB: all negative',
-  'Milk lab report: passed',
-  'Photos of shed, cows and calves',
-];
-
-export const breeds: readonly string[] = [
-  'Gir',
-  'Sahiwal',
-  'Deoni',
-  'Malnad Gidda',
-  'Red Sindhi',
-  'Tharparkar',
-  'Rathi',
-  'Kankrej',
-  'Ongole',
-  'Hallikar cross',
-  'Crossbred (HF/Jersey)',
-  'Murrah buffalo',
-  'Mixed herd',
-];

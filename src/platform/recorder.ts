@@ -1,6 +1,7 @@
 // Records the microphone with MediaRecorder for server transcription and reports loudness from
 // an AnalyserNode. AAC in MP4 where the browser can; otherwise Opus in WebM or Ogg, and the
 // file's extension says which. Browser globals are touched only when a method runs.
+import { ReadableError } from '../data/models';
 import { dbfsOf, pickRecordingFormat, recordingPath } from '../core/voice-audio';
 import type { RecordingFormat } from '../core/voice-audio';
 import type { AudioRecorder, RecordSettings, Subscription, TempFiles } from '../core/voice-ports';
@@ -42,7 +43,8 @@ export class WebRecorder implements AudioRecorder {
 
   async start(settings: RecordSettings, path: string): Promise<void> {
     const format = recordingFormat();
-    if (!canCapture() || !format) throw new Error('Recording is not available in this browser.');
+    if (!canCapture() || !format)
+      throw new ReadableError('Recording is not available in this browser.');
     if (this._take) await this.cancel();
     // Plain values are preferences, so a device that cannot meet one still records.
     const stream = await navigator.mediaDevices.getUserMedia({

@@ -1,5 +1,6 @@
 // The device text-to-speech engine over speechSynthesis. Browser globals are touched only when
 // a method runs.
+import { ReadableError } from '../data/models';
 import type { EngineVoice, SpeechEngine } from '../core/voice-ports';
 
 const normal = (tag: string) => tag.toLowerCase().replaceAll('_', '-');
@@ -10,7 +11,7 @@ const speechGuardMs = 120_000;
 
 function synthesis(): SpeechSynthesis {
   if (typeof speechSynthesis === 'undefined') {
-    throw new Error('Speech is not available in this browser.');
+    throw new ReadableError('Speech is not available in this browser.');
   }
   return speechSynthesis;
 }

@@ -1,5 +1,6 @@
 // The device recognizer over the Web Speech API (SpeechRecognition, webkit-prefixed in Chrome
 // and Safari). Browser globals are touched only when a method runs.
+import { ReadableError } from '../data/models';
 import type {
   RecognizerResult,
   RecognizerSettings,
@@ -114,7 +115,8 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     onLevel: (decibels: number) => void,
   ): Promise<void> {
     const Recognition = recognitionClass();
-    if (!Recognition) throw new Error('Speech recognition is not available in this browser.');
+    if (!Recognition)
+      throw new ReadableError('Speech recognition is not available in this browser.');
     if (this._session) this._session.finish();
 
     const recognition = new Recognition();

@@ -13,7 +13,7 @@ import {
   WeekQuote,
 } from '../data/models';
 import { AppState, _l } from './app-state';
-import { FakeBackend } from './fake-backend';
+import { anyOrder, FakeBackend } from '../testing/fake-backend';
 import { MemoryPrefs, type PrefStore } from './preferences';
 
 interface Stored {
@@ -237,7 +237,7 @@ describe('refresh', () => {
     expect(state.myFarm).toBe(saved);
   });
 
-  it('asks market, farms, then the buyer reads in order, and fills the buyer fields', async () => {
+  it('reads the market, the farms and the buyer’s own data, and fills the buyer fields', async () => {
     const { state, backend } = await booted(
       { lang: 'en', role: 'buyer' },
       (b) => (b.isDemo = true),
@@ -265,7 +265,7 @@ describe('refresh', () => {
     backend.planAnswer = plan;
     backend.paymentsAnswer = [new WalletTx({ title: 't', when: 'Just now', rupees: 560 })];
     await state.refresh();
-    expect(backend.calls).toEqual(['market', 'farms', ...buyerReads]);
+    expect(backend.callsOrderedFirst()).toEqual(anyOrder('market', 'farms', ...buyerReads));
     expect(state.market).toBe(market);
     expect(state.farms.map((f) => f.id)).toEqual(['a']);
     expect(state.plan).toBe(plan);
@@ -314,7 +314,7 @@ describe('refresh', () => {
         lat: 0,
         lng: 0,
         price: 78,
-        done: false,
+        day: new Date(2026, 11, 17),
       }),
     ];
     Object.assign(state, {
@@ -327,7 +327,7 @@ describe('refresh', () => {
     });
     backend.myFarmAnswer = null;
     await state.refresh();
-    expect(backend.calls).toEqual(['market', 'farms', ...reads]);
+    expect(backend.callsOrderedFirst()).toEqual(anyOrder('market', 'farms', ...reads));
     if (role === 'buyer') {
       expect(state.myFarm).toBe(mine);
       expect(state.incoming).toBe(offers);
@@ -421,7 +421,7 @@ describe('settings', () => {
 
   it('t and language follow the current language', async () => {
     const { state } = await booted();
-    state.setLang('hi');
+    await state.setLang('hi');
     expect(state.t('payWeek')).toBe(screenText('hi', 'payWeek'));
     expect(state.t('payWeek')).not.toBe(screenText('en', 'payWeek'));
     expect(state.language).toEqual(findLanguage('hi'));
@@ -464,7 +464,7 @@ describe('stage moves', () => {
     expect(await prefs.getString('role')).toBe('farmer');
     expect(state).toMatchObject({ role: 'farmer', tab: 0, stage: 'app', chat: [] });
     expect(seen).toEqual(['app', 'app+loading', 'app']);
-    expect(backend.calls).toEqual(['market', 'farms', ...farmerReads]);
+    expect(backend.callsOrderedFirst()).toEqual(anyOrder('market', 'farms', ...farmerReads));
   });
 
   it('chooseRole with the server and nobody signed in goes to sign-in without refreshing', async () => {
@@ -489,7 +489,7 @@ describe('stage moves', () => {
     const { seen } = watch(state);
     await state.signedIn();
     expect(seen).toEqual(['app', 'app+loading', 'app']);
-    expect(backend.calls).toEqual(['market', 'farms', ...buyerReads]);
+    expect(backend.callsOrderedFirst()).toEqual(anyOrder('market', 'farms', ...buyerReads));
   });
 
   it('resetAll clears the store, signs out and returns to the language, keeping it in memory', async () => {

@@ -1,10 +1,11 @@
 // The phone's own answer to a sentence, used whenever the server model cannot be: keyword
 // understanding, replies from the text tables, and actions through the assistant's tools.
-import { understand } from '../core/intent';
-import { offline } from '../core/strings';
+import { loadIntentWords, understand } from '../core/intent';
+import { offline } from '../core/assistant-texts';
+import { loadTexts } from '../core/strings';
 import type { MarketSnapshot } from '../data/models';
 import type { AppState } from './app-state';
-import { _runTool } from './assistant-tools';
+import { actionLine, runTool } from './assistant-tools';
 
 const needPlan = 'Choose a farm in Market first.';
 
@@ -25,7 +26,7 @@ export function marketReply(text: string, market: MarketSnapshot): string {
 
 function addActionLine(s: AppState, result: string): void {
   // No notify here: the caller notifies when it adds the reply line.
-  s.chat = [...s.chat, { who: 'act', text: `✓ ${result}` }];
+  s.chat = [...s.chat, actionLine(result, true)];
 }
 
 function namesFor(s: AppState, isFarmer: boolean): string[] {
@@ -37,6 +38,8 @@ function namesFor(s: AppState, isFarmer: boolean): string[] {
 export async function _offline(s: AppState, sentence: string): Promise<string> {
   const isFarmer = s.role === 'farmer';
   const said = (key: Parameters<typeof offline>[1]) => offline(s.lang, key);
+  // The replies come in the language just chosen even when its tables are still on the way.
+  await Promise.all([loadIntentWords(), loadTexts(s.lang).catch(() => undefined)]);
   const intent = understand(sentence, isFarmer, namesFor(s, isFarmer));
 
   if (intent === null) {
@@ -71,16 +74,15 @@ export async function _offline(s: AppState, sentence: string): Promise<string> {
       return cheapest ? `${text} ${cheapest.name}: ₹${cheapest.price}.` : text;
     }
     case 'report_sick_cow': {
-      const lower = sentence.toLowerCase();
-      // An empty name in the herd would match every sentence.
-      const cow =
-        s.myFarm?.herd.find((name) => name !== '' && lower.includes(name.toLowerCase())) ?? 'A cow';
-      addActionLine(s, await _runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
+      const cow = s.cowIn(sentence);
+      addActionLine(s, await runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
       return `${said('done')} Animal helpline: 1962.`;
     }
   }
 
-  const result = await _runTool(s, intent.action, intent.args);
+  const result = await runTool(s, intent.action, intent.args);
+  // A question before a deal: nothing was done, so no action line and no "done".
+  if (s.dealAsked !== null) return result;
   if (result === needPlan) {
     s.tab = 1;
     s.notify();

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { offline } from '../core/strings';
+import { offline } from '../core/assistant-texts';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
-import { builtInMarket, Farm, MarketSnapshot } from '../data/models';
+import { builtInMarket } from '../data/catalogs';
+import { Farm, MarketSnapshot } from '../data/models';
 import { AppState } from './app-state';
 import { marketReply } from './assistant-offline';
 import type { ToolInput } from './assistant-tools';
@@ -15,9 +16,13 @@ async function demoState(role: 'buyer' | 'farmer', lang = 'en'): Promise<AppStat
   return s;
 }
 
-async function familyWithPlan(lang = 'en'): Promise<AppState> {
+/** A family buying from Ritu, who has no pasteuriser, unless another farm is named. */
+async function familyWithPlan(lang = 'en', farmId = 'ritu'): Promise<AppState> {
   const s = await demoState('buyer', lang);
-  await s.buy(s.farms[0], 1);
+  await s.buy(
+    s.farms.find((f) => f.id === farmId)!,
+    1,
+  );
   return s;
 }
 
@@ -145,7 +150,12 @@ describe('_runTool for a family', () => {
     ['extra_half_litre', { add: 'false' }, 'Extra ½ litre removed.', { extraTomorrow: false }],
     ['set_daily_litres', { litres: 0 }, 'Daily milk must be at least ½ litre.', { litres: 1 }],
     ['set_daily_litres', { litres: '2' }, 'Daily milk is now 2 litres.', { litres: 2 }],
-    ['set_milk_type', { type: 'pasteurised' }, 'Switched to pasteurised.', { pasteurised: true }],
+    [
+      'set_milk_type',
+      { type: 'pasteurised' },
+      'Ritu Desi Dairy has no pasteuriser, so its milk comes raw. Boil it at home.',
+      { pasteurised: false },
+    ],
     [
       'set_milk_type',
       { type: 'boiled' },
@@ -156,6 +166,15 @@ describe('_runTool for a family', () => {
     const s = await familyWithPlan();
     expect(await s._runTool(name, input)).toBe(want);
     expect(s.plan).toMatchObject(fields);
+  });
+
+  it('switches to pasteurised from a farm that pasteurises', async () => {
+    const s = await familyWithPlan('en', 'mohan');
+    await s.milkType(false);
+    expect(await s._runTool('set_milk_type', { type: 'pasteurised' })).toBe(
+      'Switched to pasteurised.',
+    );
+    expect(s.plan?.pasteurised).toBe(true);
   });
 
   it('buys at the asking price from a farm named in part, one litre by default', async () => {
@@ -171,6 +190,56 @@ describe('_runTool for a family', () => {
     await s._runTool('make_offer', { farm_id: 'mohan', price: 70 });
     expect(await s._runTool('accept_counter_offer', {})).toMatch(/^Deal at ₹74\./);
     expect(s.plan?.price).toBe(74);
+  });
+
+  it.each<[string, string, ToolInput]>([
+    ['buy_at_asking_price', 'buy', { farm_id: 'shanti' }],
+    ['make_offer', 'an instant offer', { farm_id: 'mohan', price: 75 }],
+  ])(
+    '%s (%s) asks a family with a plan first and goes ahead when asked again',
+    async (name, _c, input) => {
+      const s = await familyWithPlan();
+      const plan = s.plan;
+      expect(await s._runTool(name, input)).toBe(
+        'This replaces your plan with Ritu Desi Dairy. Say it again to go ahead.',
+      );
+      expect(s.plan).toBe(plan);
+      expect(s.myOffers).toEqual([]);
+      expect(await s._runTool(name, input)).toMatch(/^(Done|Accepted)/);
+      expect(s.plan?.farmName).not.toBe('Ritu Desi Dairy');
+    },
+  );
+
+  it('asks again when anything else came between the question and the repeat', async () => {
+    const s = await familyWithPlan();
+    const offer = { farm_id: 'mohan', price: 75 };
+    await s._runTool('make_offer', offer);
+    await s._runTool('make_offer', { ...offer, price: 76 });
+    expect(s.plan?.farmId).toBe('ritu');
+    await s._runTool('open_screen', { index: 1 });
+    expect(await s._runTool('make_offer', offer)).toMatch(/Say it again to go ahead\.$/);
+    expect(s.plan?.farmId).toBe('ritu');
+  });
+
+  it('sends an offer that only goes to the farm to decide without asking', async () => {
+    const s = await familyWithPlan();
+    expect(await s._runTool('make_offer', { farm_id: 'mohan', price: 72 })).toBe(
+      'Mohan countered at ₹74. Ask the user before accepting.',
+    );
+    expect(await s._runTool('accept_counter_offer', {})).toMatch(/Say it again to go ahead\.$/);
+    expect(await s._runTool('accept_counter_offer', {})).toMatch(/^Deal at ₹74\./);
+  });
+
+  it('says what stays with a paid week and from when the new farm’s milk comes', async () => {
+    const s = await familyWithPlan();
+    await s.weekPaid();
+    const offer = { farm_id: 'mohan', price: 75 };
+    expect(await s._runTool('make_offer', offer)).toBe(
+      'This replaces your plan with Ritu Desi Dairy. Days paid until 26 Dec still come from Ritu. Say it again to go ahead.',
+    );
+    expect(await s._runTool('make_offer', offer)).toBe(
+      'Accepted at ₹75. Milk from Mohan starts on 27 Dec, after your paid week.',
+    );
   });
 
   it('opens the breed scanner only once the shell installed it', async () => {
@@ -230,6 +299,11 @@ describe('_runTool for a farmer', () => {
     await s._runTool('answer_offer', { offer_id: 'verma', action: 'accept' });
     await s._runTool('answer_offer', { offer_id: 'qadri', action: 'accept' });
     const [first, second] = s.deliveries;
+    await expect(s._runTool('mark_delivered', { delivery_id: '' })).rejects.toThrow(
+      'Deliveries are marked on their day, once the milk has gone out.',
+    );
+    // The next morning, on the round.
+    for (const d of s.deliveries) d.day = new Date(2026, 11, 19);
     await s._runTool('mark_delivered', { delivery_id: second.buyerName.slice(0, 4) });
     expect([first.done, second.done]).toEqual([false, true]);
     await s._runTool('mark_delivered', { delivery_id: '' });
@@ -320,12 +394,49 @@ describe('_runTool for a farmer', () => {
     expect(s.myFarm).toMatchObject({ breed: 'Gir', story: 'Hill cows.' });
   });
 
-  it('reports a sick cow with defaults for what is not given', async () => {
+  it.each<[ToolInput, string]>([
+    [{ symptoms: 'Bhuri has fever' }, 'Bhuri: Bhuri has fever'],
+    [{ cow: '', symptoms: 'gauri is limping' }, 'Gauri: gauri is limping'],
+    [{ symptoms: 'not eating' }, 'A cow: not eating'],
+    [{ cow: 'Lakshmi', symptoms: 'Gauri is not eating' }, 'Lakshmi: Gauri is not eating'],
+  ])(
+    'reports a sick cow %j, naming her from the words when no cow is given',
+    async (input, last) => {
+      const s = await farmerWithFarm(['Lakshmi', 'Gauri']);
+      await s._runTool('report_sick_cow', input);
+      expect(s.lastSick).toBe(last);
+    },
+  );
+
+  it.each<ToolInput>([{}, { cow: 'Gauri', symptoms: '  ' }])(
+    'refuses a sick report without symptoms: %j',
+    async (input) => {
+      const s = await farmerWithFarm();
+      expect(await s._runTool('report_sick_cow', input)).toBe(
+        'Say what’s wrong with her first, for example “not eating” or “warm udder”.',
+      );
+      expect(s.lastSick).toBe('');
+    },
+  );
+
+  it.each<[ToolInput, RegExp]>([
+    [{ fat: 45 }, /^A fat reading of 45% isn’t possible/],
+    [{ fat: 5, snf: 0.85 }, /^An SNF reading of 0.85% isn’t possible/],
+  ])('refuses a milk test milk cannot give, %j, and keeps the test', async (input, answer) => {
     const s = await farmerWithFarm();
-    expect(await s._runTool('report_sick_cow', {})).toBe(
-      'Logged. Keep A cow’s milk out of sale. Call 1962 for a mobile vet.',
+    expect(await s._runTool('record_milk_test', { ...input, antibiotic_pass: false })).toMatch(
+      answer,
     );
-    expect(s.lastSick).toBe('A cow: ');
+    expect(s.milkTest).toMatchObject({ fat: 4.5, snf: 8.5, antibioticPass: true, postedAt: null });
+  });
+
+  it('refuses to counter at or below the offer', async () => {
+    const s = await farmerWithFarm();
+    const verma = s.incoming[0];
+    expect(
+      await s._runTool('answer_offer', { offer_id: 'verma', action: 'counter', counter_price: 78 }),
+    ).toBe('Counter ₹78 isn’t above the family’s offer of ₹78. Accept it instead.');
+    expect(verma).toMatchObject({ status: 'pending', counter: null });
   });
 });
 
@@ -341,7 +452,7 @@ describe('_offline', () => {
     const s = await familyWithPlan('hi');
     expect(await s._offline('kal doodh mat bhejo')).toBe('हो गया।');
     expect(s.chat).toEqual([
-      { who: 'act', text: '✓ Tomorrow is skipped. It comes off next week’s bill.' },
+      { who: 'act', text: '✓ Tomorrow is skipped. It comes off next week’s bill.', ok: true },
     ]);
     expect(s.plan?.skipTomorrow).toBe(true);
   });
@@ -354,18 +465,30 @@ describe('_offline', () => {
     expect(s.chat).toEqual([]);
   });
 
-  it.each<[string, string[] | null, string]>([
-    ['a cow of the herd', ['Lakshmi', 'Gauri'], 'Gauri'],
-    ['no such cow', ['Lakshmi'], 'A cow'],
-    ['an empty name in the herd', ['', 'Kamdhenu'], 'A cow'],
-    ['no farm', null, 'A cow'],
-  ])('logs a sick cow: %s', async (_case, herd, cow) => {
+  it.each<[string, string[] | null, string, string]>([
+    ['a cow of the herd', ['Lakshmi', 'Gauri'], 'gauri is not eating', 'Gauri'],
+    ['a name the herd lacks', ['Lakshmi'], 'Gauri is not eating', 'Gauri'],
+    ['an empty name in the herd', ['', 'Kamdhenu'], 'Gauri is not eating', 'Gauri'],
+    ['no farm', null, 'Gauri is not eating', 'Gauri'],
+    ['no name in the words', ['Lakshmi'], 'my cow is not eating', 'A cow'],
+  ])('logs a sick cow: %s', async (_case, herd, sentence, cow) => {
     const s = herd ? await farmerWithFarm(herd) : await demoState('farmer');
-    expect(await s._offline('Gauri is not eating')).toBe('Done. Animal helpline: 1962.');
-    expect(s.lastSick).toBe(`${cow}: Gauri is not eating`);
+    expect(await s._offline(sentence)).toBe('Done. Animal helpline: 1962.');
+    expect(s.lastSick).toBe(`${cow}: ${sentence}`);
     expect(s.chat).toEqual([
-      { who: 'act', text: `✓ Logged. Keep ${cow}’s milk out of sale. Call 1962 for a mobile vet.` },
+      {
+        who: 'act',
+        text: `✓ Logged. Keep ${cow}’s milk out of sale. Call 1962 for a mobile vet.`,
+        ok: true,
+      },
     ]);
+  });
+
+  it('names the cow of a Hindi report on a farm without named cows', async () => {
+    const s = await farmerWithFarm([]);
+    s.lang = 'hi';
+    expect(await s._offline('गौरी खाना नहीं खा रही')).toBe('हो गया। Animal helpline: 1962.');
+    expect(s.lastSick).toBe('गौरी: गौरी खाना नहीं खा रही');
   });
 
   it('gives the Hindi done text with the helpline for a sick cow', async () => {
@@ -447,6 +570,18 @@ describe('_offline', () => {
     const s = await demoState('buyer');
     expect(await s._offline('offer ₹72 to Ritu for 2 litres')).toBe('Accepted at ₹72.');
     expect(s.plan).toMatchObject({ farmId: 'ritu', litres: 2, price: 72 });
+  });
+
+  it.each([
+    ['en', 'This replaces your plan with Ritu Desi Dairy. Say it again to go ahead.'],
+    ['hi', 'This replaces your plan with Ritu Desi Dairy. Say it again to go ahead.'],
+  ])('in %s asks before an offer replaces the plan, with no action line', async (lang, want) => {
+    const s = await familyWithPlan(lang);
+    expect(await s._offline('offer ₹75 to Mohan')).toBe(want);
+    expect(s.chat).toEqual([]);
+    expect(s.plan?.farmId).toBe('ritu');
+    await s._offline('offer ₹75 to Mohan');
+    expect(s.plan).toMatchObject({ farmId: 'mohan', price: 75 });
   });
 
   it('answers the offer of the family a farmer named', async () => {

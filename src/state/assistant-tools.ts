@@ -1,21 +1,24 @@
 // The assistant's tools: one named action on the state, run for a server model's tool call
 // or for a sentence understood on the phone. Each returns a short English result text.
+import { isToolName, type ToolName } from '../data/assistant-actions';
 import type { OfferAction } from '../data/backend';
-import type { Delivery, Farm, Offer } from '../data/models';
+import { ReadableError, type ChatLine, type Delivery, type Farm, type Offer } from '../data/models';
 import type { AppState } from './app-state';
-import { smallestLitres } from './buyer-actions';
+import { milkTestRefusal, smallestLitres } from '../data/market-rules';
+import { replaceText, startsText } from './buyer-actions';
 
 export type ToolInput = Record<string, unknown>;
 
+/** The chat line that shows what a tool did: "✓ " and its result text, failed or not. */
+export function actionLine(result: string, ok: boolean): ChatLine {
+  return { who: 'act', text: `✓ ${result}`, ok };
+}
+
 /** A tool call the model sent with a missing or unusable input; its text is the message. */
-export class ToolInputError extends Error {
+export class ToolInputError extends ReadableError {
   constructor(message: string) {
     super(message);
     this.name = 'ToolInputError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 
@@ -94,10 +97,12 @@ function findByBuyer<T extends Offer | Delivery>(list: readonly T[], given: unkn
   return list.find((x) => x.id === id || x.buyerName.toLowerCase().includes(part)) ?? null;
 }
 
-function offerStatusText(farm: Farm, offer: Offer): string {
+function offerStatusText(s: AppState, farm: Farm, offer: Offer): string {
   switch (offer.status) {
     case 'accepted':
-      return `Accepted at ₹${offer.price}.`;
+      return s.plan?.startDay
+        ? `Accepted at ₹${offer.price}. ${startsText(s.plan)}`
+        : `Accepted at ₹${offer.price}.`;
     case 'countered':
       return `${farm.short} countered at ₹${String(offer.counter)}. Ask the user before accepting.`;
     case 'declined':
@@ -107,8 +112,26 @@ function offerStatusText(farm: Farm, offer: Offer): string {
   }
 }
 
-/** Runs one tool. Unknown names answer "Unknown action."; input and operation errors are thrown. */
-export async function _runTool(s: AppState, name: string, input: ToolInput): Promise<string> {
+/** Runs one tool a model named. Unknown names answer "Unknown action."; errors are thrown. */
+export function _runTool(s: AppState, name: string, input: ToolInput): Promise<string> {
+  return isToolName(name) ? runTool(s, name, input) : Promise.resolve('Unknown action.');
+}
+
+/**
+ * A deal replaces the family's plan, so the first request for one asks instead of acting;
+ * the very same request next goes ahead. Answers the question, or null to go ahead.
+ */
+function askFirst(s: AppState, asked: string | null, deal: string): string | null {
+  if (!s.plan || asked === deal) return null;
+  s.dealAsked = deal;
+  return `${replaceText(s)} Say it again to go ahead.`;
+}
+
+/** Runs one tool; input and operation errors are thrown. */
+export async function runTool(s: AppState, name: ToolName, input: ToolInput): Promise<string> {
+  // A question about a deal holds for the next request only.
+  const asked = s.dealAsked;
+  s.dealAsked = null;
   switch (name) {
     case 'open_screen': {
       const index = numberOf(input, 'index');
@@ -132,18 +155,25 @@ export async function _runTool(s: AppState, name: string, input: ToolInput): Pro
     case 'buy_at_asking_price': {
       const litres = litresOf(input);
       const farm = findFarm(s, input.farm_id);
-      return farm ? s.buy(farm, litres) : 'No such farm.';
+      if (!farm) return 'No such farm.';
+      return askFirst(s, asked, `buy:${farm.id}:${litres}`) ?? s.buy(farm, litres);
     }
     case 'make_offer': {
       const price = Math.trunc(requiredNumber(input, 'price'));
       const litres = litresOf(input);
       const farm = findFarm(s, input.farm_id);
       if (!farm) return 'No such farm.';
-      return offerStatusText(farm, await s.offer(farm, price, litres));
+      // Only an offer the farm takes at once makes a deal; a lower one is only a question.
+      const question =
+        price >= farm.instantFrom
+          ? askFirst(s, asked, `offer:${farm.id}:${price}:${litres}`)
+          : null;
+      return question ?? offerStatusText(s, farm, await s.offer(farm, price, litres));
     }
     case 'accept_counter_offer': {
       const countered = s.myOffers.find((o) => o.status === 'countered');
-      return countered ? s.takeCounter(countered) : 'There is no counter offer to accept.';
+      if (!countered) return 'There is no counter offer to accept.';
+      return askFirst(s, asked, `counter:${countered.id}`) ?? s.takeCounter(countered);
     }
     case 'request_farm_visit': {
       const farm = findFarm(s, input.farm_id);
@@ -178,18 +208,28 @@ export async function _runTool(s: AppState, name: string, input: ToolInput): Pro
       const adulterantPass = boolOf(input, 'adulterant_pass');
       const antibioticPass = boolOf(input, 'antibiotic_pass');
       const test = s.milkTest;
+      // A reading no milk gives is refused before it is written, so the test stays as it was.
+      const refused = milkTestRefusal(fat ?? test.fat, snf ?? test.snf);
+      if (refused) return refused;
       if (fat !== null) test.fat = fat;
       if (snf !== null) test.snf = snf;
       if (adulterantPass !== null) test.adulterantPass = adulterantPass;
       if (antibioticPass !== null) test.antibioticPass = antibioticPass;
       return s.postTest();
     }
-    case 'report_sick_cow':
-      return s.sick(textOf(input.cow) ?? 'A cow', textOf(input.symptoms) ?? '');
+    case 'report_sick_cow': {
+      const symptoms = textOf(input.symptoms) ?? '';
+      // A model that leaves the cow out may still have her name in the words.
+      const cow = textOf(input.cow)?.trim() ?? '';
+      return s.sick(cow !== '' ? cow : s.cowIn(symptoms), symptoms);
+    }
     case 'open_breed_scanner':
       s.openBreedScanner?.();
       return 'Opened the breed scanner.';
-    default:
-      return 'Unknown action.';
+    default: {
+      // Every tool has its case: a name added to the list without one does not compile.
+      const unhandled: never = name;
+      return unhandled;
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { offline } from '../core/strings';
+import { offline } from '../core/assistant-texts';
 import type { AssistantReply, AssistantRequest, EventDetail } from '../data/backend';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
@@ -93,7 +93,7 @@ describe('ask with the server model', () => {
     const skipped = 'Tomorrow is skipped. It comes off next week’s bill.';
     expect(s.chat.map((l) => l.who)).toEqual(['me', 'ai', 'act', 'act', 'ai']);
     expect(s.chat[2].text).toMatch(/^✓ Done\. 2 litres a day from Ritu Desi Dairy/);
-    expect(s.chat[3].text).toBe(`✓ ${skipped}`);
+    expect(s.chat[3]).toEqual({ who: 'act', text: `✓ ${skipped}`, ok: true });
     const results = b.requests[1].messages[2] as ModelMessage;
     expect(results.role).toBe('user');
     expect(results.content).toEqual([
@@ -140,7 +140,7 @@ describe('ask with the server model', () => {
       reply('end_turn', text('That did not work.')),
     ]);
     expect(await s.ask('offer fifty to ritu')).toBe('That did not work.');
-    expect(s.chat[1]).toEqual({ who: 'act', text: `✓ ${result}` });
+    expect(s.chat[1]).toEqual({ who: 'act', text: `✓ ${result}`, ok: false });
     expect(b.requests[1].messages[2]).toEqual({
       role: 'user',
       content: [{ type: 'tool_result', tool_use_id: 't1', content: result }],
@@ -208,7 +208,7 @@ describe('ask with the server model', () => {
     // Offline understanding would have made a second offer.
     expect(s.myOffers).toHaveLength(1);
     expect(s.chat.slice(-2)).toEqual([
-      { who: 'act', text: '✓ Accepted at ₹72.' },
+      { who: 'act', text: '✓ Accepted at ₹72.', ok: true },
       { who: 'ai', text: 'Accepted at ₹72.' },
     ]);
     expect(s.messages).toEqual(before);
@@ -235,7 +235,11 @@ describe('ask with the server model', () => {
     expect(s.thinking).toBe(false);
     expect(s.chat).toEqual([
       { who: 'me', text: '80' },
-      { who: 'act', text: '✓ Failed: Set up your farm first, then you can set your price.' },
+      {
+        who: 'act',
+        text: '✓ Failed: Set up your farm first, then you can set your price.',
+        ok: false,
+      },
     ]);
     expect(s.messages).toEqual([]);
     expect(notified).toBeGreaterThanOrEqual(2);
@@ -324,11 +328,12 @@ describe('snapshot', () => {
       pasteurised: false,
     });
     expect(snap.next_week_bill).toEqual({
-      rupees: 798,
+      // Tomorrow, the week's first day, is skipped: six days of 1.5 litres at ₹76.
+      rupees: 684,
       from: '2026-12-20',
       to: '2026-12-26',
       paid_until: null,
-      farmer_gets: 718,
+      farmer_gets: 616,
     });
   });
 

@@ -1,22 +1,50 @@
-import { roundHalfAway, type Farm, type Offer, type Plan } from '../data/models';
-import { DemoBackend } from '../data/demo-backend';
+import { addDays, dayMonth } from '../data/days';
+import { noPasteuriser, smallestLitres, welfareShare } from '../data/market-rules';
+import { shortName, type Farm, type Offer, type Plan } from '../data/models';
 import type { AppState } from './app-state';
 
-/** The smallest daily amount a plan can have. */
-export const smallestLitres = 0.5;
-
 const firstWeek = 'Pay for your first week in Payments and milk starts the next morning.';
+
+/** When a new plan's milk starts: after a paid week, or once the first week is paid. */
+export function startsText(plan: Plan): string {
+  if (!plan.startDay) return firstWeek;
+  const from = shortName(plan.farmName);
+  return `Milk from ${from} starts on ${dayMonth(plan.startDay)}, after your paid week.`;
+}
+
+/**
+ * What a new deal would replace: the plan's farm and, while its paid days last, the last of
+ * them (the bill's week follows them straight on). Null without a plan.
+ */
+export function planToReplace(s: AppState): { farmName: string; paidUntil: Date | null } | null {
+  const plan = s.plan;
+  if (!plan) return null;
+  const paid = s.quote?.paidUntil ?? null;
+  const lasting = paid !== null && addDays(paid, 1).getTime() === s.quote?.startDay.getTime();
+  return { farmName: plan.farmName, paidUntil: lasting ? paid : null };
+}
+
+/** The sentence a family reads before a deal replaces its plan; "" without a plan. */
+export function replaceText(s: AppState): string {
+  const old = planToReplace(s);
+  if (!old) return '';
+  const paid = old.paidUntil
+    ? ` Days paid until ${dayMonth(old.paidUntil)} still come from ${shortName(old.farmName)}.`
+    : '';
+  return `This replaces your plan with ${old.farmName}.${paid}`;
+}
 
 export async function _requote(s: AppState): Promise<void> {
   if (s.role === 'buyer') s.quote = await s.backend.quoteWeek();
 }
 
 export async function buy(s: AppState, farm: Farm, litres: number): Promise<string> {
-  s.plan = await s.backend.buyAtPrice(farm, litres);
+  const plan = await s.backend.buyAtPrice(farm, litres);
+  s.plan = plan;
   await _requote(s);
   s.tab = 0;
   s.notify();
-  return `Done. ${s._l(litres)} a day from ${farm.name} at ₹${farm.price}. ${firstWeek}`;
+  return `Done. ${s._l(litres)} a day from ${farm.name} at ₹${farm.price}. ${startsText(plan)}`;
 }
 
 export async function offer(
@@ -41,7 +69,7 @@ export async function takeCounter(s: AppState, countered: Offer): Promise<string
   await _requote(s);
   s.tab = 0;
   s.notify();
-  return `Deal at ₹${plan.price}. ${firstWeek}`;
+  return `Deal at ₹${plan.price}. ${startsText(plan)}`;
 }
 
 export async function _planChange(
@@ -58,7 +86,12 @@ export async function _planChange(
   return message;
 }
 
-export function milkType(s: AppState, pasteurised: boolean): Promise<string> {
+export async function milkType(s: AppState, pasteurised: boolean): Promise<string> {
+  const plan = s.plan;
+  // Only a farm known to pasteurise sells pasteurised milk; the rest is boiled at home.
+  if (plan && pasteurised && s.farms.find((f) => f.id === plan.farmId)?.pasteurised !== true) {
+    return noPasteuriser(plan.farmName);
+  }
   return _planChange(
     s,
     (p) => (p.pasteurised = pasteurised),
@@ -107,7 +140,7 @@ export async function reportMissed(s: AppState): Promise<string> {
 
 export async function weekPaid(s: AppState): Promise<void> {
   // Only the demo marketplace records the payment itself; the server already knows of it.
-  if (s.backend instanceof DemoBackend && s.quote) s.backend.payWeek(s.quote);
+  if (s.backend.isDemo && s.quote) s.backend.payWeek?.(s.quote);
   s.payments = await s.backend.payments();
   s.quote = await s.backend.quoteWeek();
   s.notify();
@@ -116,5 +149,5 @@ export async function weekPaid(s: AppState): Promise<void> {
 /** The family's share of the cow welfare fund: 3 % of everything it paid. */
 export function myCowFund(s: AppState): number {
   const paid = s.payments.filter((tx) => tx.rupees >= 1).reduce((sum, tx) => sum + tx.rupees, 0);
-  return roundHalfAway(paid * 0.03);
+  return welfareShare(paid);
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { loadTexts } from '../core/strings';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Delivery, Farm, Offer, type BreedResult } from '../data/models';
 import type { OfferAction } from '../data/backend';
 import { AppState } from './app-state';
-import { FakeBackend } from './fake-backend';
+import { anyOrder, FakeBackend } from '../testing/fake-backend';
 import { MemoryPrefs } from './preferences';
 
 /** A farmer in the app on a scriptable server-like backend. */
@@ -48,7 +49,7 @@ const delivery = () =>
     lat: 0,
     lng: 0,
     price: 78,
-    done: false,
+    day: new Date(),
   });
 
 describe('the farm draft', () => {
@@ -163,14 +164,10 @@ describe('going live', () => {
     state.tab = 2;
     backend.myFarmAnswer = state.myFarm;
     await state.goLive();
-    expect(backend.calls).toEqual([
+    expect(backend.callsOrderedFirst(2)).toEqual([
       'saveFarm',
       'goLive',
-      'market',
-      'farms',
-      'myFarm',
-      'incomingOffers',
-      'deliveries',
+      ...anyOrder('market', 'farms', 'myFarm', 'incomingOffers', 'deliveries'),
     ]);
     expect(state).toMatchObject({ farmerDemo: false, tab: 0, loading: false });
     expect(await prefs.getBool('farmerDemo')).toBe(false);
@@ -348,11 +345,31 @@ describe('answering offers', () => {
     backend.incomingAnswer = [offer];
     backend.deliveriesAnswer = newDeliveries;
     expect(await state.answer(offer, action, counter)).toBe(answer);
-    expect(backend.calls).toEqual(['answerOffer', 'incomingOffers', 'deliveries']);
+    expect(backend.callsOrderedFirst(1)).toEqual([
+      'answerOffer',
+      ...anyOrder('incomingOffers', 'deliveries'),
+    ]);
     expect(backend.argsOf('answerOffer')).toEqual([offer, action, counter ?? null]);
     expect(state.incoming).toEqual([offer]);
     expect(state.deliveries).toEqual(newDeliveries);
     expect(notified()).toBe(1);
+  });
+
+  it.each([
+    ['at the offer', 78, savedFarm()],
+    ['below the offer', 75, savedFarm()],
+    ['without a price, at a farm price below the offer', null, savedFarm(76)],
+    ['without a price and without a farm (₹70)', null, null],
+  ])('refuses a counter %s without asking the backend', async (_case, counter, farm) => {
+    const { state, backend, notified } = await farmerState(farm);
+    const offer = incomingOffer();
+    const price = counter ?? farm?.price ?? 70;
+    expect(await state.answer(offer, 'counter', counter)).toBe(
+      `Counter ₹${price} isn’t above the family’s offer of ₹78. Accept it instead.`,
+    );
+    expect(offer).toMatchObject({ status: 'pending', counter: null, price: 78 });
+    expect(backend.calls).toEqual([]);
+    expect(notified()).toBe(0);
   });
 
   it.each<OfferAction>(['accept', 'decline', 'counter'])(
@@ -395,6 +412,19 @@ describe('deliveries, sick cows, tests and breeds', () => {
     expect(notified()).toBe(1);
   });
 
+  it.each([
+    ['delivered', 'Delivered mark undone for Verma family. Mark it again when you know.'],
+    ['missed', 'Missed mark undone for Verma family. Mark it again when you know.'],
+  ] as const)('unmark takes back a %s mark and says which', async (mark, answer) => {
+    const { state, backend, notified } = await farmerState(savedFarm());
+    const drop = delivery();
+    drop.mark = mark;
+    expect(await state.unmark(drop)).toBe(answer);
+    expect(backend.calls).toEqual(['unmarkDelivery']);
+    expect(drop.mark).toBeNull();
+    expect(notified()).toBe(1);
+  });
+
   it('sick records the report and remembers it', async () => {
     const { state, backend } = await farmerState(savedFarm());
     expect(await state.sick('Lakshmi', 'not eating')).toBe(
@@ -402,6 +432,27 @@ describe('deliveries, sick cows, tests and breeds', () => {
     );
     expect(backend.argsOf('reportSick')).toEqual(['Lakshmi', 'not eating']);
     expect(state.lastSick).toBe('Lakshmi: not eating');
+  });
+
+  it.each(['', '  '])('sick with the words %j is refused and logs nothing', async (words) => {
+    const { state, backend, notified } = await farmerState(savedFarm());
+    expect(await state.sick('A cow', words)).toBe(
+      'Say what’s wrong with her first, for example “not eating” or “warm udder”.',
+    );
+    expect(backend.calls).toEqual([]);
+    expect(state.lastSick).toBe('');
+    expect(notified()).toBe(0);
+  });
+
+  it.each([
+    ['a herd name', ['Lakshmi'], 'lakshmi has fever', 'Lakshmi'],
+    ['a name from the words', ['Lakshmi'], 'Gauri is not eating', 'Gauri'],
+    ['no name', [], 'not eating', 'A cow'],
+  ])('cowIn takes %s', async (_case, herd, words, cow) => {
+    const farm = savedFarm();
+    farm.herd = herd;
+    const { state } = await farmerState(farm);
+    expect(state.cowIn(words)).toBe(cow);
   });
 
   it('a failed sick report leaves the last report as it was', async () => {
@@ -435,6 +486,23 @@ describe('deliveries, sick cows, tests and breeds', () => {
     },
   );
 
+  it.each([
+    [false, 45, 8.5, /^A fat reading of 45% isn’t possible/],
+    [false, 4.5, 90, /^An SNF reading of 90% isn’t possible/],
+    [true, 45, 8.5, /^A fat reading of 45% isn’t possible/],
+  ])(
+    'postTest (demo %s) refuses fat %d and SNF %d and posts nothing',
+    async (demo, fat, snf, answer) => {
+      const { state, backend, notified } = await farmerState(savedFarm());
+      state.farmerDemo = demo;
+      Object.assign(state.milkTest, { fat, snf });
+      expect(await state.postTest()).toMatch(answer);
+      expect(state.milkTest.postedAt).toBeNull();
+      expect(backend.calls).toEqual([]);
+      expect(notified()).toBe(0);
+    },
+  );
+
   it('postTest in the demo only stamps the test', async () => {
     const { state, backend, notified } = await farmerState(savedFarm());
     state.farmerDemo = true;
@@ -456,6 +524,7 @@ describe('deliveries, sick cows, tests and breeds', () => {
       features: [],
     };
     backend.breedAnswer = result;
+    await loadTexts('hi');
     state.setLang('hi');
     const photo = new Uint8Array([9]);
     expect(await state.scanBreed(photo)).toBe(result);
@@ -466,17 +535,18 @@ describe('deliveries, sick cows, tests and breeds', () => {
 
 describe('a farmer on the demo marketplace', () => {
   async function demoFarmer() {
-    const backend = new DemoBackend({ clock: instantClock(new Date(2026, 11, 16, 6, 0)) });
+    const clock = instantClock(new Date(2026, 11, 16, 6, 0));
+    const backend = new DemoBackend({ clock });
     const prefs = new MemoryPrefs();
     await prefs.setString('lang', 'en');
     const state = new AppState(backend, prefs);
     await state.boot();
     await state.chooseRole('farmer');
-    return { state, backend, prefs };
+    return { state, backend, prefs, clock };
   }
 
   it('sets up a farm, goes live, answers the four offers and marks the deliveries', async () => {
-    const { state, prefs } = await demoFarmer();
+    const { state, prefs, clock } = await demoFarmer();
     expect(state.myFarm).toBeNull();
     await state.startDemo();
     const farm = state.draftFarm();
@@ -485,6 +555,12 @@ describe('a farmer on the demo marketplace', () => {
       'This is the demo. You can answer real offers once you go live.',
     );
 
+    await expect(state.goLive()).rejects.toThrow('Add your farm’s location pin first.');
+    Object.assign(farm, { pin: '13.29, 77.54' });
+    await expect(state.goLive()).rejects.toThrow(
+      'Add your UPI ID first, so families’ money reaches you.',
+    );
+    Object.assign(farm, { upi: 'asha@okaxis' });
     await expect(state.goLive()).rejects.toThrow('Upload all 6 proofs first.');
     expect(state.farmerDemo).toBe(true);
 
@@ -520,13 +596,23 @@ describe('a farmer on the demo marketplace', () => {
       ['Qadri family', 81],
     ]);
     const [first, second] = state.deliveries;
+    // The run goes out tomorrow morning; it is marked then.
+    await expect(state.delivered(first)).rejects.toThrow(
+      'Deliveries are marked on their day, once the milk has gone out.',
+    );
+    clock.set(new Date(2026, 11, 17, 7, 30));
     expect(await state.delivered(first)).toBe(
       'Marked delivered. The family already paid for this week, and your 90% went to your UPI then.',
     );
     expect(await state.missed(second)).toBe(
       'Marked missed. It comes off the family’s next weekly bill.',
     );
-    expect(state.deliveries.every((d) => d.done)).toBe(true);
+    expect(state.deliveries.map((d) => d.mark)).toEqual(['delivered', 'missed']);
+    expect(await state.unmark(second)).toBe(
+      'Missed mark undone for Qadri family. Mark it again when you know.',
+    );
+    expect(await state.delivered(second)).toMatch(/^Marked delivered/);
+    expect(state.deliveries.map((d) => d.mark)).toEqual(['delivered', 'delivered']);
   });
 
   it('a counter at exactly the family’s highest price is a deal', async () => {

@@ -1,9 +1,16 @@
 import type { OfferAction } from '../data/backend';
 import { BackendError, Farm, type BreedResult, type Delivery, type Offer } from '../data/models';
+import {
+  belowFloorPrice,
+  clampAcceptFrom,
+  counterRefusal,
+  emptySickReport,
+  floorPrice,
+  milkTestRefusal,
+} from '../data/market-rules';
+import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
 import { prefKeys } from './preferences';
-
-const lowestPrice = 70;
 
 export function draftFarm(s: AppState): Farm {
   if (s.myFarm) return s.myFarm;
@@ -81,7 +88,7 @@ function ownFarm(s: AppState, what: string): Farm {
 
 export function setPrice(s: AppState, price: number): string {
   if (s.farmerDemo) return 'This is the demo. Your price goes live after your proofs.';
-  if (price < lowestPrice) return 'The lowest price allowed is ₹70 a litre.';
+  if (price < floorPrice) return belowFloorPrice;
   const farm = ownFarm(s, 'set your price');
   farm.price = price;
   if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;
@@ -93,8 +100,8 @@ export function setPrice(s: AppState, price: number): string {
 export function setAcceptFrom(s: AppState, value: number): string {
   if (s.farmerDemo) return 'This is the demo. This goes live after your proofs.';
   const farm = ownFarm(s, 'choose which offers become deals straight away');
-  // Same bounds as the farm's instant price, so a farm priced below 70 still gets 70.
-  farm.acceptFrom = Math.min(Math.max(value, lowestPrice), Math.max(farm.price, lowestPrice));
+  // Same bounds as the farm's instant price, so a farm priced below the floor still gets the floor.
+  farm.acceptFrom = clampAcceptFrom(value, farm.price);
   saveLater(s, farm);
   s.notify();
   return `Offers of ₹${farm.acceptFrom} or more now become deals straight away.`;
@@ -107,6 +114,11 @@ export async function answer(
   counter?: number | null,
 ): Promise<string> {
   if (s.farmerDemo) return 'This is the demo. You can answer real offers once you go live.';
+  if (action === 'counter') {
+    // Without a price the counter is the farm's own price, as the backend takes it.
+    const refused = counterRefusal(counter ?? s.myFarm?.price ?? floorPrice, offer.price);
+    if (refused) return refused;
+  }
   await s.backend.answerOffer(offer, action, counter ?? null);
   s.incoming = await s.backend.incomingOffers();
   s.deliveries = await s.backend.deliveries();
@@ -135,7 +147,20 @@ export async function missed(s: AppState, delivery: Delivery): Promise<string> {
   return 'Marked missed. It comes off the family’s next weekly bill.';
 }
 
+/** The cow a sick report is about: a herd name, a name in the words, else "A cow". */
+export function cowIn(s: AppState, sentence: string): string {
+  return cowNameIn(sentence, s.myFarm?.herd ?? []) ?? 'A cow';
+}
+
+export async function unmark(s: AppState, delivery: Delivery): Promise<string> {
+  const was = delivery.mark;
+  await s.backend.unmarkDelivery(delivery);
+  s.notify();
+  return `${was === 'missed' ? 'Missed' : 'Delivered'} mark undone for ${delivery.buyerName}. Mark it again when you know.`;
+}
+
 export async function sick(s: AppState, cow: string, symptoms: string): Promise<string> {
+  if (symptoms.trim() === '') return emptySickReport;
   await s.backend.reportSick(cow, symptoms);
   s.lastSick = `${cow}: ${symptoms}`;
   s.notify();
@@ -144,6 +169,9 @@ export async function sick(s: AppState, cow: string, symptoms: string): Promise<
 
 export async function postTest(s: AppState): Promise<string> {
   const test = s.milkTest;
+  // Practice too: a reading no milk gives is a typing slip either way.
+  const refused = milkTestRefusal(test.fat, test.snf);
+  if (refused) return refused;
   if (s.farmerDemo) {
     test.postedAt = new Date();
     s.notify();

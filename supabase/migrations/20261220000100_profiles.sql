@@ -4,15 +4,45 @@ create schema if not exists private;
 comment on schema private is 'Helpers for policies, views and procedures; not exposed by the API.';
 
 -- Marketplace days are Indian calendar days, whatever the server's zone.
+-- Helpers used on every row are plpgsql: a SQL function with a fixed search_path is never
+-- inlined and is planned again on each call.
 create or replace function private.today() returns date
-language sql stable
+language plpgsql stable
 set search_path = ''
-as $$ select (pg_catalog.now() at time zone 'Asia/Kolkata')::date $$;
+as $$ begin return (pg_catalog.now() at time zone 'Asia/Kolkata')::date; end $$;
 
 create or replace function private.tomorrow() returns date
-language sql stable
+language plpgsql stable
 set search_path = ''
-as $$ select private.today() + 1 $$;
+as $$ begin return private.today() + 1; end $$;
+
+-- The family's area carries its distance from the farm, as the farmer's round shows it.
+create or replace function private.area_text(p_area text, p_km double precision) returns text
+language plpgsql immutable
+set search_path = ''
+as $$
+begin
+  return case
+    when p_km is null then coalesce(p_area, '')
+    when coalesce(p_area, '') = '' then round(p_km::numeric, 1)::text || ' km'
+    else p_area || ', ' || round(p_km::numeric, 1)::text || ' km' end;
+end
+$$;
+
+create or replace function private.km_between(a_lat double precision, a_lng double precision,
+  b_lat double precision, b_lng double precision)
+returns double precision
+language plpgsql immutable
+set search_path = ''
+as $$
+begin
+  return case when a_lat is null or b_lat is null or (a_lat = 0 and a_lng = 0)
+      or (b_lat = 0 and b_lng = 0) then null
+    else 2 * 6371 * asin(least(1, sqrt(
+      sin(radians(b_lat - a_lat) / 2) ^ 2
+      + cos(radians(a_lat)) * cos(radians(b_lat)) * sin(radians(b_lng - a_lng) / 2) ^ 2))) end;
+end
+$$;
 
 create table if not exists public.profiles (
   id uuid primary key references auth.users (id) on delete cascade,

@@ -38,9 +38,9 @@ alter table public.farms enable row level security;
 
 -- What a farm can sell a day: cows times a fixed yield per cow.
 create or replace function private.litres_per_cow() returns integer
-language sql immutable
+language plpgsql immutable
 set search_path = ''
-as $$ select 3 $$;
+as $$ begin return 3; end $$;
 
 -- The sentences a farmer can act on; the column checks above stay as the last guard.
 create or replace function private.check_farm() returns trigger
@@ -105,13 +105,25 @@ drop trigger if exists check_proof on public.proofs;
 create trigger check_proof before insert or update on public.proofs
   for each row execute function private.check_proof();
 
+-- plpgsql, so each session plans these policy checks once rather than on every row.
 create or replace function private.owns_farm(p_farm text) returns boolean
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = ''
 as $$
-  select exists (
-    select 1 from public.farms f where f.id = p_farm and f.owner = (select auth.uid())
-  )
+begin
+  return exists (select 1 from public.farms f where f.id = p_farm and f.owner = auth.uid());
+end
+$$;
+
+-- The caller's farm ids, read once per query: policies compare with `= any` instead of
+-- calling a function on every row.
+create or replace function private.my_farms() returns text[]
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  return array(select f.id from public.farms f where f.owner = auth.uid());
+end
 $$;
 
 drop policy if exists "farms are read by their owner and, once live, by families" on public.farms;
@@ -133,15 +145,15 @@ create policy "a farmer edits their own farm" on public.farms
 drop policy if exists "proofs are seen by the farm's owner" on public.proofs;
 create policy "proofs are seen by the farm's owner" on public.proofs
   for select to authenticated
-  using (private.owns_farm(farm_id));
+  using (farm_id = any ((select private.my_farms())::text[]));
 
 drop policy if exists "proofs are filed by the farm's owner" on public.proofs;
 create policy "proofs are filed by the farm's owner" on public.proofs
   for insert to authenticated
-  with check (private.owns_farm(farm_id));
+  with check (farm_id = any ((select private.my_farms())::text[]));
 
 drop policy if exists "proofs are replaced by the farm's owner" on public.proofs;
 create policy "proofs are replaced by the farm's owner" on public.proofs
   for update to authenticated
-  using (private.owns_farm(farm_id))
-  with check (private.owns_farm(farm_id));
+  using (farm_id = any ((select private.my_farms())::text[]))
+  with check (farm_id = any ((select private.my_farms())::text[]));

@@ -70,37 +70,43 @@ alter table public.offers enable row level security;
 
 -- Litres a day still free: what the cows give, less what plans in force from tomorrow take.
 create or replace function private.free_litres(p_farm text) returns integer
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = ''
 as $$
-  select greatest(0, floor(f.cows * private.litres_per_cow() - coalesce((
-    select sum(p.litres) from public.plans p
-    where p.farm_id = f.id and (p.ends_on is null or p.ends_on > private.today())
-  ), 0)))::integer
-  from public.farms f where f.id = p_farm
+begin
+  return (
+    select greatest(0, floor(f.cows * private.litres_per_cow() - coalesce((
+      select sum(p.litres) from public.plans p
+      where p.farm_id = f.id and (p.ends_on is null or p.ends_on > private.today())
+    ), 0)))::integer
+    from public.farms f where f.id = p_farm
+  );
+end
 $$;
 
 -- A family a farmer deals with now: an offer still open, or a plan that has not ended.
 -- Only while that lasts does the farmer see the family's name, area and place.
-create or replace function private.is_customer(p_buyer uuid) returns boolean
-language sql stable security definer
+create or replace function private.my_customers() returns uuid[]
+language plpgsql stable security definer
 set search_path = ''
 as $$
-  select exists (
-    select 1 from public.offers o join public.farms f on f.id = o.farm_id
-    where o.buyer = p_buyer and f.owner = (select auth.uid())
-      and o.status in ('pending', 'countered')
-  ) or exists (
-    select 1 from public.plans p join public.farms f on f.id = p.farm_id
-    where p.buyer = p_buyer and f.owner = (select auth.uid())
-      and (p.ends_on is null or p.ends_on >= private.today() - 1)
-  )
+declare
+  v_uid uuid := auth.uid();
+begin
+  return array(
+    select o.buyer from public.offers o join public.farms f on f.id = o.farm_id
+    where f.owner = v_uid and o.status in ('pending', 'countered')
+    union
+    select p.buyer from public.plans p join public.farms f on f.id = p.farm_id
+    where f.owner = v_uid and (p.ends_on is null or p.ends_on >= private.today() - 1)
+  );
+end
 $$;
 
 drop policy if exists "profiles are read by their user and the farmers they deal with" on public.profiles;
 create policy "profiles are read by their user and the farmers they deal with" on public.profiles
   for select to authenticated
-  using (id = (select auth.uid()) or private.is_customer(id));
+  using (id = (select auth.uid()) or id = any ((select private.my_customers())::uuid[]));
 
 drop policy if exists "plans are read by their family" on public.plans;
 create policy "plans are read by their family" on public.plans
@@ -116,7 +122,7 @@ create policy "a family changes its active plan" on public.plans
 drop policy if exists "offers are read by their family and the farm's owner" on public.offers;
 create policy "offers are read by their family and the farm's owner" on public.offers
   for select to authenticated
-  using (buyer = (select auth.uid()) or private.owns_farm(farm_id));
+  using (buyer = (select auth.uid()) or farm_id = any ((select private.my_farms())::text[]));
 
 -- A family's own change of its plan: milk type and litres within what the farm can give.
 create or replace function private.check_plan_change() returns trigger

@@ -53,7 +53,7 @@ alter table public.missed_reports enable row level security;
 drop policy if exists "deliveries are read by their farm's owner and their family" on public.deliveries;
 create policy "deliveries are read by their farm's owner and their family" on public.deliveries
   for select to authenticated
-  using (buyer = (select auth.uid()) or private.owns_farm(farm_id));
+  using (buyer = (select auth.uid()) or farm_id = any ((select private.my_farms())::text[]));
 
 drop policy if exists "bills are read by their family" on public.bills;
 create policy "bills are read by their family" on public.bills

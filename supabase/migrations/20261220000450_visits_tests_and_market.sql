@@ -84,27 +84,27 @@ create policy "visits are asked by families of live farms" on public.visit_reque
 drop policy if exists "visits are seen by the family and the farm's owner" on public.visit_requests;
 create policy "visits are seen by the family and the farm's owner" on public.visit_requests
   for select to authenticated
-  using (buyer = (select auth.uid()) or private.owns_farm(farm_id));
+  using (buyer = (select auth.uid()) or farm_id = any ((select private.my_farms())::text[]));
 
 drop policy if exists "milk tests are posted by the farm's owner" on public.milk_tests;
 create policy "milk tests are posted by the farm's owner" on public.milk_tests
   for insert to authenticated
-  with check (private.owns_farm(farm_id));
+  with check (farm_id = any ((select private.my_farms())::text[]));
 
 drop policy if exists "milk tests are seen by the farm's owner" on public.milk_tests;
 create policy "milk tests are seen by the farm's owner" on public.milk_tests
   for select to authenticated
-  using (private.owns_farm(farm_id));
+  using (farm_id = any ((select private.my_farms())::text[]));
 
 drop policy if exists "sick cows are logged by the farm's owner" on public.sick_reports;
 create policy "sick cows are logged by the farm's owner" on public.sick_reports
   for insert to authenticated
-  with check (private.owns_farm(farm_id));
+  with check (farm_id = any ((select private.my_farms())::text[]));
 
 drop policy if exists "sick cows are seen by the farm's owner" on public.sick_reports;
 create policy "sick cows are seen by the farm's owner" on public.sick_reports
   for select to authenticated
-  using (private.owns_farm(farm_id));
+  using (farm_id = any ((select private.my_farms())::text[]));
 
 create table if not exists public.market_summary (
   id boolean primary key default true check (id),

@@ -131,11 +131,14 @@ set search_path = ''
 as $$
   select jsonb_build_object(
     'id', o.id, 'farm_id', o.farm_id, 'buyer_name', coalesce(nullif(pr.display_name, ''), 'Family'),
-    'area', coalesce(pr.area, ''), 'litres', o.litres, 'price', o.price, 'counter', o.counter,
+    'area', private.area_text(pr.area, private.km_between(f.lat, f.lng, pr.lat, pr.lng)),
+    'litres', o.litres, 'price', o.price, 'counter', o.counter,
     'status', o.status, 'lat', coalesce(pr.lat, 0), 'lng', coalesce(pr.lng, 0),
     'created_at', o.created_at, 'plan_id', o.plan_id
   )
-  from public.offers o left join public.profiles pr on pr.id = o.buyer
+  from public.offers o
+  join public.farms f on f.id = o.farm_id
+  left join public.profiles pr on pr.id = o.buyer
   where o.id = p_offer
 $$;
 

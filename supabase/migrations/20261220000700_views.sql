@@ -68,30 +68,6 @@ create or replace view public.plans_view with (security_invoker = true) as
     p.active, p.starts_on, p.ends_on, p.created_at
   from public.plans p;
 
--- The family's area carries its distance from the farm, as the farmer's round shows it.
-create or replace function private.area_text(p_area text, p_km double precision) returns text
-language sql immutable
-set search_path = ''
-as $$
-  select case
-    when p_km is null then coalesce(p_area, '')
-    when coalesce(p_area, '') = '' then round(p_km::numeric, 1)::text || ' km'
-    else p_area || ', ' || round(p_km::numeric, 1)::text || ' km' end
-$$;
-
-create or replace function private.km_between(a_lat double precision, a_lng double precision,
-  b_lat double precision, b_lng double precision)
-returns double precision
-language sql immutable
-set search_path = ''
-as $$
-  select case when a_lat is null or b_lat is null or (a_lat = 0 and a_lng = 0)
-      or (b_lat = 0 and b_lng = 0) then null
-    else 2 * 6371 * asin(least(1, sqrt(
-      sin(radians(b_lat - a_lat) / 2) ^ 2
-      + cos(radians(a_lat)) * cos(radians(b_lat)) * sin(radians(b_lng - a_lng) / 2) ^ 2))) end
-$$;
-
 create or replace view public.offers_view with (security_invoker = true) as
   select o.id, o.farm_id, f.name as farm_name, f.owner as farm_owner, o.buyer,
     coalesce(nullif(pr.display_name, ''), 'Family') as buyer_name,

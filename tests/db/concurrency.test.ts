@@ -119,6 +119,31 @@ describe.skipIf(!url)('two connections at once', () => {
     expect(rows[0]).toEqual({ taken: 2, free: 1 });
   });
 
+  it('two families raising their litres into the farm’s last free litre', async () => {
+    const farm = await liveFarm(await newUser('Farmer'), 1); // 3 litres a day
+    const [f1, f2] = [await newUser('Verma family'), await newUser('Naidu family')];
+    const plan = async (buyer: string) =>
+      (
+        await admin.query<{ id: string }>(
+          `insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
+           values ($1, $2, 'Race Farm', 80, 1, private.tomorrow()) returning id`,
+          [buyer, farm],
+        )
+      ).rows[0].id;
+    const [p1, p2] = [await plan(f1), await plan(f2)];
+    const raise = (id: string): Call => ({
+      sql: 'update public.plans set litres = 2 where id = $1',
+      params: [id],
+    });
+    const results = await race({ user: f1, call: raise(p1) }, { user: f2, call: raise(p2) });
+    expect(results).toEqual(['ok', 'This farm can give you at most 1 litre a day.']);
+    const { rows } = await admin.query(
+      'select private.free_litres($1) as free, array_agg(litres::float order by litres) as litres from public.plans where farm_id = $1',
+      [farm],
+    );
+    expect(rows[0]).toEqual({ free: 0, litres: [1, 2] });
+  });
+
   it('many families at once never take more than the farm has', async () => {
     const farm = await liveFarm(await newUser('Farmer'), 2); // 6 litres a day
     const families: string[] = [];

@@ -2,13 +2,10 @@
 // place of the browser's before the app loads.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
+import { browserForFile, noSeriousViolations, openPage, restingShot as shot } from './browser';
 import { buyMohan, rememberChoices, tab, tabs, type Role } from './page';
 
 const browser = browserForFile();
-
-/** Waits for the sheet's slide and the bubbles' fades, then saves the picture. */
-const shot = (page: Page, name: string) => restingShot(page, name, 700);
 
 interface Scripted {
   spoken: { text: string; lang: string }[];

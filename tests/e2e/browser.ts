@@ -38,10 +38,14 @@ export function browserForFile(): () => Browser {
 
 export interface PageOptions {
   colorScheme?: 'light' | 'dark';
+  /** Another phone size than the budget phone's. */
+  viewport?: { width: number; height: number };
   /** Another build than the shared one. */
   url?: string;
   /** Blocked unless asked for, so every load comes from the server rather than a cache. */
   serviceWorkers?: 'allow' | 'block';
+  /** The page's clock starts at this moment (and runs on from it); the real time otherwise. */
+  clockAt?: Date;
 }
 
 export async function openPage(
@@ -49,16 +53,26 @@ export async function openPage(
   opts: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: phone,
+    viewport: opts.viewport ?? phone,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     colorScheme: opts.colorScheme ?? 'light',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  if (opts.clockAt) await context.clock.install({ time: opts.clockAt });
   const page = await context.newPage();
   await page.goto(opts.url ?? inject('baseUrl'));
+  await appReady(page);
   return { context, page };
+}
+
+/**
+ * Waits until the app has taken over the page (its root removes the splash as it mounts): the
+ * language screen painted from the HTML answers no tap before that.
+ */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('splash') === null);
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
@@ -66,13 +80,9 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
 
-/**
- * Saves the picture once the screen is at rest: after `pauseMs` where given, for screens
- * whose content arrives after the awaited control, else once fades and slides are over.
- */
-export async function restingShot(page: Page, name: string, pauseMs?: number): Promise<void> {
-  if (pauseMs === undefined) await settled(page);
-  else await page.waitForTimeout(pauseMs);
+/** Saves the picture once the screen is at rest (see `settled`). */
+export async function restingShot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await shot(page, name);
 }
 
@@ -123,11 +133,23 @@ export async function noSeriousViolations(page: Page): Promise<void> {
   expect(await seriousA11yViolations(page)).toEqual([]);
 }
 
-/** Waits until no finite animation runs (screen fades, sheet slides); spinners may spin on. */
+/**
+ * Waits until the screen is at rest: fonts loaded, no screen still fetching its code, images
+ * decoded, and no finite animation running (screen fades, sheet slides; spinners and the
+ * orb may spin on). Two frames first, so that what the last step changed has started its
+ * transitions before they are looked for.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.screen-loading') === null &&
+      Array.from(document.images).every((img) => img.complete) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }

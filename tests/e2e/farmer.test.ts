@@ -1,13 +1,10 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
-import { card, notice, rememberChoices, tab, tabs } from './page';
+import { browserForFile, noSeriousViolations, openPage, restingShot as shot } from './browser';
+import { card, notice, notices, rememberChoices, tab, tabs } from './page';
 
 const browser = browserForFile();
-
-/** Lets tab fades and sheet slides finish, so the picture shows the screen at rest. */
-const shot = (page: Page, name: string) => restingShot(page, name, 600);
 
 function crc32(bytes: Buffer): number {
   let c = ~0;
@@ -63,13 +60,13 @@ async function pickWith(page: Page, click: () => Promise<void>) {
   await (await chooser).setFiles(photo);
 }
 
+/** Everything but the UPI ID, which the journey adds last to see the button ask for it. */
 async function fillFarm(page: Page) {
   await page.getByLabel('Farm name').fill('Asha Desi Dairy');
   await page.getByLabel('Village or town').fill('Hosur');
   await page.getByLabel('Farm location pin (paste from Google Maps)').fill('13.27, 77.56');
   await page.getByLabel('Milking cows').fill('8');
   await page.getByLabel('₹ per litre').fill('80');
-  await page.getByLabel('UPI ID (money comes here)').fill('asha@upi');
   await page.getByLabel('Why your milk is worth it').fill('Our cows graze all day.');
 }
 
@@ -77,7 +74,7 @@ describe('a new farmer', () => {
   it('sets up, goes live, answers offers, delivers, prices, tests and scans', async () => {
     const { page, context } = await farmerPage();
     await expect(
-      page.getByRole('button', { name: 'Upload 6 more to go live' }).isDisabled(),
+      page.getByRole('button', { name: 'Add your farm name to go live' }).isDisabled(),
     ).resolves.toBe(true);
     await shot(page, 'farmer-setup-new');
     await noSeriousViolations(page);
@@ -105,7 +102,8 @@ describe('a new farmer', () => {
     await shot(page, 'farmer-setup-proofs');
     await page.getByText('Say yes automatically from').scrollIntoViewIfNeeded();
     await shot(page, 'farmer-setup-tip');
-    await page.getByRole('button', { name: 'Tick the 3 cow promises to go live' }).waitFor();
+    // The UPI ID comes before the proofs and promises, as on the screen.
+    await page.getByRole('button', { name: 'Add your UPI ID to go live' }).waitFor();
     for (const name of [
       'Calves drink first',
       'No oxytocin or hormones',
@@ -113,6 +111,13 @@ describe('a new farmer', () => {
     ]) {
       await page.getByRole('checkbox', { name: new RegExp(name) }).check();
     }
+    const needUpi = page.getByRole('button', { name: 'Add your UPI ID to go live' });
+    await expect(needUpi.isDisabled()).resolves.toBe(true);
+    await needUpi.scrollIntoViewIfNeeded();
+    // The last upload's notice would cover the button in the picture.
+    await notices(page).first().waitFor({ state: 'detached' });
+    await shot(page, 'farmer-setup-needs-upi');
+    await page.getByLabel('UPI ID (money comes here)').fill('asha@upi');
     await page.getByText('Your cow care promises').scrollIntoViewIfNeeded();
     await shot(page, 'farmer-setup-ready');
     await page.getByRole('button', { name: 'Go live', exact: true }).click();
@@ -133,8 +138,12 @@ describe('a new farmer', () => {
     await shot(page, 'farmer-market-offers');
     await card(page, 'Verma family').getByRole('button', { name: 'Accept' }).click();
     await notice(page, 'Deal with Verma family at ₹78. Deliveries start tomorrow.');
-    await card(page, 'Qadri family').getByRole('button', { name: 'Counter ₹74' }).click();
-    await notice(page, 'Deal with Qadri family at ₹74. Deliveries start tomorrow.');
+    // Qadri offered ₹79, above the ₹74 a counter would ask: no counter, only yes or no.
+    await expect(card(page, 'Qadri family').getByRole('button').allTextContents()).resolves.toEqual(
+      ['Accept', 'No'],
+    );
+    await card(page, 'Qadri family').getByRole('button', { name: 'Accept' }).click();
+    await notice(page, 'Deal with Qadri family at ₹79. Deliveries start tomorrow.');
     await card(page, 'Menon family').getByRole('button', { name: 'Counter ₹74' }).click();
     await notice(page, 'Deal with Menon family at ₹74. Deliveries start tomorrow.');
     await card(page, 'Naidu family').getByRole('button', { name: 'No', exact: true }).click();
@@ -164,19 +173,48 @@ describe('a new farmer', () => {
       .getAttribute('href');
     expect(route).toContain('origin=13.27%2C%2077.56');
     expect(route).toContain('&waypoints=13.299,77.53%7C13.304,77.5501&travelmode=driving');
+    // The run is tomorrow's: it cannot be marked yet, and the screen says why.
+    await page.getByText('Deliveries · tomorrow 7 AM').waitFor();
+    await page
+      .getByText('Deliveries are marked on their day, once the milk has gone out.')
+      .waitFor();
+    await expect(
+      page.getByRole('button', { name: 'Done: Verma family' }).isDisabled(),
+    ).resolves.toBe(true);
+
+    // Tomorrow at 7 the milk has gone out.
+    await page.clock.setSystemTime(
+      await page.evaluate(() => {
+        const d = new Date();
+        return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 7).getTime();
+      }),
+    );
+    await tab(page, 'Money').click();
+    await tab(page, 'Today').click();
+    await page.getByText('Deliveries · today 7 AM').waitFor();
     await page.getByRole('button', { name: 'Done: Verma family' }).click();
     await notice(
       page,
       'Marked delivered. The family already paid for this week, and your 90% went to your UPI then.',
     );
+    await page.getByRole('button', { name: 'Done: Qadri family' }).click();
+    await page.getByText('2 of 3 done').waitFor();
+    // A wrong mark is taken back and made again.
+    await page.getByRole('button', { name: 'Undo: Qadri family' }).click();
+    await notice(page, 'Delivered mark undone for Qadri family. Mark it again when you know.');
     await page.getByRole('button', { name: 'Missed: Qadri family' }).click();
     await notice(page, 'Marked missed. It comes off the family’s next weekly bill.');
     await page.getByText('2 of 3 done').waitFor();
+    const markOf = (name: string) =>
+      page.locator('.fm-item').filter({ hasText: name }).locator('.tag').innerText();
+    await expect(markOf('Verma family')).resolves.toBe('Delivered');
+    await expect(markOf('Qadri family')).resolves.toBe('Missed');
     await shot(page, 'farmer-today-marked');
 
     await tab(page, 'Money').click();
-    // Verma 1 L at 78, Qadri 1 L and Menon 2 L at 74: ₹2100 a week, ₹1890 kept.
-    await card(page, 'Families paid').getByText('₹2100').waitFor();
+    // Verma 1 L at 78, Qadri 1 L at 79 and Menon 2 L at 74: ₹2135 a week, ₹1922 kept.
+    await card(page, 'Families paid').getByText('₹2135').waitFor();
+    await page.locator('.fm-big').getByText('₹1922').waitFor();
     await page.getByText('28.0 L sold · paid to asha@upi').waitFor();
     await shot(page, 'farmer-money');
     await noSeriousViolations(page);
@@ -198,6 +236,14 @@ describe('a new farmer', () => {
     await page.getByText('Not done').waitFor();
     await shot(page, 'farmer-tests');
     await noSeriousViolations(page);
+    await page.getByLabel('Fat %').fill('45');
+    await page.getByRole('button', { name: 'Post today’s result' }).click();
+    await notice(
+      page,
+      'A fat reading of 45% isn’t possible: milk has 2.5% to 12% fat. Check the kit and type it again.',
+    );
+    await page.getByText('Not done').waitFor();
+    await shot(page, 'farmer-tests-refused');
     await page.getByLabel('Fat %').fill('4.1');
     await page
       .getByRole('radiogroup', { name: 'Antibiotic strip' })
@@ -206,12 +252,19 @@ describe('a new farmer', () => {
     await page.getByRole('button', { name: 'Post today’s result' }).click();
     await notice(page, 'A strip failed, so tomorrow’s deliveries are paused and buyers are told.');
     await page.getByText('Posted', { exact: true }).waitFor();
-    await page.getByPlaceholder('For example: Gauri is not eating, warm udder').fill('not eating');
     await page.getByRole('button', { name: 'Log it' }).click();
-    await notice(page, 'Logged. Keep A cow’s milk out of sale. Call 1962 for a mobile vet.');
+    await notice(
+      page,
+      'Say what’s wrong with her first, for example “not eating” or “warm udder”.',
+    );
+    await page
+      .getByPlaceholder('For example: Gauri is not eating, warm udder')
+      .fill('Gauri is not eating');
+    await page.getByRole('button', { name: 'Log it' }).click();
+    await notice(page, 'Logged. Keep Gauri’s milk out of sale. Call 1962 for a mobile vet.');
     await page
       .getByText(
-        'A cow: not eating · logged. Keep her milk out of sale until the vet says it’s safe.',
+        'Gauri: Gauri is not eating · logged. Keep her milk out of sale until the vet says it’s safe.',
       )
       .waitFor();
     await expect(

@@ -35,6 +35,14 @@ export const screenEn = {
   balance: 'Paid until',
   pay: 'Pay',
   liveNow: 'Go live',
+  liveNeedName: 'Add your farm name to go live',
+  liveNeedVillage: 'Add your village or town to go live',
+  liveNeedPin: 'Add your location pin to go live',
+  liveCheckPin: 'Check your location pin to go live',
+  liveNeedCows: 'Add your milking cows to go live',
+  liveNeedUpi: 'Add your UPI ID to go live',
+  liveCheckUpi: 'Check your UPI ID to go live',
+  noUpiYet: 'add your UPI ID to be paid',
   setup: 'Set up your farm',
   price: 'Your price per litre',
   deliveries: 'Deliveries',
@@ -53,3 +61,34 @@ export const screenEn = {
 };
 
 export type ScreenKey = keyof typeof screenEn;
+
+/**
+ * English texts that the full rows do not carry yet: every language shows these in English
+ * until its row adds them (the server marketplace's place sheet).
+ */
+export const screenEnOnly = {
+  placeTitle: 'Where should milk come?',
+  placeSub: 'Farmers see this with your offers and on their morning round.',
+  placeName: 'Your name, as the farmer sees it',
+  placeArea: 'Area or colony',
+  placeAreaHint: 'Indiranagar 2nd Stage',
+  placePin: 'Home location pin (paste from Google Maps)',
+  placeHere: 'Use my location',
+  placeFound: 'Location from this phone added.',
+  placeSave: 'Save and continue',
+  placeSettings: 'Your name and place',
+};
+
+/** Keys written in English first: the full rows fall back to English for them until translated. */
+export const untranslated = [
+  'liveNeedName',
+  'liveNeedVillage',
+  'liveNeedPin',
+  'liveCheckPin',
+  'liveNeedCows',
+  'liveNeedUpi',
+  'liveCheckUpi',
+  'noUpiYet',
+] as const satisfies readonly ScreenKey[];
+
+export type TranslatedKey = Exclude<ScreenKey, (typeof untranslated)[number]>;

@@ -1,7 +1,7 @@
-// Hindi screen texts: a full row, so every key must be present.
-import type { ScreenKey } from './screen-en';
+// Hindi screen texts: a full row of every key but the ones still waiting for translation.
+import type { TranslatedKey } from './screen-en';
 
-export const screenHi: Readonly<Record<ScreenKey, string>> = {
+export const screenHi: Readonly<Record<TranslatedKey, string>> = {
   thinking: 'सोच रहा हूँ…',
   speaking: 'बोल रहा हूँ…',
   tapMic: 'माइक दबाकर बोलिए, या नीचे लिखिए',

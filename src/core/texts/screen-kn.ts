@@ -1,7 +1,7 @@
-// Kannada screen texts: a full row, so every key must be present.
-import type { ScreenKey } from './screen-en';
+// Kannada screen texts: a full row of every key but the ones still waiting for translation.
+import type { TranslatedKey } from './screen-en';
 
-export const screenKn: Readonly<Record<ScreenKey, string>> = {
+export const screenKn: Readonly<Record<TranslatedKey, string>> = {
   thinking: 'ಯೋಚಿಸುತ್ತಿದ್ದೇನೆ…',
   speaking: 'ಮಾತನಾಡುತ್ತಿದ್ದೇನೆ…',
   tapMic: 'ಮೈಕ್ ಒತ್ತಿ ಮಾತನಾಡಿ, ಅಥವಾ ಕೆಳಗೆ ಬರೆಯಿರಿ',

@@ -1,0 +1,32 @@
+// What the family's home tab says about tomorrow's milk.
+import { extraLitres } from '../../data/market-rules';
+import type { Plan } from '../../data/models';
+import { inr, litresText } from '../shared/format';
+
+export type TextOf = (key: string) => string;
+
+export const quantityChoices: readonly number[] = [0.5, 1, 1.5, 2, 3];
+
+/**
+ * The big figure: skipped, or tomorrow's litres with the extra half litre added. Tomorrow's
+ * milk comes by the plan still delivering days already paid, when there is one.
+ */
+export function tomorrowFigure(plan: Plan, t: TextOf): string {
+  if (plan.skipTomorrow) return t('skipped');
+  return litresText(plan.deliveringNext.litres + (plan.extraTomorrow ? extraLitres : 0));
+}
+
+export function planLine(plan: Plan, t: TextOf): string {
+  return `${plan.farmName} · ${inr(plan.price)}/L · ${t(plan.pasteurised ? 'past' : 'raw')}`;
+}
+
+/** The quantity choice matching the plan, or null when the plan holds another amount. */
+export function chosenQuantity(plan: Plan): number | null {
+  return quantityChoices.find((c) => c === plan.litres) ?? null;
+}
+
+export const splitSentence =
+  'Of every rupee you pay, 90 paise goes to the farmer, 3 paise to the cow welfare fund and 7 paise runs the app.';
+
+export const boilingNote =
+  'No pasteuriser at the farm? That is fine. Boiling at home is the home version of pasteurising: bring the milk to a full boil until it rises 2 to 3 times, which heats it even more than a dairy pasteuriser and kills harmful germs. Cool it, cover it and keep it in the fridge.';

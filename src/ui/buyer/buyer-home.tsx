@@ -1,0 +1,129 @@
+// The family's first tab: tomorrow's milk, the daily plan and today's milk test.
+import { Flag } from 'lucide-react';
+import type { Plan } from '../../data/models';
+import type { AppState } from '../../state/app-state';
+import { Box, Logo, MapsLink, Mute, Page, Tag } from '../shared/pieces';
+import { act, useOneAtATime, useShown, type Shown } from '../shared/notice';
+import { litresText } from '../shared/format';
+import { mapsDir } from '../shared/maps';
+import { useAppState } from '../shared/use-app-state';
+import { Segmented } from '../shared/segmented';
+import {
+  boilingNote,
+  chosenQuantity,
+  planLine,
+  quantityChoices,
+  splitSentence,
+  tomorrowFigure,
+} from './buyer-home-text';
+import { planFarm } from './buyer-farm-text';
+import './buyer.css';
+
+export function BuyerHome() {
+  const s = useAppState();
+  const shown = useShown();
+  const plan = s.plan;
+  if (!plan) return <NoPlan s={s} />;
+  const run = (action: () => Promise<string>) => void act(action, shown);
+  const farm = planFarm(plan, s.farms);
+  return (
+    <Page>
+      <TomorrowCard s={s} plan={plan} shown={shown} />
+      <Box>
+        <p className="buyer-heading">Daily quantity</p>
+        <Segmented
+          label="Daily quantity"
+          choices={quantityChoices.map((l) => ({ value: l, text: litresText(l) }))}
+          selected={chosenQuantity(plan)}
+          onChoose={(l) => run(() => s.litres(l))}
+        />
+        {/* Only a farm that pasteurises offers the choice; other milk comes raw. */}
+        {farm?.pasteurised === true && (
+          <Segmented
+            label="Milk type"
+            choices={[
+              { value: false, text: s.t('raw') },
+              { value: true, text: s.t('past') },
+            ]}
+            selected={plan.pasteurised}
+            onChoose={(p) => run(() => s.milkType(p))}
+          />
+        )}
+        {!(plan.pasteurised && farm?.pasteurised === true) && <Mute size={13}>{boilingNote}</Mute>}
+      </Box>
+      {farm && (
+        <MapsLink
+          label={`Directions to ${farm.short}’s farm on Google Maps`}
+          link={mapsDir(farm.lat, farm.lng)}
+        />
+      )}
+      <Box>
+        <p className="buyer-heading">Today’s milk test</p>
+        <div className="test-row">
+          <span>Fat / SNF</span>
+          <strong>4.6% / 8.7%</strong>
+        </div>
+        <div className="test-row">
+          <span>Adulterant and antibiotic strips</span>
+          <Tag>Pass</Tag>
+        </div>
+      </Box>
+    </Page>
+  );
+}
+
+function NoPlan({ s }: { s: AppState }) {
+  return (
+    <Page>
+      <Box>
+        <Logo size={64} />
+        <p className="buyer-title">{s.t('noFarm')}</p>
+        <Mute size={14}>{s.t('noFarmSub')}</Mute>
+        <button type="button" className="btn btn-filled" onClick={() => s.setTab(1)}>
+          {s.t('goMarket')}
+        </button>
+      </Box>
+      <Mute size={13}>{splitSentence}</Mute>
+    </Page>
+  );
+}
+
+function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Shown }) {
+  // One at a time: a quick second tap would undo a skip or report the same day twice.
+  const { busy, run } = useOneAtATime(shown);
+  return (
+    <Box color="var(--primary)" className="tomorrow">
+      <p className="tomorrow-label">{s.t('tomorrow')}</p>
+      <p className="tomorrow-figure">{tomorrowFigure(plan, s.t.bind(s))}</p>
+      <p className="tomorrow-line">{planLine(plan.deliveringNext, s.t.bind(s))}</p>
+      {s.startsLater !== null && <p className="tomorrow-line">{s.startsLater}</p>}
+      <div className="buyer-pair">
+        <button
+          type="button"
+          className="btn buyer-tonal"
+          disabled={busy}
+          onClick={() => run(() => s.skip(!plan.skipTomorrow))}
+        >
+          {s.t(plan.skipTomorrow ? 'resume' : 'skip')}
+        </button>
+        <button
+          type="button"
+          className="btn buyer-tonal"
+          disabled={busy || plan.skipTomorrow}
+          onClick={() => run(() => s.extra(!plan.extraTomorrow))}
+        >
+          {plan.extraTomorrow ? '− ½ litre' : s.t('more')}
+        </button>
+      </div>
+      <button
+        type="button"
+        className="btn btn-text"
+        disabled={busy}
+        onClick={() => run(() => s.reportMissed())}
+      >
+        <Flag size={18} aria-hidden="true" />
+        Milk didn’t come or was off today
+      </button>
+    </Box>
+  );
+}

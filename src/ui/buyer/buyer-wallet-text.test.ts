@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { BillChange, WalletTx, WeekQuote } from '../../data/models';
+import {
+  billRows,
+  nextWeekLine,
+  paidMessage,
+  paidUntilLine,
+  splitNote,
+  txAmount,
+} from './buyer-wallet-text';
+
+function quote(over: Partial<WeekQuote> = {}): WeekQuote {
+  const base = over.base ?? 560;
+  const adjust = over.adjust ?? 0;
+  return new WeekQuote({
+    farmName: "Mohan's Gir Farm",
+    startDay: new Date(2026, 11, 17),
+    endDay: new Date(2026, 11, 23),
+    litres: 1,
+    price: 80,
+    base,
+    adjust,
+    rupees: base + adjust,
+    paidUntil: null,
+    ...over,
+  });
+}
+
+describe('the bill breakdown', () => {
+  it('splits ₹560 into farmer, cow fund and app', () => {
+    const q = quote();
+    const { rows, total } = billRows(q);
+    expect(rows).toEqual([{ label: '7 days × 1 L × ₹80', value: '₹560', bold: false }]);
+    expect(total).toEqual({ label: 'You pay', value: '₹560', bold: true });
+    expect(splitNote(q)).toBe('Farmer gets ₹504 straight away · cow fund ₹17 · app ₹39');
+    expect(paidMessage(q.rupees)).toBe(
+      'Week paid. ₹504 went to the farmer. (Demo, no real money.)',
+    );
+  });
+
+  it.each([
+    [{ litres: 0.5, price: 79, base: 277 }, '7 days × 0.5 L × ₹79'],
+    [{ litres: 1.5, base: 840 }, '7 days × 1.5 L × ₹80'],
+    [{ litres: 2, base: 1120 }, '7 days × 2 L × ₹80'],
+  ])('writes litres as a plain number: %j', (over, label) => {
+    expect(billRows(quote(over)).rows[0].label).toBe(label);
+  });
+
+  it.each([
+    [-160, [['Skipped or missed days', '−₹160']], '₹400'],
+    [40, [['Extra milk last week', '+₹40']], '₹600'],
+  ])('adjust %d adds its row', (adjust, extra, total) => {
+    const { rows, total: t } = billRows(quote({ adjust }));
+    expect(rows.slice(1).map((r) => [r.label, r.value])).toEqual(extra);
+    expect(t.value).toBe(total);
+  });
+
+  it('gives each changed day its own row, and the rest of the adjustment one sum', () => {
+    const day = (d: number) => new Date(2026, 11, d);
+    const changes = [
+      new BillChange({ kind: 'missed', day: day(16), rupees: -80 }),
+      new BillChange({ kind: 'skipped', day: day(17), rupees: -80 }),
+      new BillChange({ kind: 'extra', day: day(18), rupees: 40 }),
+      new BillChange({ kind: 'changed', day: day(19), rupees: 80 }),
+    ];
+    const { rows, total } = billRows(quote({ adjust: -60, changes }));
+    expect(rows.slice(1).map((r) => [r.label, r.value])).toEqual([
+      ['Milk didn’t come: 16 Dec', '−₹80'],
+      ['Skipped: 17 Dec', '−₹80'],
+      ['Extra ½ litre: 18 Dec', '+₹40'],
+      ['Paid day changed: 19 Dec', '+₹80'],
+      ['Skipped or missed days', '−₹20'],
+    ]);
+    expect(total.value).toBe('₹500');
+  });
+
+  it('rounds the farmer share halves up', () => {
+    // 0.9 × 5 = 4.5
+    expect(paidMessage(5)).toBe('Week paid. ₹5 went to the farmer. (Demo, no real money.)');
+  });
+});
+
+it.each([
+  [560, 'Paid ₹560'],
+  [-80, 'Refunded ₹80'],
+  [0, 'Paid ₹0'],
+])('history amount %d reads as money out of the family’s pocket: %s', (rupees, text) => {
+  expect(txAmount(rupees)).toBe(text);
+});
+
+describe('dates', () => {
+  it('the card lines', () => {
+    expect(paidUntilLine(quote())).toBe('Not paid yet');
+    const paid = quote({ paidUntil: new Date(2026, 11, 16) });
+    expect(paidUntilLine(paid)).toBe('Paid until 16 Dec');
+    const latest = new WalletTx({ title: 'Mohan', when: 'Just now', rupees: 532 });
+    expect(paidUntilLine(paid, latest)).toBe('Paid ₹532 · until 16 Dec');
+    expect(nextWeekLine(quote())).toBe('Next week: 17 Dec to 23 Dec');
+  });
+});

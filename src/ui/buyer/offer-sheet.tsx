@@ -1,0 +1,266 @@
+// The bargaining sheet: pick a price and a quantity, send, and see what the farm answered.
+import { useEffect, useRef, useState } from 'react';
+import { Minus, Plus } from 'lucide-react';
+import { Drawer } from 'vaul';
+import { BottomSheet } from '../shared/bottom-sheet';
+import { errorText, Offer, type Farm } from '../../data/models';
+import type { AppState } from '../../state/app-state';
+import { Box, Mute, Tag } from '../shared/pieces';
+import { inr, litresText } from '../shared/format';
+import { toast } from '../shared/notice';
+import { useAppState } from '../shared/use-app-state';
+import { Segmented } from '../shared/segmented';
+import { ConfirmDialog } from '../shared/confirm-dialog';
+import {
+  answerCard,
+  canLower,
+  dealQuestion,
+  offerIntro,
+  offerLitres,
+  offerTag,
+} from './buyer-offer-text';
+import './buyer.css';
+
+export function OfferSheet({
+  farm,
+  open,
+  onOpenChange,
+}: {
+  farm: Farm;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}) {
+  return (
+    <BottomSheet open={open} onOpenChange={onOpenChange}>
+      <OfferBody farm={farm} open={open} close={() => onOpenChange(false)} />
+    </BottomSheet>
+  );
+}
+
+function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: () => void }) {
+  const s = useAppState();
+  const [price, setPrice] = useState(() => farm.instantFrom);
+  const [litres, setLitres] = useState(1);
+  const [sending, setSending] = useState(false);
+  // The answer as it came; the backend may later change the shared offer in place.
+  const [result, setResult] = useState<Answered | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
+  // Closed by the family, as opposed to torn down when a deal sends the shell home.
+  const closed = useRef(!open);
+  useEffect(() => {
+    closed.current = !open;
+  }, [open]);
+
+  const send = async () => {
+    setAsking(false);
+    setSending(true);
+    setError(null);
+    try {
+      const offer = await s.offer(farm, price, litres);
+      setResult({ offer, seen: new Offer({ ...offer }) });
+    } catch (e) {
+      setError(errorText(e));
+    }
+    setSending(false);
+  };
+
+  return (
+    <div className="sheet-body">
+      <Drawer.Title className="answer-title">Offer to {farm.short}</Drawer.Title>
+      <Mute size={14}>{offerIntro(farm)}</Mute>
+      {result ? (
+        <Answer
+          s={s}
+          farm={farm}
+          result={result}
+          closed={() => closed.current}
+          close={close}
+          again={() => setResult(null)}
+        />
+      ) : (
+        <>
+          <div className="sheet-centre">
+            <Tag warn={offerTag(farm, price).warn}>{offerTag(farm, price).text}</Tag>
+          </div>
+          <div className="offer-price">
+            <button
+              type="button"
+              className="btn buyer-tonal round-btn"
+              aria-label="Offer ₹1 less"
+              disabled={!canLower(price)}
+              onClick={() => setPrice((p) => p - 1)}
+            >
+              <Minus aria-hidden="true" />
+            </button>
+            <span className="offer-figure" aria-live="polite">
+              {inr(price)}
+            </span>
+            <button
+              type="button"
+              className="btn buyer-tonal round-btn"
+              aria-label="Offer ₹1 more"
+              onClick={() => setPrice((p) => p + 1)}
+            >
+              <Plus aria-hidden="true" />
+            </button>
+          </div>
+          <Segmented
+            label="Litres a day"
+            choices={offerLitres.map((l) => ({ value: l, text: `${litresText(l)} a day` }))}
+            selected={litres}
+            onChoose={setLitres}
+          />
+          {error !== null && (
+            <p className="buyer-error" role="alert">
+              {error}
+            </p>
+          )}
+          <button
+            type="button"
+            className="btn btn-filled"
+            disabled={sending}
+            onClick={() => {
+              // An offer the farm takes at once replaces the family's plan, so ask first.
+              if (s.plan && !offerTag(farm, price).warn) setAsking(true);
+              else void send();
+            }}
+          >
+            {sending ? 'Waiting for the farm…' : s.t('send')}
+          </button>
+          <ConfirmDialog
+            open={asking}
+            onOpenChange={setAsking}
+            question={dealQuestion(farm, price, s.replacing)}
+            confirm={s.t('send')}
+            onConfirm={() => void send()}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+interface Answered {
+  offer: Offer;
+  seen: Offer;
+}
+
+function Answer({
+  s,
+  farm,
+  result,
+  closed,
+  close,
+  again,
+}: {
+  s: AppState;
+  farm: Farm;
+  result: Answered;
+  closed: () => boolean;
+  close: () => void;
+  again: () => void;
+}) {
+  const [accepting, setAccepting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
+  const seen = result.seen;
+  const card = answerCard(farm, seen, s.startsLater);
+  const counter = seen.counter ?? seen.price;
+
+  const accept = async () => {
+    setAsking(false);
+    setAccepting(true);
+    setFailure(null);
+    let text: string;
+    try {
+      text = await s.takeCounter(result.offer);
+    } catch (e) {
+      // Stays open so the family can read why and try again.
+      setFailure(errorText(e));
+      setAccepting(false);
+      return;
+    }
+    if (closed()) return;
+    close();
+    toast(text);
+  };
+
+  const body = (
+    <>
+      <p className="answer-title">{card.title}</p>
+      <Mute size={14}>{card.line}</Mute>
+    </>
+  );
+
+  switch (seen.status) {
+    case 'pending':
+      return (
+        <>
+          <Box color="var(--input-fill)">{body}</Box>
+          <button type="button" className="btn btn-filled" onClick={close}>
+            OK
+          </button>
+        </>
+      );
+    case 'countered':
+      return (
+        <>
+          <Box color="var(--input-fill)">{body}</Box>
+          {failure !== null && (
+            <p className="buyer-alert" role="alert">
+              {failure}
+            </p>
+          )}
+          <button
+            type="button"
+            className="btn btn-filled"
+            disabled={accepting}
+            onClick={() => (s.plan ? setAsking(true) : void accept())}
+          >
+            Accept {inr(counter)}
+          </button>
+          <ConfirmDialog
+            open={asking}
+            onOpenChange={setAsking}
+            question={dealQuestion(farm, counter, s.replacing, true)}
+            confirm={`Accept ${inr(counter)}`}
+            onConfirm={() => void accept()}
+          />
+          <button type="button" className="btn btn-outlined" onClick={again}>
+            Offer again
+          </button>
+        </>
+      );
+    case 'accepted':
+      return (
+        <>
+          <Box
+            className="answer-deal"
+            color="color-mix(in srgb, var(--primary) 10%, var(--surface))"
+          >
+            {body}
+          </Box>
+          <button
+            type="button"
+            className="btn btn-filled"
+            onClick={() => {
+              close();
+              s.setTab(0);
+            }}
+          >
+            Done
+          </button>
+        </>
+      );
+    case 'declined':
+      return (
+        <>
+          <Box color="var(--input-fill)">{body}</Box>
+          <button type="button" className="btn btn-outlined" onClick={again}>
+            Offer again
+          </button>
+        </>
+      );
+  }
+}

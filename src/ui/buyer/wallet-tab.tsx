@@ -1,0 +1,182 @@
+// Payments: the coming week's bill, the weekly payment sheet, the cow fund and the history.
+import { useEffect, useRef, useState } from 'react';
+import { Drawer } from 'vaul';
+import { BottomSheet } from '../shared/bottom-sheet';
+import { errorText, type WeekQuote } from '../../data/models';
+import type { AppState } from '../../state/app-state';
+import { Box, H2, Mute, Page } from '../shared/pieces';
+import { inr } from '../shared/format';
+import { toast } from '../shared/notice';
+import { useAppState } from '../shared/use-app-state';
+import {
+  billRows,
+  cowFundLine,
+  nextWeekLine,
+  paidMessage,
+  paidUntilLine,
+  splitNote,
+  txAmount,
+  type BillRow,
+} from './buyer-wallet-text';
+import './buyer.css';
+
+/** How long the family waits on UPI before the week counts as paid. */
+export const upiWaitMs = 1200;
+
+export function WalletTab() {
+  const s = useAppState();
+  const [paying, setPaying] = useState(false);
+  const [sheetKey, setSheetKey] = useState(0);
+  const q = s.quote;
+  const cowFund = s.myCowFund;
+  return (
+    <Page>
+      {q === null ? (
+        <Box>
+          <Mute size={14}>Choose a farm in Market. Then you pay one week at a time, by UPI.</Mute>
+        </Box>
+      ) : (
+        <>
+          <Box color="var(--primary)" className="tomorrow">
+            <p className="tomorrow-label">{paidUntilLine(q, s.payments[0])}</p>
+            <p className="wallet-figure">{inr(q.rupees)}</p>
+            <p className="tomorrow-line">{nextWeekLine(q)}</p>
+            <button
+              type="button"
+              className="btn buyer-tonal buyer-start"
+              onClick={() => {
+                setSheetKey((k) => k + 1);
+                setPaying(true);
+              }}
+            >
+              {s.t('payWeek')} by UPI
+            </button>
+          </Box>
+          <Mute size={13}>
+            No wallet. When you pay, 90% goes straight to the farmer’s UPI, 3% to the cow welfare
+            fund and 7% runs the app. Skipped or missed days come off next week.
+          </Mute>
+        </>
+      )}
+      {cowFund > 0 && (
+        <Box>
+          <p className="cow-fund">{cowFundLine(cowFund)}</p>
+          <Mute size={13}>
+            3% of every payment goes to the cow welfare fund: vet care and food for retired cows who
+            no longer give milk.
+          </Mute>
+        </Box>
+      )}
+      <H2>History</H2>
+      <Box>
+        {s.payments.length === 0 ? (
+          <Mute size={14}>No payments yet.</Mute>
+        ) : (
+          s.payments.map((tx, i) => (
+            <div key={i} className="tx-row">
+              <span className="buyer-grow">
+                <span>{tx.title}</span>
+                <Mute size={12} as="span">
+                  {tx.when}
+                </Mute>
+              </span>
+              <span className="tx-amount">{txAmount(tx.rupees)}</span>
+            </div>
+          ))
+        )}
+      </Box>
+      {s.backend.isDemo && <Mute size={13}>Demo: no real money moves.</Mute>}
+      <PayWeekSheet key={sheetKey} open={paying} onOpenChange={setPaying} />
+    </Page>
+  );
+}
+
+export function PayWeekSheet({
+  open,
+  onOpenChange,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}) {
+  return (
+    <BottomSheet open={open} onOpenChange={onOpenChange}>
+      <PayBody open={open} close={() => onOpenChange(false)} />
+    </BottomSheet>
+  );
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function PayBody({ open, close }: { open: boolean; close: () => void }) {
+  const s = useAppState();
+  const [busy, setBusy] = useState(false);
+  const closed = useRef(!open);
+  useEffect(() => {
+    closed.current = !open;
+  }, [open]);
+  const q = s.quote;
+  if (q === null) {
+    return (
+      <div className="sheet-body pay-body">
+        <Drawer.Title className="visually-hidden">Pay for the week</Drawer.Title>
+        <Mute size={14}>Choose a farm in Market first.</Mute>
+      </div>
+    );
+  }
+  // Only the demo settles a week on the phone; a real payment needs the UPI checkout.
+  const canPay = s.backend.isDemo;
+
+  const pay = async (state: AppState, kept: WeekQuote) => {
+    setBusy(true);
+    await wait(upiWaitMs);
+    try {
+      await state.weekPaid();
+    } catch (e) {
+      if (!closed.current) {
+        setBusy(false);
+        toast(errorText(e));
+      }
+      return;
+    }
+    if (closed.current) return;
+    close();
+    toast(paidMessage(kept.rupees));
+  };
+
+  const { rows, total } = billRows(q);
+  return (
+    <div className="sheet-body pay-body">
+      <Drawer.Title className="pay-title">One week from {q.farmName}</Drawer.Title>
+      {rows.map((r) => (
+        <Row key={r.label} row={r} />
+      ))}
+      <hr className="bill-divider" />
+      <Row row={total} />
+      <Mute size={13}>{splitNote(q)}</Mute>
+      <Mute size={13}>You confirm in your own UPI app: Google Pay, PhonePe, Paytm or BHIM.</Mute>
+      <button
+        type="button"
+        className="btn btn-filled"
+        disabled={busy || !canPay}
+        onClick={() => void pay(s, q)}
+      >
+        {!canPay
+          ? 'Online payment is not open yet'
+          : busy
+            ? 'Waiting for UPI…'
+            : `Pay ${inr(q.rupees)}`}
+      </button>
+    </div>
+  );
+}
+
+function Row({ row }: { row: BillRow }) {
+  return (
+    <div className={row.bold ? 'bill-row bill-total' : 'bill-row'}>
+      <span className="buyer-grow">{row.label}</span>
+      <span className="bill-value">{row.value}</span>
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+// Figures the farmer tabs show: practice deliveries, the week's money and the price tip.
+import {
+  farmerShare,
+  floorPrice,
+  keepAtFloor,
+  roundHalfAway,
+  splitRupees,
+} from '../../data/market-rules';
+import { sameDay } from '../../data/delivery-rules';
+import { Delivery, type Offer } from '../../data/models';
+
+/**
+ * Practice run made from the first three offers, all at the farm's own price. It is dated
+ * `day` (today), so marking and undoing can be tried at once.
+ */
+export function practiceDeliveries(
+  offers: readonly Offer[],
+  myPrice: number,
+  day: Date,
+): Delivery[] {
+  return offers.slice(0, 3).map(
+    (o) =>
+      new Delivery({
+        id: `demo-${o.id}`,
+        buyerName: o.buyerName,
+        area: o.area,
+        litres: o.litres,
+        lat: o.lat,
+        lng: o.lng,
+        price: myPrice,
+        day,
+      }),
+  );
+}
+
+/** "today" when the whole run is today's, else "tomorrow": the run ahead. */
+export function roundDay(list: readonly Delivery[], now: Date): 'today' | 'tomorrow' {
+  return list.every((d) => sameDay(d.day, now)) ? 'today' : 'tomorrow';
+}
+
+export interface RunTotals {
+  litres: number;
+  done: number;
+  count: number;
+}
+
+export function runTotals(list: readonly Delivery[]): RunTotals {
+  return {
+    litres: list.reduce((sum, d) => sum + d.litres, 0),
+    done: list.filter((d) => d.done).length,
+    count: list.length,
+  };
+}
+
+export interface WeekMoney {
+  familiesPaid: number;
+  farmerShare: number;
+  welfare: number;
+  app: number;
+  dairyWouldPay: number;
+  /** Weekly litres, unrounded. */
+  litres: number;
+}
+
+/** A week at tomorrow's volume, in whole rupees; the three shares add up to what families paid. */
+export function weekMoney(
+  list: readonly Pick<Delivery, 'litres' | 'price'>[],
+  dairyRate: number,
+): WeekMoney {
+  const takings = list.reduce((sum, d) => sum + d.litres * d.price * 7, 0);
+  const litres = list.reduce((sum, d) => sum + d.litres * 7, 0);
+  const familiesPaid = roundHalfAway(takings);
+  const split = splitRupees(familiesPaid);
+  return {
+    familiesPaid,
+    farmerShare: split.farmer,
+    welfare: split.welfare,
+    app: split.app,
+    dairyWouldPay: roundHalfAway(litres * dairyRate),
+    litres,
+  };
+}
+
+export interface TipFigures {
+  keep: number;
+  moreThanDairy: number;
+  lessPerLitre: number;
+  /** Litres at the floor that earn what 10 litres earn at the price, one decimal. */
+  sameEarningsLitres: string;
+}
+
+export function tipFigures(price: number, dairyRate: number): TipFigures {
+  return {
+    keep: keepAtFloor,
+    moreThanDairy: keepAtFloor - dairyRate,
+    lessPerLitre: farmerShare(price) - keepAtFloor,
+    sameEarningsLitres: ((price * 10) / floorPrice).toFixed(1),
+  };
+}
+
+/** What the farmer keeps of one litre at the price. */
+export function keepPerLitre(price: number): number {
+  return farmerShare(price);
+}

@@ -1,0 +1,227 @@
+// The farmer's listing, price and the families' offers; locked while practising.
+import { useState } from 'react';
+import { Drawer } from 'vaul';
+import { BottomSheet } from '../shared/bottom-sheet';
+import { Lock, Minus, Plus } from 'lucide-react';
+import type { Offer } from '../../data/models';
+import type { AppState } from '../../state/app-state';
+import { act, useOneAtATime, useShown, type Shown } from '../shared/notice';
+import { Box, H2, Mute, Page, Tag } from '../shared/pieces';
+import { inr, litresText } from '../shared/format';
+import { useAppState } from '../shared/use-app-state';
+import { MarketCompare } from '../market-compare/market-compare';
+import { BreedPicker } from './breed-picker';
+import { _PriceTip } from './price-tip';
+import { keepPerLitre } from './farmer-figures';
+import { counterOffered, offerGap, uploadMoreNote } from './farmer-texts';
+import { floorPrice } from '../../data/market-rules';
+import '../shared/layout.css';
+import './farmer.css';
+
+function DemoLock({ state }: { state: AppState }) {
+  return (
+    <Page>
+      <Box>
+        <Lock className="fm-lock" size={36} aria-hidden="true" />
+        <h2 className="fm-title">The market opens after your proofs</h2>
+        <Mute size={14}>{uploadMoreNote(state.myFarm?.proofs.size ?? 0)}</Mute>
+        <button
+          type="button"
+          className="btn btn-filled"
+          onClick={() => void state.leaveDemo().catch(() => undefined)}
+        >
+          Finish my proofs
+        </button>
+      </Box>
+    </Page>
+  );
+}
+
+interface CardProps {
+  offer: Offer;
+  myPrice: number;
+  /** Fixed when the card is built; it is what a tap on Counter sends. */
+  counter: number;
+  state: AppState;
+  shown: Shown;
+}
+
+/** The answers to a pending offer; all wait while one of them runs. */
+function AnswerButtons({ offer, myPrice, counter, state, shown }: CardProps) {
+  const { busy, run } = useOneAtATime(shown);
+  const answer = (action: 'accept' | 'counter' | 'decline') =>
+    run(() => state.answer(offer, action, action === 'counter' ? counter : undefined));
+  return (
+    <div className="fm-row-start fm-gap-8">
+      <button
+        type="button"
+        className="btn btn-filled btn-small fm-wide"
+        disabled={busy}
+        onClick={() => answer('accept')}
+      >
+        {state.t('accept')}
+      </button>
+      {counterOffered(offer, myPrice, counter) && (
+        <button
+          type="button"
+          className="btn btn-outlined btn-small fm-wide"
+          disabled={busy}
+          onClick={() => answer('counter')}
+        >
+          {state.t('counter')} {inr(counter)}
+        </button>
+      )}
+      <button
+        type="button"
+        className="btn btn-text btn-small"
+        disabled={busy}
+        onClick={() => answer('decline')}
+      >
+        {state.t('decline')}
+      </button>
+    </div>
+  );
+}
+
+export function _OfferCard(props: CardProps) {
+  const { offer, myPrice } = props;
+  let bottom;
+  switch (offer.status) {
+    case 'pending':
+      bottom = <AnswerButtons {...props} />;
+      break;
+    case 'countered':
+      bottom = <Tag warn>Counter {inr(offer.counter ?? 0)} sent. Waiting…</Tag>;
+      break;
+    case 'accepted':
+      bottom = <Tag>Deal at {inr(offer.price)} · starts tomorrow</Tag>;
+      break;
+    case 'declined':
+      bottom = <Tag warn>Closed</Tag>;
+      break;
+  }
+  return (
+    <Box>
+      <div className="fm-row fm-top">
+        <div className="fm-col-tight fm-grow">
+          <span className="fm-strong">{offer.buyerName}</span>
+          <Mute size={13}>
+            {offer.area} · {litresText(offer.litres)} daily
+          </Mute>
+        </div>
+        <div className="fm-col-tight fm-end">
+          <span className="fm-offer-price">{inr(offer.price)}</span>
+          <Mute size={12}>{offerGap(offer, myPrice, inr)}</Mute>
+        </div>
+      </div>
+      <div className="fm-start-self">{bottom}</div>
+    </Box>
+  );
+}
+
+function EditSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <BottomSheet open={open} onOpenChange={(o) => (o ? undefined : onClose())} className="fm-sheet">
+      <div className="fm-sheet-scroll fm-sheet-edit">
+        <Drawer.Title className="visually-hidden">Edit breed and description</Drawer.Title>
+        {open && <BreedPicker />}
+      </div>
+    </BottomSheet>
+  );
+}
+
+// Past this many characters the big figure no longer fits between its buttons on a small phone.
+const longPrice = 7;
+
+export default function FarmerMarket() {
+  const state = useAppState();
+  const shown = useShown();
+  const [editing, setEditing] = useState(false);
+  const farm = state.myFarm;
+  if (state.farmerDemo || !farm) return <DemoLock state={state} />;
+
+  const price = farm.price;
+  const myPrice = state.myPrice;
+  const counter = farm.instantFrom;
+  const closeEdit = () => {
+    setEditing(false);
+    // A failed save here is not reported; the edits stay on the farm in memory.
+    state.saveFarm().catch(() => undefined);
+  };
+
+  return (
+    <Page>
+      <Box>
+        <div className="fm-row">
+          <strong>Your listing</strong>
+          <Tag>{farm.breed}</Tag>
+        </div>
+        {farm.story !== '' && <p className="fm-lh15">“{farm.story}”</p>}
+        <button type="button" className="btn btn-text" onClick={() => setEditing(true)}>
+          Edit breed and description
+        </button>
+      </Box>
+
+      <Box>
+        <Mute size={14}>{state.t('price')}</Mute>
+        <div className="fm-price-row">
+          <button
+            type="button"
+            className="icon-btn fm-step-btn fm-round"
+            aria-label="Lower my price by ₹1"
+            onClick={() => void act(async () => state.setPrice(price - 1), shown)}
+          >
+            <Minus size={22} aria-hidden="true" />
+          </button>
+          <span
+            className={inr(price).length > longPrice ? 'fm-price fm-price-long' : 'fm-price'}
+            aria-live="polite"
+          >
+            {inr(price)}
+          </span>
+          <button
+            type="button"
+            className="icon-btn fm-step-btn fm-round"
+            aria-label="Raise my price by ₹1"
+            onClick={() => void act(async () => state.setPrice(price + 1), shown)}
+          >
+            <Plus size={22} aria-hidden="true" />
+          </button>
+        </div>
+        <Mute size={13}>
+          You keep {inr(keepPerLitre(price))} of every litre. The dairy pays about{' '}
+          {inr(state.market.dairyRate)}.
+        </Mute>
+        {price > floorPrice && (
+          <_PriceTip
+            price={price}
+            onSet={() => void act(async () => state.setPrice(floorPrice), shown)}
+          />
+        )}
+      </Box>
+
+      <MarketCompare form="farmer" price={price} />
+
+      <H2>{state.t('offers')}</H2>
+      {state.incoming.length === 0 ? (
+        <Box>
+          <Mute size={14}>No offers yet. Families near you can see your farm now.</Mute>
+        </Box>
+      ) : (
+        state.incoming.map((o) => (
+          <_OfferCard
+            key={o.id}
+            offer={o}
+            myPrice={myPrice}
+            counter={counter}
+            state={state}
+            shown={shown}
+          />
+        ))
+      )}
+      <Mute size={13}>Nobody can offer below {inr(floorPrice)} a litre.</Mute>
+
+      <EditSheet open={editing} onClose={closeEdit} />
+    </Page>
+  );
+}

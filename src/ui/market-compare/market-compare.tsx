@@ -1,0 +1,57 @@
+// Shop prices beside the farms' prices as bars, for the family's market and the farmer's.
+import { useAppState } from '../shared/use-app-state';
+import { Box, Mute } from '../shared/pieces';
+import { inr } from '../shared/format';
+import {
+  barFractions,
+  compareFootnote,
+  compareLines,
+  compareTitle,
+  isHighlighted,
+  type CompareForm,
+} from './market-compare-lines';
+import './market-compare.css';
+
+export function MarketCompare({ form, price }: { form: CompareForm; price?: number | null }) {
+  const s = useAppState();
+  const lines = compareLines(
+    form,
+    s.market,
+    s.farms.map((f) => f.price),
+    price,
+  );
+  if (lines.length === 0) return null;
+  const fractions = barFractions(lines);
+  return (
+    <Box className="compare">
+      <div className="compare-head">
+        <strong>{compareTitle(form)}</strong>
+        <Mute size={12} as="span">
+          per litre
+        </Mute>
+      </div>
+      <ul className="compare-lines">
+        {lines.map((line, i) => {
+          const strong = isHighlighted(line);
+          const color = strong ? 'var(--primary)' : line.color;
+          return (
+            <li key={i} className={strong ? 'compare-line compare-mine' : 'compare-line'}>
+              <span className="compare-label">
+                <span className="compare-name">{line.label}</span>
+                {line.sub !== '' && <span className="compare-sub">{line.sub}</span>}
+              </span>
+              <span className="compare-track" aria-hidden="true">
+                <span
+                  className="compare-bar"
+                  style={{ width: `${fractions[i] * 100}%`, background: color }}
+                />
+              </span>
+              <span className="compare-value">{inr(line.value)}</span>
+            </li>
+          );
+        })}
+      </ul>
+      <Mute size={12}>{compareFootnote(form, s.market.checkedOn)}</Mute>
+    </Box>
+  );
+}

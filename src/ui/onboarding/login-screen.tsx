@@ -1,0 +1,115 @@
+// Sign-in with a phone number and a one-time SMS code (server backend only).
+import { useEffect, useId, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { ArrowLeft } from 'lucide-react';
+import { codeLength } from '../../data/market-rules';
+import { errorText } from '../../data/models';
+import { act, toast, useShown } from '../shared/notice';
+import { Logo, Mute } from '../shared/pieces';
+import { useAppState } from '../shared/use-app-state';
+
+export function LoginScreen() {
+  const state = useAppState();
+  const shown = useShown();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [sent, setSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const codeInput = useRef<HTMLInputElement>(null);
+  const phoneId = useId();
+  const codeId = useId();
+
+  useEffect(() => {
+    if (sent) codeInput.current?.focus();
+  }, [sent]);
+
+  const step = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    let verified = false;
+    try {
+      if (!sent) {
+        await state.backend.sendOtp(phone);
+        if (shown()) setSent(true);
+      } else {
+        await state.backend.verifyOtp(phone, code);
+        verified = true;
+      }
+    } catch (error) {
+      if (shown()) toast(errorText(error));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+    // Signing in leaves this screen at once; a failed first refresh is the app's to report.
+    if (verified) {
+      await act(async () => {
+        await state.signedIn();
+        return '';
+      });
+    }
+  };
+
+  return (
+    <main className="onboard">
+      <form className="onboard-inner" onSubmit={(e) => void step(e)} noValidate>
+        <button type="button" className="btn btn-text" onClick={() => state.toRoles()}>
+          <ArrowLeft size={20} aria-hidden="true" />
+          Back
+        </button>
+        <Logo size={56} />
+        <h1 className="title-l">Sign in with your phone</h1>
+        <Mute size={14}>We send a 6-digit code by SMS. No password to remember.</Mute>
+        <div className="field">
+          <label htmlFor={phoneId}>Mobile number</label>
+          <span className="input-wrap">
+            <span className="input-prefix" aria-hidden="true">
+              {'+91 '}
+            </span>
+            <input
+              id={phoneId}
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel-national"
+              value={phone}
+              readOnly={sent}
+              aria-readonly={sent}
+              onChange={(e) => {
+                if (!sent) setPhone(e.target.value);
+              }}
+            />
+          </span>
+        </div>
+        {sent && (
+          <div className="field">
+            <label htmlFor={codeId}>6-digit code</label>
+            <span className="input-wrap">
+              <input
+                id={codeId}
+                ref={codeInput}
+                type="text"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                maxLength={codeLength}
+                value={code}
+                onChange={(e) => setCode(e.target.value)}
+              />
+            </span>
+          </div>
+        )}
+        <button type="submit" className="btn btn-filled" disabled={busy} aria-busy={busy}>
+          {busy ? (
+            <>
+              <span className="spinner" aria-hidden="true" />
+              <span className="visually-hidden">Please wait</span>
+            </>
+          ) : sent ? (
+            'Verify'
+          ) : (
+            'Send code'
+          )}
+        </button>
+      </form>
+    </main>
+  );
+}
