@@ -13,6 +13,7 @@ interface Tables {
   digitPattern: RegExp;
   zeroOf: (code: number) => number;
   wordPatterns: ReadonlyArray<{ value: number; word: string; pattern: RegExp }>;
+  giveVerb: RegExp;
   stopWords: ReadonlySet<string>;
 }
 
@@ -20,6 +21,22 @@ let tables: Tables | null = null;
 let loading: Promise<void> | null = null;
 
 const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// A letter with a nukta may come as one code point or as two; both sides are compared in NFC.
+const nfc = (s: string): string => s.normalize('NFC');
+
+const before = '(^|[\\s,.!?])';
+const after = '(?=$|[\\s,.!?])';
+
+/** A give-word that no litre word follows, with the character before it. */
+function giveVerbPattern(giveWords: readonly string[], litreWords: readonly string[]): RegExp {
+  // " l " must stand alone; the other litre words may go on ("litres", "लीटर").
+  const litre = litreWords
+    .map((k) => escapeRegExp(nfc(k.trim())) + (k.endsWith(' ') ? after : ''))
+    .join('|');
+  const give = giveWords.map((w) => escapeRegExp(nfc(w))).join('|');
+  return new RegExp(`${before}(?:${give})${after}(?![\\s,.!?]+(?:${litre}))`, 'g');
+}
 
 /** Loads the word tables and builds every pattern once; later calls share the first load. */
 export function loadIntentWords(): Promise<void> {
@@ -32,18 +49,22 @@ export function loadIntentWords(): Promise<void> {
     );
     // Longest keys first so "sattar rupaye" is taken before "sattar"; equal lengths keep table order.
     const wordPatterns = w.numberWords
-      .flatMap(([value, words]) => words.map((word) => ({ value, word })))
+      .flatMap(([value, words]) => words.map((word) => ({ value, word: nfc(word) })))
       .sort((a, b) => b.word.length - a.word.length)
       .map(({ value, word }) => ({
         value,
         word,
-        pattern: new RegExp(`(^|[\\s,.!?])${escapeRegExp(word)}(?=$|[\\s,.!?])`, 'g'),
+        pattern: new RegExp(before + escapeRegExp(word) + after, 'g'),
       }));
+    const keywordGroups = Object.fromEntries(
+      Object.entries(w.keywordGroups).map(([g, ks]) => [g, ks.map(nfc)]),
+    ) as Record<Group, string[]>;
     tables = {
-      keywordGroups: w.keywordGroups,
+      keywordGroups,
       digitPattern,
       zeroOf: (code) => w.digitZeros.find((z) => code >= z && code <= z + 9) ?? 0,
       wordPatterns,
+      giveVerb: giveVerbPattern(w.giveWords, w.keywordGroups.litre),
       stopWords: new Set(w.nameStopWords),
     };
   });
@@ -96,7 +117,7 @@ export function _has(text: string, group: Group): boolean {
 const possessive = /[’'s]+\b/g;
 
 function nameWords(name: string): string[] {
-  return name
+  return nfc(name)
     .toLowerCase()
     .replace(possessive, ' ')
     .split(/\s+/)
@@ -112,7 +133,7 @@ export function _match(text: string, names: readonly string[]): string | null {
 }
 
 function prepare(sentence: string): string {
-  const t = normalizeDigits(sentence.toLowerCase()).replaceAll('₹', ' ').replace(/\s+/g, ' ');
+  const t = normalizeDigits(nfc(sentence).toLowerCase()).replaceAll('₹', ' ').replace(/\s+/g, ' ');
   return ` ${t} `;
 }
 
@@ -134,7 +155,8 @@ export function understand(
 ): Intent | null {
   const t = prepare(sentence);
   const has = (g: Group) => _has(t, g);
-  const numbers = numbersIn(t);
+  // "ऑफर दो" gives the offer; it is two litres only in "दो लीटर".
+  const numbers = numbersIn(t.replace(words().giveVerb, ' '));
   const priceFound = numbers.find((n) => n >= 60 && n <= 200);
   const price = priceFound === undefined ? null : roundHalfAway(priceFound);
   const litres = numbers.find(isLitres) ?? null;
@@ -152,13 +174,16 @@ export function understand(
   if (has('breed')) return intent('open_breed_scanner');
 
   if (isFarmer) {
-    if (price !== null && (has('setPrice') || !has('accept'))) {
+    const answers = has('accept') || has('decline');
+    if (price !== null && (has('setPrice') || !answers)) {
       return intent('set_my_price', { price });
     }
+    // Before accept: "अस्वीकार" and "ఒప్పుకోను" hold an accept word.
+    if (has('decline')) return intent('answer_offer', { offer_id: name ?? '', action: 'decline' });
     if (has('accept')) return intent('answer_offer', { offer_id: name ?? '', action: 'accept' });
     if (has('delivered')) return intent('mark_delivered', { delivery_id: name ?? '' });
     if (has('market') || has('setPrice')) return intent('open_screen', { index: 1 });
-    if (has('wallet')) return intent('open_screen', { index: 3 });
+    if (has('wallet') || has('bill')) return intent('open_screen', { index: 3 });
   } else {
     if (has('undo')) return intent('skip_tomorrow', { skip: false });
     if (has('skip')) return intent('skip_tomorrow', { skip: true });
@@ -177,7 +202,8 @@ export function understand(
     if (has('raw')) return intent('set_milk_type', { type: 'raw' });
     if (has('cheap')) return intent('find_cheaper');
     if (has('market') || has('buy')) return intent('open_screen', { index: 1 });
-    if (has('wallet')) return intent('open_screen', { index: 3 });
+    // The week's bill is on the Payments tab.
+    if (has('wallet') || has('bill')) return intent('open_screen', { index: 3 });
   }
 
   if (has('hello')) return intent('hello');
