@@ -105,6 +105,18 @@ describe('understand for a farmer', () => {
     ['reject 72', families, i('answer_offer', { offer_id: '', action: 'decline' })],
     ['अस्वीकार करो', families, i('answer_offer', { offer_id: '', action: 'decline' })],
     ['set my price to 80, reject the rest', families, i('set_my_price', { price: 80 })],
+    // With both, the one said first.
+    [
+      'accept naidu, reject verma',
+      families,
+      i('answer_offer', { offer_id: 'Naidu family', action: 'accept' }),
+    ],
+    [
+      'reject naidu and accept verma',
+      families,
+      i('answer_offer', { offer_id: 'Naidu family', action: 'decline' }),
+    ],
+    ['ఒప్పుకోను', families, i('answer_offer', { offer_id: '', action: 'decline' })],
     ['what are my dues', families, i('open_screen', { index: 3 })],
     ['delivered to meena', families, i('mark_delivered', { delivery_id: 'Meena Sharma' })],
     ['meena ko de diya', families, i('mark_delivered', { delivery_id: 'Meena Sharma' })],

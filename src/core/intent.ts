@@ -114,6 +114,16 @@ export function _has(text: string, group: Group): boolean {
   return words().keywordGroups[group].some((k) => text.includes(k));
 }
 
+/** Where the group's first keyword in the text starts, or -1. */
+function firstAt(text: string, group: Group): number {
+  let first = -1;
+  for (const k of words().keywordGroups[group]) {
+    const at = text.indexOf(k);
+    if (at >= 0 && (first < 0 || at < first)) first = at;
+  }
+  return first;
+}
+
 const possessive = /[’'s]+\b/g;
 
 function nameWords(name: string): string[] {
@@ -178,8 +188,11 @@ export function understand(
     if (price !== null && (has('setPrice') || !answers)) {
       return intent('set_my_price', { price });
     }
-    // Before accept: "अस्वीकार" and "ఒప్పుకోను" hold an accept word.
-    if (has('decline')) return intent('answer_offer', { offer_id: name ?? '', action: 'decline' });
+    // Whichever is said first; "अस्वीकार" and "ఒప్పుకోను" hold an accept word at the same place.
+    const declines = firstAt(t, 'decline');
+    if (declines >= 0 && (firstAt(t, 'accept') < 0 || declines <= firstAt(t, 'accept'))) {
+      return intent('answer_offer', { offer_id: name ?? '', action: 'decline' });
+    }
     if (has('accept')) return intent('answer_offer', { offer_id: name ?? '', action: 'accept' });
     if (has('delivered')) return intent('mark_delivered', { delivery_id: name ?? '' });
     if (has('market') || has('setPrice')) return intent('open_screen', { index: 1 });
