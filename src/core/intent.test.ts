@@ -170,6 +170,9 @@ describe('understand in Indian languages and scripts', () => {
     ['Tamil', 'நன்றி', false, i('thanks')],
     ['Tamil', 'என் விலை ௭௫', true, i('set_my_price', { price: 75 })],
     ['Tamil', 'ஒப்புக்கொள்கிறேன்', true, i('answer_offer', { offer_id: '', action: 'accept' })],
+    ['Tamil in Devanagari', 'कल दूध वेंडाम', false, i('skip_tomorrow', { skip: true })],
+    ['Telugu in Devanagari', 'रेपु पालु वद्दु', false, i('skip_tomorrow', { skip: true })],
+    ['Bengali', 'কাল দুধ না', false, i('skip_tomorrow', { skip: true })],
     // English mixed with Kannada.
     ['mixed', 'mohan 75 ಬೇಕು', false, i('make_offer', { farm_id: "Mohan's Gir Farm", price: 75 })],
   ])('%s: %j', (_script, sentence, isFarmer, want) => {
