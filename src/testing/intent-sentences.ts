@@ -152,7 +152,7 @@ export const naturalSentences: Readonly<Record<string, readonly SentenceRow[]>> 
     ['ನಂದಿನಿ ಹಾಲಿಗಿಂತ ಇದು ಚೆನ್ನಾಗಿದೆಯಾ', 'family', market],
     ['ಧನ್ಯವಾದಗಳು', 'family', thanks],
     ['ಹಸಿ ಹಾಲು ಬೇಕು', 'family', raw],
-    ['ನನ್ನ ಹಸುಗೆ ಜ್ವರ ಇದೆ', 'farmer', sick],
+    ['ನನ್ನ ಹಸುವಿಗೆ ಜ್ವರ ಇದೆ', 'farmer', sick],
     ['ಗೌರಿ ಮೇವು ತಿನ್ನುತ್ತಿಲ್ಲ', 'farmer', sick],
     ['ನನ್ನ ಬೆಲೆ ಎಪ್ಪತ್ತೆಂಟು ಮಾಡಿ', 'farmer', price(78)],
     ['Naidu ಆಫರ್ ಒಪ್ಪಿಕೊಳ್ಳಿ', 'farmer', accept(naidu)],
