@@ -105,6 +105,13 @@ describe('understand for a farmer', () => {
     ['reject 72', families, i('answer_offer', { offer_id: '', action: 'decline' })],
     ['अस्वीकार करो', families, i('answer_offer', { offer_id: '', action: 'decline' })],
     ['set my price to 80, reject the rest', families, i('set_my_price', { price: 80 })],
+    // An offer the farmer does not want; without an offer word a "no" declines nothing.
+    [
+      'Naidu ची ऑफर नको',
+      families,
+      i('answer_offer', { offer_id: 'Naidu family', action: 'decline' }),
+    ],
+    ['नको', families, null],
     // With both, the one said first.
     [
       'accept naidu, reject verma',

@@ -184,13 +184,15 @@ export function understand(
   if (has('breed')) return intent('open_breed_scanner');
 
   if (isFarmer) {
-    const answers = has('accept') || has('decline');
-    if (price !== null && (has('setPrice') || !answers)) {
+    // "Verma ची ऑफर नको": an offer the farmer does not want is declined too.
+    const declineWord = firstAt(t, 'decline');
+    const declines = declineWord >= 0 || !has('offer') ? declineWord : firstAt(t, 'skip');
+    const accepts = firstAt(t, 'accept');
+    if (price !== null && (has('setPrice') || (accepts < 0 && declines < 0))) {
       return intent('set_my_price', { price });
     }
     // Whichever is said first; "अस्वीकार" and "ఒప్పుకోను" hold an accept word at the same place.
-    const declines = firstAt(t, 'decline');
-    if (declines >= 0 && (firstAt(t, 'accept') < 0 || declines <= firstAt(t, 'accept'))) {
+    if (declines >= 0 && (accepts < 0 || declines <= accepts)) {
       return intent('answer_offer', { offer_id: name ?? '', action: 'decline' });
     }
     if (has('accept')) return intent('answer_offer', { offer_id: name ?? '', action: 'accept' });
