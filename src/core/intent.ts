@@ -12,10 +12,22 @@ interface Tables {
   keywordGroups: Readonly<Record<Group, readonly string[]>>;
   digitPattern: RegExp;
   zeroOf: (code: number) => number;
-  wordPatterns: ReadonlyArray<{ value: number; word: string; pattern: RegExp }>;
+  /** Number-word patterns by the key's first word, each list in the order keys are tried. */
+  wordPatterns: ReadonlyMap<string, readonly WordPattern[]>;
   giveVerb: RegExp;
   stopWords: ReadonlySet<string>;
 }
+
+interface WordPattern {
+  value: number;
+  word: string;
+  pattern: RegExp;
+  /** Place in the order keys are tried: longest first. */
+  rank: number;
+}
+
+// What stands between words for the number words' whole-word test.
+const wordGap = /[\s,.!?]+/;
 
 let tables: Tables | null = null;
 let loading: Promise<void> | null = null;
@@ -51,11 +63,19 @@ export function loadIntentWords(): Promise<void> {
     const wordPatterns = w.numberWords
       .flatMap(([value, words]) => words.map((word) => ({ value, word: nfc(word) })))
       .sort((a, b) => b.word.length - a.word.length)
-      .map(({ value, word }) => ({
+      .map(({ value, word }, rank) => ({
         value,
         word,
         pattern: new RegExp(before + escapeRegExp(word) + after, 'g'),
+        rank,
       }));
+    // A key can only stand where its first word stands as a word of the sentence, so a sentence
+    // needs to try only the keys of its own words.
+    const byFirstWord = new Map<string, WordPattern[]>();
+    for (const p of wordPatterns) {
+      const first = p.word.split(wordGap)[0];
+      byFirstWord.set(first, [...(byFirstWord.get(first) ?? []), p]);
+    }
     const keywordGroups = Object.fromEntries(
       Object.entries(w.keywordGroups).map(([g, ks]) => [g, ks.map(nfc)]),
     ) as Record<Group, string[]>;
@@ -63,7 +83,7 @@ export function loadIntentWords(): Promise<void> {
       keywordGroups,
       digitPattern,
       zeroOf: (code) => w.digitZeros.find((z) => code >= z && code <= z + 9) ?? 0,
-      wordPatterns,
+      wordPatterns: byFirstWord,
       giveVerb: giveVerbPattern(w.giveWords, w.keywordGroups.litre),
       stopWords: new Set(w.nameStopWords),
     };
@@ -94,9 +114,13 @@ const numberPattern = /\d+(?:\.\d+)?/g;
 /** Decimal numbers in the text: digit runs in text order, then number words. */
 export function numbersIn(text: string): number[] {
   const found = (text.match(numberPattern) ?? []).map(Number);
+  const { wordPatterns } = words();
+  const keys: WordPattern[] = [];
+  for (const w of new Set(text.split(wordGap))) keys.push(...(wordPatterns.get(w) ?? []));
+  keys.sort((a, b) => a.rank - b.rank);
   let work = text;
-  for (const { value, word, pattern } of words().wordPatterns) {
-    // Cheap substring test first: most keys are absent from a short sentence.
+  for (const { value, word, pattern } of keys) {
+    // A key may already be blanked out inside a longer one.
     if (!work.includes(word)) continue;
     let hit = false;
     // Blank out the key and the character before it, so a shorter key inside it is not read again.
