@@ -10,12 +10,6 @@ import { AppState } from './state/app-state';
 import { SaroviApp, preloadStage } from './ui/app/app';
 import { toast } from './ui/shared/notice';
 
-type ServerModule = {
-  SupabaseBackend: new (options: { url: string; anonKey: string }) => Backend;
-};
-
-// Found at build time when present; loaded only when the build names a server.
-const serverModules = import.meta.glob<ServerModule>('./data/supabase-backend.ts');
 // Browser-test builds only (vite build --mode e2e): a sign-in backend without a server.
 const testModules =
   import.meta.env.MODE === 'e2e'
@@ -29,9 +23,9 @@ if (import.meta.env.DEV) void import('./ui/app/styles.css');
 async function createBackend(): Promise<Backend> {
   const test = Object.values(testModules)[0];
   if (test) return (await test()).createTestBackend();
-  const server = Object.values(serverModules)[0];
-  if (usesServer() && server) {
-    const { SupabaseBackend } = await server();
+  // Only a server build carries the client library and this backend.
+  if (__SERVER_BUILD__ && usesServer()) {
+    const { SupabaseBackend } = await import('./data/supabase-backend');
     return new SupabaseBackend({ url: config.supabaseUrl, anonKey: config.supabaseAnonKey });
   }
   // The demo marketplace and its data load only in a build that runs it.

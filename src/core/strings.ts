@@ -3,7 +3,7 @@
 import type { Lang } from '../data/models';
 import { languages } from './texts/languages';
 import { screenRows } from './texts/index';
-import { screenEn } from './texts/screen-en';
+import { screenEn, screenEnOnly } from './texts/screen-en';
 
 export { languages };
 export { loadTexts, textsLoaded } from './texts/index';
@@ -24,5 +24,5 @@ export function findLanguage(code: string): Lang {
 /** The screen text for `key` in language `code`; English when missing there, else `key` itself. */
 export function screenText(code: string, key: string): string {
   const row = own(screenRows, code);
-  return (row && own(row, key)) ?? own(screenEn, key) ?? key;
+  return (row && own(row, key)) ?? own(screenEn, key) ?? own(screenEnOnly, key) ?? key;
 }

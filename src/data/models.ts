@@ -474,3 +474,26 @@ export function roleFromName(name: string | null | undefined): Role | null {
 
 export const stages = ['language', 'role', 'login', 'app'] as const;
 export type Stage = (typeof stages)[number];
+
+/** Who the farmer delivers to and where: the family's shown name, its area and its place. */
+export class FamilyPlace {
+  name: string;
+  area: string;
+  /** A maps link or "lat, lng" as typed; empty when the place came from the device. */
+  pin: string;
+  lat: number;
+  lng: number;
+
+  constructor(f: { name: string; area: string; pin: string; lat: number; lng: number }) {
+    this.name = f.name;
+    this.area = f.area;
+    this.pin = f.pin;
+    this.lat = f.lat;
+    this.lng = f.lng;
+  }
+
+  /** A farmer can find the family: coordinates or a link to follow. */
+  get located(): boolean {
+    return this.lat !== 0 || this.lng !== 0 || this.pin.trim() !== '';
+  }
+}

@@ -8,6 +8,7 @@ import {
   type BreedResult,
   type ChatLine,
   type Delivery,
+  type FamilyPlace,
   type Farm,
   type Lang,
   type MarketSnapshot,
@@ -22,6 +23,7 @@ import { findLanguage, loadTexts, screenText, textsLoaded } from '../core/string
 import type * as assistant from './assistant';
 import { snapshot } from './assistant-snapshot';
 import * as buyer from './buyer-actions';
+import * as familyPlace from './family-place';
 import * as farmer from './farmer-actions';
 import { Observable } from './observable';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
@@ -70,6 +72,8 @@ export class AppState extends Observable {
   thinking = false;
   openBreedScanner: (() => void) | null = null;
   misses = 0;
+  /** The family's name and place, for a server marketplace; none until given. */
+  place: FamilyPlace | null = null;
   /** The deal the assistant last asked the family to confirm; the same request again goes ahead. */
   dealAsked: string | null = null;
   /** "Today" for the screens' own rules, such as which deliveries can be marked. */
@@ -156,6 +160,7 @@ export class AppState extends Observable {
         this.myOffers = await b.myOffers();
         this.payments = await b.payments();
         this.quote = await b.quoteWeek();
+        if (b.myPlace) this.place = await b.myPlace();
       } else {
         const saved = await b.myFarm();
         // A draft never saved is only in memory: a refresh must not throw the farmer's typing away.
@@ -255,6 +260,14 @@ export class AppState extends Observable {
   }
 
   // ---- buyer
+
+  get needsPlace(): boolean {
+    return familyPlace.needsPlace(this);
+  }
+
+  savePlace(input: familyPlace.PlaceInput): Promise<string> {
+    return familyPlace.savePlace(this, input);
+  }
 
   get myCowFund(): number {
     return buyer.myCowFund(this);

@@ -10,6 +10,7 @@ import { mapsDir } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
 import { MarketCompare } from '../market-compare/market-compare';
 import { OfferSheet } from './offer-sheet';
+import { usePlaceFirst } from './use-place-first';
 import {
   buyQuestion,
   farmCardLine,
@@ -75,6 +76,7 @@ export function FarmCard({ farm }: { farm: Farm }) {
   // A fresh sheet on every opening, so it starts again at the instant price.
   const [sheetKey, setSheetKey] = useState(0);
   const question = buyQuestion(farm, s.replacing);
+  const place = usePlaceFirst();
 
   const confirmBuy = () => {
     setAsking(false);
@@ -110,16 +112,22 @@ export function FarmCard({ farm }: { farm: Farm }) {
       </div>
       {farm.story !== '' && <p className="buyer-story">“{farm.story}”</p>}
       <div className="buyer-pair">
-        <button type="button" className="btn btn-filled" onClick={() => setAsking(true)}>
+        <button
+          type="button"
+          className="btn btn-filled"
+          onClick={() => place.first(() => setAsking(true))}
+        >
           {s.t('buy')} {inr(farm.price)}
         </button>
         <button
           type="button"
           className="btn btn-outlined"
-          onClick={() => {
-            setSheetKey((k) => k + 1);
-            setOffering(true);
-          }}
+          onClick={() =>
+            place.first(() => {
+              setSheetKey((k) => k + 1);
+              setOffering(true);
+            })
+          }
         >
           {s.t('offer')}
         </button>
@@ -132,6 +140,7 @@ export function FarmCard({ farm }: { farm: Farm }) {
         onConfirm={confirmBuy}
       />
       <OfferSheet key={sheetKey} farm={farm} open={offering} onOpenChange={setOffering} />
+      {place.sheet}
     </Box>
   );
 }
