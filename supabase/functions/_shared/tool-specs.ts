@@ -61,9 +61,13 @@ export const toolSpecs = {
     description: 'Choose raw or pasteurised milk for the plan.',
     roles: buyer,
     inputs: {
-      type: { type: 'string', description: 'raw or pasteurised.', enum: ['raw', 'pasteurised'] },
+      type: {
+        type: 'string',
+        description: 'raw or pasteurised; raw when left out.',
+        enum: ['raw', 'pasteurised'],
+      },
     },
-    required: ['type'],
+    required: [],
   },
   buy_at_asking_price: {
     description: 'Start a daily plan with a farm at its asking price.',
