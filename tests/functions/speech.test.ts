@@ -86,6 +86,7 @@ describe('speech: a server language', () => {
       text: 'நாளை பால் வேண்டாம்',
       target_language_code: 'ta-IN',
       model: 'bulbul:v3',
+      output_audio_codec: 'wav',
     });
   });
 

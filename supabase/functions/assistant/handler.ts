@@ -22,9 +22,9 @@ export interface AssistantDeps {
 
 export const assistantLimits = {
   bodyBytes: 256 * 1024,
-  snapshotChars: 16_000,
+  snapshotChars: 12_000,
   maxTokens: 600,
-  quota: { perHour: 60, perDay: 200 } satisfies QuotaLimits,
+  quota: { perHour: 30, perDay: 60 } satisfies QuotaLimits,
 };
 
 export function assistantHandler(deps: AssistantDeps) {

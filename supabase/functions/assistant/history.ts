@@ -6,7 +6,7 @@ export const historyLimits = {
   /** Messages kept from the end of the conversation. */
   maxMessages: 30,
   /** Characters of text kept from the end of the conversation. */
-  maxChars: 24_000,
+  maxChars: 16_000,
   /** The longest single sentence a user may send. */
   maxSentence: 2_000,
 };

@@ -19,8 +19,8 @@ export const speechLimits = {
   // The app stops recording after 28 s at 48 kbit/s (about 170 KB); this leaves room.
   audioBytes: 320 * 1024,
   bodyBytes: 450 * 1024,
-  textChars: 1_000,
-  quota: { perHour: 120, perDay: 400 } satisfies QuotaLimits,
+  textChars: 600,
+  quota: { perHour: 30, perDay: 80 } satisfies QuotaLimits,
 };
 
 export function speechHandler(deps: SpeechDeps) {

@@ -2,7 +2,7 @@
 // - POST {base}/speech-to-text, multipart form with `file`, `model`, `language_code`, `mode`;
 //   answers JSON with `transcript` and `language_code`.
 // - POST {base}/text-to-speech, JSON with `text`, `target_language_code`, `model` and an
-//   optional `speaker`; answers JSON with `audios`, a list of Base64 WAV files.
+//   optional `speaker` and `output_audio_codec`; answers JSON with `audios`, a list of Base64 WAV files.
 // Both authenticate with the `api-subscription-key` header.
 import { bytesOfBase64 } from '../_shared/base64.ts';
 import { isObject } from '../_shared/http.ts';
@@ -52,6 +52,8 @@ export function sarvamSpeech(cfg: SarvamConfig): SpeechProvider {
         text,
         target_language_code: locale,
         model: cfg.ttsModel,
+        // The phone's player is given WAV; asked for, not left to the provider's default.
+        output_audio_codec: 'wav',
       };
       if (cfg.speaker !== '') request.speaker = cfg.speaker;
       const v = await callProviderJson(
