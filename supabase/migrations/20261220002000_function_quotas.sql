@@ -1,6 +1,7 @@
 -- Allowances of the server functions that spend money on every call (the assistant's model,
--- speech, breed photos): per user and kind, a count for the current hour and for the current
--- day (India's calendar day). Only the functions, with the service's key, take from them.
+-- speech, breed photos): per user and kind, the units taken in the current hour and in the
+-- current day (India's calendar day). A unit is a call, or for speech audio a character. Only
+-- the functions, with the service's key, take from them.
 
 create schema if not exists private;
 
@@ -17,10 +18,10 @@ comment on table private.function_quotas is 'Calls of paid server functions per 
 alter table private.function_quotas enable row level security;
 revoke all on private.function_quotas from public, anon, authenticated;
 
--- 'ok' when one call was counted; 'day' or 'hour' when that allowance is used up, and then
--- nothing is counted. The upsert locks the user's row, so parallel calls are counted one by one.
+-- 'ok' when the units were counted; 'day' or 'hour' when they would pass that allowance, and
+-- then nothing is counted. The upsert locks the user's row, so parallel calls count one by one.
 create or replace function public.take_function_quota(
-  p_user uuid, p_kind text, p_per_hour integer, p_per_day integer
+  p_user uuid, p_kind text, p_units integer, p_per_hour integer, p_per_day integer
 ) returns text
 language plpgsql security definer
 set search_path = ''
@@ -30,8 +31,9 @@ declare
   v_day date := (now() at time zone 'Asia/Kolkata')::date;
   v_row private.function_quotas;
 begin
-  if p_user is null or p_kind is null or p_per_hour is null or p_per_day is null then
-    raise exception 'Every argument is required.';
+  if p_user is null or p_kind is null or p_per_hour is null or p_per_day is null
+     or p_units is null or p_units < 1 then
+    raise exception 'Every argument is required, with at least one unit.';
   end if;
   insert into private.function_quotas as q (user_id, kind, hour_start, hour_count, day_start, day_count)
   values (p_user, p_kind, v_hour, 0, v_day, 0)
@@ -41,19 +43,19 @@ begin
         day_count = case when q.day_start = excluded.day_start then q.day_count else 0 end,
         day_start = excluded.day_start
   returning * into v_row;
-  if v_row.day_count >= p_per_day then
+  if v_row.day_count + p_units > p_per_day then
     return 'day';
   end if;
-  if v_row.hour_count >= p_per_hour then
+  if v_row.hour_count + p_units > p_per_hour then
     return 'hour';
   end if;
   update private.function_quotas
-    set hour_count = hour_count + 1, day_count = day_count + 1
+    set hour_count = hour_count + p_units, day_count = day_count + p_units
     where user_id = p_user and kind = p_kind;
   return 'ok';
 end
 $$;
 
-revoke execute on function public.take_function_quota(uuid, text, integer, integer)
+revoke execute on function public.take_function_quota(uuid, text, integer, integer, integer)
   from public, anon, authenticated;
-grant execute on function public.take_function_quota(uuid, text, integer, integer) to service_role;
+grant execute on function public.take_function_quota(uuid, text, integer, integer, integer) to service_role;

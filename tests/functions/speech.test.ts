@@ -168,11 +168,21 @@ describe('speech: refusals and provider failures', () => {
     expect((await stt('hi-IN')).status).toBe(502);
   });
 
-  it('refuses with a sentence once the hour’s allowance is used', async () => {
-    quotas.used(alice, 'speech', speechLimits.quota.perHour);
-    const res = await tts('hi-IN');
+  it('counts speaking in characters: a text that would pass the hour’s allowance is refused', async () => {
+    quotas.used(alice, 'tts', speechLimits.ttsQuota.perHour - 10);
+    sarvam.answer({ json: { audios: [wav().toString('base64')] } });
+    expect((await tts('hi-IN', 'x'.repeat(10))).status).toBe(200);
+    const res = await tts('hi-IN', 'y');
     expect(res.status).toBe(429);
     expect(await res.text()).toMatch(/this hour’s allowance/);
+    expect(sarvam.received).toHaveLength(1);
+  });
+
+  it('counts listening in calls, and refuses once the day’s are used', async () => {
+    quotas.used(alice, 'stt', 0, speechLimits.sttQuota.perDay);
+    const res = await stt('hi-IN');
+    expect(res.status).toBe(429);
+    expect(await res.text()).toMatch(/today’s allowance/);
     expect(sarvam.received).toHaveLength(0);
   });
 });

@@ -1,5 +1,6 @@
 // Per-user allowances for the functions that spend money on every call. The counts live in the
-// database; a function takes one unit before it calls a provider.
+// database; a function takes its units (a call, or characters to speak) before it calls a
+// provider.
 import { HttpError } from './http.ts';
 import { fetchWithTimeout } from './fetch-timeout.ts';
 
@@ -8,11 +9,11 @@ export interface QuotaLimits {
   perDay: number;
 }
 
-/** "ok" when a unit was taken; otherwise which allowance is used up, and nothing is taken. */
+/** "ok" when the units were taken; otherwise which allowance they would pass, and nothing is taken. */
 export type QuotaAnswer = 'ok' | 'hour' | 'day';
 
 export interface QuotaStore {
-  take(userId: string, kind: string, limits: QuotaLimits): Promise<QuotaAnswer>;
+  take(userId: string, kind: string, units: number, limits: QuotaLimits): Promise<QuotaAnswer>;
 }
 
 /** Takes a unit or refuses with a sentence. */
@@ -21,10 +22,11 @@ export async function takeQuota(
   userId: string,
   kind: string,
   limits: QuotaLimits,
+  units = 1,
 ): Promise<void> {
   let answer: QuotaAnswer;
   try {
-    answer = await store.take(userId, kind, limits);
+    answer = await store.take(userId, kind, units, limits);
   } catch {
     // Without a count nothing is spent: the call is refused rather than let through.
     throw new HttpError(503, 'The service is busy right now. Please try again in a minute.');
@@ -44,7 +46,7 @@ export function restQuotaStore(
   fetchFn: typeof fetch,
 ): QuotaStore {
   return {
-    async take(userId, kind, limits) {
+    async take(userId, kind, units, limits) {
       const res = await fetchWithTimeout(
         fetchFn,
         `${supabaseUrl}/rest/v1/rpc/take_function_quota`,
@@ -58,6 +60,7 @@ export function restQuotaStore(
           body: JSON.stringify({
             p_user: userId,
             p_kind: kind,
+            p_units: units,
             p_per_hour: limits.perHour,
             p_per_day: limits.perDay,
           }),

@@ -20,7 +20,9 @@ export const speechLimits = {
   audioBytes: 320 * 1024,
   bodyBytes: 450 * 1024,
   textChars: 600,
-  quota: { perHour: 30, perDay: 80 } satisfies QuotaLimits,
+  // Listening is counted in calls (each at most 30 s), speaking in characters.
+  sttQuota: { perHour: 20, perDay: 60 } satisfies QuotaLimits,
+  ttsQuota: { perHour: 2_000, perDay: 5_000 } satisfies QuotaLimits,
 };
 
 export function speechHandler(deps: SpeechDeps) {
@@ -33,7 +35,7 @@ export function speechHandler(deps: SpeechDeps) {
         case 'stt': {
           const audio = base64Field(body, 'audio_base64', speechLimits.audioBytes, 'recording');
           if (!locale) return json({ transcript: null });
-          await takeQuota(deps.quotas, caller.id, 'speech', speechLimits.quota);
+          await takeQuota(deps.quotas, caller.id, 'stt', speechLimits.sttQuota);
           const fileName =
             typeof body.file_name === 'string' ? safeName(body.file_name) : 'speech.m4a';
           const heard = await deps.provider.transcribe(audio, fileName, locale);
@@ -48,7 +50,7 @@ export function speechHandler(deps: SpeechDeps) {
             );
           }
           if (!locale) return json({ audio_base64: null });
-          await takeQuota(deps.quotas, caller.id, 'speech', speechLimits.quota);
+          await takeQuota(deps.quotas, caller.id, 'tts', speechLimits.ttsQuota, text.length);
           const wav = await deps.provider.synthesize(text, locale);
           return json({ audio_base64: base64OfBytes(wav) });
         }

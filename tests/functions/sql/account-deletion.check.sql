@@ -63,26 +63,28 @@ do $$
 begin
   if has_function_privilege('authenticated', 'public.delete_account(uuid)', 'execute')
      or has_function_privilege('anon', 'public.delete_account(uuid)', 'execute')
-     or has_function_privilege('authenticated', 'public.take_function_quota(uuid, text, integer, integer)', 'execute')
+     or has_function_privilege('authenticated', 'public.take_function_quota(uuid, text, integer, integer, integer)', 'execute')
      or has_table_privilege('authenticated', 'private.function_quotas', 'select') then
     raise exception 'a signed-in user may call the service''s procedures';
   end if;
 end $$;
 
--- Quotas, called as the service: two calls an hour; the third is refused and not counted; the
--- day's limit is told first.
+-- Quotas, called as the service: two calls an hour; the third is refused and not counted; 7
+-- characters of a 10-character hour are taken at once and 4 more are refused; the day's limit is
+-- told first.
 set local role service_role;
 create temp table quota_answers (n serial, got text) on commit drop;
 insert into quota_answers (got) values
-  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'assistant', 2, 10)),
-  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'assistant', 2, 10)),
-  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'assistant', 2, 10)),
-  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'speech', 2, 10)),
-  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'assistant', 0, 0));
+  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'assistant', 1, 2, 10)),
+  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'assistant', 1, 2, 10)),
+  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'assistant', 1, 2, 10)),
+  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'tts', 7, 10, 20)),
+  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'tts', 4, 10, 20)),
+  (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'assistant', 1, 0, 0));
 reset role;
 do $$
 begin
-  if (select array_agg(got order by n) from quota_answers) <> array['ok', 'ok', 'hour', 'ok', 'day'] then
+  if (select array_agg(got order by n) from quota_answers) <> array['ok', 'ok', 'hour', 'ok', 'hour', 'day'] then
     raise exception 'quota answers %', (select array_agg(got order by n) from quota_answers);
   end if;
   if (select hour_count from private.function_quotas
@@ -95,11 +97,11 @@ begin
 end $$;
 set local role service_role;
 insert into quota_answers (got)
-  values (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'assistant', 2, 10));
+  values (public.take_function_quota('c0000000-0000-4000-8000-000000000003', 'assistant', 1, 2, 10));
 reset role;
 do $$
 begin
-  if (select got from quota_answers where n = 6) <> 'ok'
+  if (select got from quota_answers where n = 7) <> 'ok'
      or (select day_count from private.function_quotas
          where user_id = 'c0000000-0000-4000-8000-000000000003' and kind = 'assistant') <> 3 then
     raise exception 'the hour did not roll over';

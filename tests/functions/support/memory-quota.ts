@@ -1,22 +1,22 @@
-// The database's allowance count, kept in memory: calls per user and kind, refused with the
-// allowance that is used up (the day's first) and not counted then.
+// The database's allowance count, kept in memory: units per user and kind, refused with the
+// allowance they would pass (the day's first) and not counted then.
 import type { QuotaLimits, QuotaStore } from '../../../supabase/functions/_shared/quota.ts';
 
 export class MemoryQuota implements QuotaStore {
   readonly counts = new Map<string, { hour: number; day: number }>();
   failing = false;
 
-  async take(userId: string, kind: string, limits: QuotaLimits) {
+  async take(userId: string, kind: string, units: number, limits: QuotaLimits) {
     if (this.failing) throw new Error('database down');
     const key = `${userId}/${kind}`;
     const c = this.counts.get(key) ?? { hour: 0, day: 0 };
-    if (c.day >= limits.perDay) return 'day' as const;
-    if (c.hour >= limits.perHour) return 'hour' as const;
-    this.counts.set(key, { hour: c.hour + 1, day: c.day + 1 });
+    if (c.day + units > limits.perDay) return 'day' as const;
+    if (c.hour + units > limits.perHour) return 'hour' as const;
+    this.counts.set(key, { hour: c.hour + units, day: c.day + units });
     return 'ok' as const;
   }
 
-  /** As if `n` calls had been made already in this hour, and `day` in all today. */
+  /** As if `hour` units had been taken already in this hour, and `day` in all today. */
   used(userId: string, kind: string, hour: number, day = hour): void {
     this.counts.set(`${userId}/${kind}`, { hour, day });
   }
