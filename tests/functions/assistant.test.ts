@@ -182,8 +182,12 @@ describe('assistant: refusals', () => {
       /shorter sentence/,
     ],
     [
-      'a snapshot over the limit',
-      () => ask([question], { farms: [{ story: long(assistantLimits.snapshotChars) }] }),
+      'a snapshot over the limit with no list to shorten',
+      () =>
+        ask(
+          [question],
+          Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`key${i}`, long(190)])),
+        ),
       413,
       /snapshot/,
     ],
@@ -211,6 +215,29 @@ describe('assistant: refusals', () => {
     expect(await res.text()).toMatch(sentence);
     expect(model.received).toHaveLength(0);
     expect(quotas.counts.size).toBe(0);
+  });
+
+  it('fits a family near many farms into the snapshot limit: stories cut, the nearest kept', async () => {
+    model.answer({ json: asSent(textTurn) });
+    const farms = Array.from({ length: 200 }, (_, i) => ({
+      id: `farm-${i}`,
+      name: `Farm ${i}`,
+      price: 80,
+      km: i,
+      story: long(280),
+    }));
+    const res = await ask([question], { ...familySnapshot, farms });
+    expect(res.status).toBe(200);
+    const block = lastUserTexts(model.received[0].json())[1];
+    const sent = JSON.parse(block.slice('<app_data>\n'.length, -'\n</app_data>'.length)) as {
+      farms: { id: string; story: string }[];
+      milk_plan: unknown;
+    };
+    expect(JSON.stringify(sent).length).toBeLessThanOrEqual(assistantLimits.snapshotChars);
+    expect(sent.milk_plan).toEqual(familySnapshot.milk_plan);
+    expect(sent.farms[0]).toMatchObject({ id: 'farm-0', story: `${long(200)}…` });
+    expect(sent.farms.length).toBeGreaterThan(10);
+    expect(sent.farms.length).toBeLessThan(200);
   });
 
   it('keeps only the newest messages, starting at a sentence of the user', async () => {

@@ -132,11 +132,15 @@ describe('breed', () => {
     expect(model.received).toHaveLength(0);
   });
 
-  it('refuses with a sentence once the day’s allowance is used', async () => {
-    quotas.used(alice, 'breed', 0, breedLimits.quota.perDay);
+  it.each([
+    ['hour', breedLimits.quota.perHour, 0, /this hour’s allowance/],
+    ['day', 0, breedLimits.quota.perDay, /today’s allowance/],
+  ])('refuses with a sentence once the %s’s allowance is used', async (_, hour, day, sentence) => {
+    quotas.used(alice, 'breed', hour, day);
     const res = await identify();
     expect(res.status).toBe(429);
-    expect(await res.text()).toMatch(/today’s allowance/);
+    expect(await res.text()).toMatch(sentence);
+    expect(model.received).toHaveLength(0);
   });
 
   it.each<[string, Parameters<FakeProvider['answer']>[0], number]>([

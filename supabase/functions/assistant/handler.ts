@@ -12,6 +12,7 @@ import {
 import { takeQuota, type QuotaLimits, type QuotaStore } from '../_shared/quota.ts';
 import { toolDefinitions } from '../_shared/tool-specs.ts';
 import { readHistory, trimHistory } from './history.ts';
+import { fitSnapshot } from './snapshot.ts';
 import { dataBlock, systemText } from './system-text.ts';
 
 export interface AssistantDeps {
@@ -36,8 +37,11 @@ export function assistantHandler(deps: AssistantDeps) {
       if (role !== 'buyer' && role !== 'farmer') {
         throw new HttpError(400, 'The request needs "role" as buyer or farmer.');
       }
-      const snapshot = isObject(body.state) ? body.state : {};
-      if (JSON.stringify(snapshot).length > assistantLimits.snapshotChars) {
+      const snapshot = fitSnapshot(
+        isObject(body.state) ? body.state : {},
+        assistantLimits.snapshotChars,
+      );
+      if (!snapshot) {
         throw new HttpError(413, 'The app’s snapshot is too large to send to the assistant.');
       }
       const messages = withData(trimHistory(readHistory(body.messages)), dataBlock(snapshot));
