@@ -2,8 +2,7 @@
 // server's speech languages are served; for any other the answer has no words or audio and the
 // phone uses its own recognizer and voice.
 import { verifyCaller } from '../_shared/auth.ts';
-import { base64Field } from '../_shared/base64.ts';
-import { base64OfBytes } from '../_shared/base64.ts';
+import { base64Field, base64OfBytes } from '../_shared/base64.ts';
 import { answer, HttpError, json, readJsonObject, requiredText } from '../_shared/http.ts';
 import { takeQuota, type QuotaLimits, type QuotaStore } from '../_shared/quota.ts';
 import { providerLocale } from './languages.ts';
