@@ -173,14 +173,14 @@ export type SpecToolName = keyof typeof toolSpecs;
 /** The tools offered to a role, in the form the model's interface takes. */
 export function toolDefinitions(role: 'buyer' | 'farmer') {
   return Object.entries(toolSpecs as Record<string, ToolSpec>)
-    .filter(([, spec]) => spec.roles.includes(role))
-    .map(([name, spec]) => ({
+    .filter(([, def]) => def.roles.includes(role))
+    .map(([name, def]) => ({
       name,
-      description: spec.description,
+      description: def.description,
       input_schema: {
         type: 'object',
-        properties: spec.inputs,
-        required: [...spec.required],
+        properties: def.inputs,
+        required: [...def.required],
       },
     }));
 }
