@@ -1,6 +1,8 @@
 // Times the offline understanding over a few thousand varied sentences.
 import { performance } from 'node:perf_hooks';
-import { understand } from '../src/core/intent';
+import { loadIntentWords, understand } from '../src/core/intent';
+
+await loadIntentWords();
 
 const farms = ["Mohan's Gir Farm", 'Ritu Desi Dairy', 'Shanti Gaushala', 'Lakshmi Hallikar Farm'];
 const families = ['Naidu family', 'Meena Sharma', 'Iyer family', 'Gupta household'];

@@ -1,48 +1,39 @@
-// Entry: theme, backend chosen by the build, the one AppState booted, then the root.
+// Entry: backend chosen by the build, the one AppState booted, then the root. The theme's
+// variables and a new user's first screen are already in index.html (first-screen-plugin).
 import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { config, usesServer } from './config';
-import { themeCss } from './core/theme';
 import type { Backend } from './data/backend';
 import { errorText } from './data/models';
-import { DemoBackend } from './data/demo-backend';
 import { LocalStoragePrefs } from './platform/preferences';
 import { AppState } from './state/app-state';
 import { SaroviApp, preloadStage } from './ui/app/app';
 import { toast } from './ui/shared/notice';
-import './ui/app/styles.css';
 
-type ServerModule = {
-  SupabaseBackend: new (options: { url: string; anonKey: string }) => Backend;
-};
-
-// Found at build time when present; loaded only when the build names a server.
-const serverModules = import.meta.glob<ServerModule>('./data/supabase-backend.ts');
 // Browser-test builds only (vite build --mode e2e): a sign-in backend without a server.
 const testModules =
   import.meta.env.MODE === 'e2e'
     ? import.meta.glob<{ createTestBackend: () => Backend }>('../tests/e2e/frame-login-backend.ts')
     : {};
 
+// A build inlines the base styles in index.html, so the first paint needs no stylesheet
+// request; the dev server serves them as a module, so edits apply at once.
+if (import.meta.env.DEV) void import('./ui/app/styles.css');
+
 async function createBackend(): Promise<Backend> {
   const test = Object.values(testModules)[0];
   if (test) return (await test()).createTestBackend();
-  const server = Object.values(serverModules)[0];
-  if (usesServer() && server) {
-    const { SupabaseBackend } = await server();
+  // Only a server build carries the client library and this backend.
+  if (__SERVER_BUILD__ && usesServer()) {
+    const { SupabaseBackend } = await import('./data/supabase-backend');
     return new SupabaseBackend({ url: config.supabaseUrl, anonKey: config.supabaseAnonKey });
   }
+  // The demo marketplace and its data load only in a build that runs it.
+  const { DemoBackend } = await import('./data/demo-backend');
   return new DemoBackend();
 }
 
-function installTheme(): void {
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.prepend(style);
-}
-
 async function start(): Promise<void> {
-  installTheme();
   const state = new AppState(await createBackend(), new LocalStoragePrefs());
   let failure: unknown = null;
   try {
@@ -52,15 +43,21 @@ async function start(): Promise<void> {
     failure = e;
   }
   await preloadStage(state.stage).catch(() => undefined);
-  const root = createRoot(document.getElementById('root')!);
-  // A transition renders in slices, so the first render does not block input for long.
-  startTransition(() => {
-    root.render(
-      <StrictMode>
-        <SaroviApp state={state} />
-      </StrictMode>,
-    );
-  });
+  const container = document.getElementById('root')!;
+  const app = (
+    <StrictMode>
+      <SaroviApp state={state} />
+    </StrictMode>
+  );
+  // A new user's language screen is already on the page, rendered at build time: the app
+  // takes it over in place. Any other first screen replaces it.
+  if (state.stage === 'language' && container.querySelector('[data-first-screen]')) {
+    hydrateRoot(container, app);
+  } else {
+    const root = createRoot(container);
+    // A transition renders in slices, so the first render does not block input for long.
+    startTransition(() => root.render(app));
+  }
   if (failure !== null) {
     const text = errorText(failure);
     setTimeout(() => toast(text), 0);

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { cowNameIn } from './cow-name';
-import { understand } from './intent';
+import { loadIntentWords, understand } from './intent';
+
+beforeAll(() => loadIntentWords());
 
 describe('the cow a sick report names', () => {
   it.each<[string, string[], string | null]>([

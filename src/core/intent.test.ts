@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Intent } from '../data/models';
-import { _has, _match, normalizeDigits, numbersIn, understand } from './intent';
+import { _has, _match, loadIntentWords, normalizeDigits, numbersIn, understand } from './intent';
 import { digitZeros, groupNames, keywordGroups, numberWords } from './intent-words';
 
 const farms = ["Mohan's Gir Farm", 'Ritu Desi Dairy', 'Shanti Gaushala'];
 const families = ['Naidu family', 'Meena Sharma'];
 
 const i = (action: Intent['action'], args: Intent['args'] = {}): Intent => ({ action, args });
+
+beforeAll(() => loadIntentWords());
 
 describe('understand for a family', () => {
   it.each<[string, Intent | null]>([

@@ -1,21 +1,67 @@
 // Offline understanding of one sentence: keyword groups and spoken numbers turn it into one
-// tool call, with no network. Pure functions; every table and pattern is built once here.
+// tool call, with no network. The word tables are large and only the assistant's offline path
+// needs them, so they load apart from the first screen: `loadIntentWords` before `understand`.
 import type { IntentAction } from '../data/assistant-actions';
 import { roundHalfAway } from '../data/market-rules';
 import type { Intent, IntentValue } from '../data/models';
-import { digitZeros, keywordGroups, nameStopWords, numberWords, type Group } from './intent-words';
+import type { Group } from './intent-words';
 
 export type { Group } from './intent-words';
 
-const digitPattern = new RegExp(
-  '[' + digitZeros.map((z) => `\\u{${z.toString(16)}}-\\u{${(z + 9).toString(16)}}`).join('') + ']',
-  'gu',
-);
+interface Tables {
+  keywordGroups: Readonly<Record<Group, readonly string[]>>;
+  digitPattern: RegExp;
+  zeroOf: (code: number) => number;
+  wordPatterns: ReadonlyArray<{ value: number; word: string; pattern: RegExp }>;
+  stopWords: ReadonlySet<string>;
+}
 
-const zeroOf = (code: number): number => digitZeros.find((z) => code >= z && code <= z + 9) ?? 0;
+let tables: Tables | null = null;
+let loading: Promise<void> | null = null;
+
+const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Loads the word tables and builds every pattern once; later calls share the first load. */
+export function loadIntentWords(): Promise<void> {
+  loading ??= import('./intent-words').then((w) => {
+    const digitPattern = new RegExp(
+      '[' +
+        w.digitZeros.map((z) => `\\u{${z.toString(16)}}-\\u{${(z + 9).toString(16)}}`).join('') +
+        ']',
+      'gu',
+    );
+    // Longest keys first so "sattar rupaye" is taken before "sattar"; equal lengths keep table order.
+    const wordPatterns = w.numberWords
+      .flatMap(([value, words]) => words.map((word) => ({ value, word })))
+      .sort((a, b) => b.word.length - a.word.length)
+      .map(({ value, word }) => ({
+        value,
+        word,
+        pattern: new RegExp(`(^|[\\s,.!?])${escapeRegExp(word)}(?=$|[\\s,.!?])`, 'g'),
+      }));
+    tables = {
+      keywordGroups: w.keywordGroups,
+      digitPattern,
+      zeroOf: (code) => w.digitZeros.find((z) => code >= z && code <= z + 9) ?? 0,
+      wordPatterns,
+      stopWords: new Set(w.nameStopWords),
+    };
+  });
+  // A failed load (a dropped connection) may be tried again on the next question.
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+function words(): Tables {
+  if (!tables) throw new Error('The offline word tables are not loaded yet.');
+  return tables;
+}
 
 /** Indian-script digits of the nine blocks become ASCII digits; all else stays as it is. */
 export function normalizeDigits(text: string): string {
+  const { digitPattern, zeroOf } = words();
   return text.replace(digitPattern, (d) => {
     const code = d.codePointAt(0) ?? 0;
     return String(code - zeroOf(code));
@@ -24,23 +70,11 @@ export function normalizeDigits(text: string): string {
 
 const numberPattern = /\d+(?:\.\d+)?/g;
 
-const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-// Longest keys first so "sattar rupaye" is taken before "sattar"; equal lengths keep table order.
-const wordPatterns: ReadonlyArray<{ value: number; word: string; pattern: RegExp }> = numberWords
-  .flatMap(([value, words]) => words.map((word) => ({ value, word })))
-  .sort((a, b) => b.word.length - a.word.length)
-  .map(({ value, word }) => ({
-    value,
-    word,
-    pattern: new RegExp(`(^|[\\s,.!?])${escapeRegExp(word)}(?=$|[\\s,.!?])`, 'g'),
-  }));
-
 /** Decimal numbers in the text: digit runs in text order, then number words. */
 export function numbersIn(text: string): number[] {
   const found = (text.match(numberPattern) ?? []).map(Number);
   let work = text;
-  for (const { value, word, pattern } of wordPatterns) {
+  for (const { value, word, pattern } of words().wordPatterns) {
     // Cheap substring test first: most keys are absent from a short sentence.
     if (!work.includes(word)) continue;
     let hit = false;
@@ -56,10 +90,9 @@ export function numbersIn(text: string): number[] {
 
 /** Whether one of the group's keywords stands anywhere in the prepared text. */
 export function _has(text: string, group: Group): boolean {
-  return keywordGroups[group].some((k) => text.includes(k));
+  return words().keywordGroups[group].some((k) => text.includes(k));
 }
 
-const stopWords = new Set(nameStopWords);
 const possessive = /[’'s]+\b/g;
 
 function nameWords(name: string): string[] {
@@ -67,7 +100,7 @@ function nameWords(name: string): string[] {
     .toLowerCase()
     .replace(possessive, ' ')
     .split(/\s+/)
-    .filter((w) => w.length >= 3 && !stopWords.has(w));
+    .filter((w) => w.length >= 3 && !words().stopWords.has(w));
 }
 
 /** The first name of the list that the prepared text refers to, exactly as the list holds it. */

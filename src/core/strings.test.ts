@@ -1,13 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import {
-  findLanguage,
-  languages,
-  offline,
-  type ReplyKey,
-  screenText,
-  suggestionsFor,
-  welcomeText,
-} from './strings';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { offline, suggestionsFor, welcomeText } from './assistant-texts';
+import { findLanguage, languages, loadTexts, type ReplyKey, screenText } from './strings';
 import { replyRows, screenRows } from './texts/index';
 import { repliesEn } from './texts/replies-en';
 import { screenEn, untranslated } from './texts/screen-en';
@@ -16,6 +9,8 @@ const replyKeys = Object.keys(repliesEn) as ReplyKey[];
 const withScreenTexts = ['en', 'hi', 'kn'];
 const withReplies = ['en', 'hi', 'kn', 'ta', 'te', 'mr'];
 const englishOnly = languages.map((l) => l.code).filter((c) => !withReplies.includes(c));
+
+beforeAll(() => Promise.all(languages.map((l) => loadTexts(l.code))));
 
 describe('language list', () => {
   it('holds the 23 languages in picker order', () => {
@@ -118,7 +113,9 @@ describe('offline replies', () => {
   });
 
   it.each(withReplies)('%s has its own text for every reply key', (code) => {
-    expect(Object.keys(replyRows[code]).sort()).toEqual([...replyKeys].sort());
+    expect(Object.keys(code === 'en' ? repliesEn : replyRows[code]).sort()).toEqual(
+      [...replyKeys].sort(),
+    );
     for (const key of replyKeys) {
       expect(offline(code, key)).not.toBe('');
       if (code !== 'en') expect(offline(code, key)).not.toBe(repliesEn[key]);
@@ -158,13 +155,26 @@ describe('welcome and suggestions', () => {
   const englishWelcome =
     'Namaste! Speak or type in any Indian language. I can skip milk, find a cheaper farm, bargain, compare prices, check tests or help with a sick cow.';
 
+  const farmerWelcome =
+    'Namaste! Speak or type in any Indian language. I can answer families’ offers, set your price, compare it with the shops, mark deliveries, post the milk test or help with a sick cow.';
+
   it.each(['en', 'ml', 'bn', 'xx', '', 'constructor'])('welcome in %j is English', (code) => {
-    expect(welcomeText(code)).toBe(englishWelcome);
+    expect(welcomeText(code, 'buyer')).toBe(englishWelcome);
   });
 
   it.each(withReplies.filter((c) => c !== 'en'))('welcome in %s is its own', (code) => {
-    expect(welcomeText(code)).not.toBe(englishWelcome);
-    expect(welcomeText(code).length).toBeGreaterThan(20);
+    expect(welcomeText(code, 'buyer')).not.toBe(englishWelcome);
+    expect(welcomeText(code, 'buyer').length).toBeGreaterThan(20);
+  });
+
+  it.each([
+    ['en', 'farmer'],
+    ['en', null],
+    // Until a language has a farmer's greeting of its own, the English one stands in.
+    ['hi', 'farmer'],
+    ['constructor', 'farmer'],
+  ] as const)('a farmer in %j is greeted with farm work (role %j)', (code, role) => {
+    expect(welcomeText(code, role)).toBe(farmerWelcome);
   });
 
   it('gives the buyer list to a buyer and the farmer list otherwise', () => {
@@ -203,7 +213,7 @@ describe('one chosen language across all tables', () => {
   it('ta: English screens, Tamil assistant, Tamil name on the button', () => {
     expect(screenText('ta', 'ask')).toBe('Ask Sarovi');
     expect(offline('ta', 'cheaper')).toBe('இதோ பண்ணைகள், மலிவானவை முதலில்.');
-    expect(welcomeText('ta').startsWith('வணக்கம்!')).toBe(true);
+    expect(welcomeText('ta', 'buyer').startsWith('வணக்கம்!')).toBe(true);
     expect(suggestionsFor('ta', 'buyer')[0]).toBe('நாளை பால் வேண்டாம்');
     expect(findLanguage('ta').nativeName).toBe('தமிழ்');
   });
@@ -211,7 +221,7 @@ describe('one chosen language across all tables', () => {
   it('ml: everything English, but its own name and Malayalam for the server', () => {
     expect(screenText('ml', 'ask')).toBe('Ask Sarovi');
     expect(offline('ml', 'cheaper')).toBe('Here are the farms, cheapest first.');
-    expect(welcomeText('ml')).toBe(welcomeText('en'));
+    expect(welcomeText('ml', 'buyer')).toBe(welcomeText('en', 'buyer'));
     expect(suggestionsFor('ml', 'farmer')).toEqual(suggestionsFor('en', 'farmer'));
     expect(findLanguage('ml')).toMatchObject({ nativeName: 'മലയാളം', englishName: 'Malayalam' });
   });

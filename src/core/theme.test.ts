@@ -19,3 +19,26 @@ describe('saroviTheme', () => {
     expect(darkPart).toContain('--muted:#9BB0A4;');
   });
 });
+
+/** WCAG relative luminance of a #RRGGBB colour. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+describe('the amber notice card', () => {
+  it.each(['light', 'dark'] as const)('sits with the %s page and stays readable', (brightness) => {
+    const t = saroviTheme(brightness);
+    // Its fill is on the page's side of the scale: light on light, dark on dark.
+    expect(luminance(t.noticeFill) > 0.5).toBe(luminance(t.page) > 0.5);
+    expect(contrast(t.noticeFill, t.onNotice)).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -19,6 +19,9 @@ export interface SaroviTheme {
   warnFill: string;
   demoStrip: string;
   onDemoStrip: string;
+  /** Amber notice cards, such as the offer to try the demo first. */
+  noticeFill: string;
+  onNotice: string;
 }
 
 export const brand = { green: '#1F5A3F', amber: '#F4A300', error: '#9A3412' } as const;
@@ -40,6 +43,8 @@ const light: SaroviTheme = {
   warnFill: '#FFF3D9',
   demoStrip: brand.amber,
   onDemoStrip: '#2B1B00',
+  noticeFill: '#FFF3D9',
+  onNotice: '#5C3B00',
 };
 
 const dark: SaroviTheme = {
@@ -59,6 +64,9 @@ const dark: SaroviTheme = {
   warnFill: '#FFF3D9',
   demoStrip: brand.amber,
   onDemoStrip: '#2B1B00',
+  // The same amber, deepened so it sits on the dark page instead of glaring from it.
+  noticeFill: '#33260D',
+  onNotice: '#FFE2A8',
 };
 
 export function saroviTheme(brightness: Brightness): SaroviTheme {

@@ -91,7 +91,31 @@ describe('device listening', () => {
 
   it.each([
     ['error_no_match', 'I didn’t hear anything. Try again a little louder.'],
-    ['error_network', 'Microphone problem: error_network'],
+    [
+      'error_permission',
+      'Sarovi can’t hear you: the microphone is blocked. Allow it in the browser’s site settings, then tap the mic again.',
+    ],
+    [
+      'error_network',
+      'Listening needs the internet and the connection dropped. Tap the mic again, or type instead.',
+    ],
+    [
+      'error_audio_error',
+      'Sarovi can’t reach the microphone. Close any other app that uses it, then tap the mic again.',
+    ],
+    [
+      'error_language_not_supported',
+      'This phone can’t listen in this language yet. Please type instead.',
+    ],
+    // An error the voice has no sentence for still reads as one, without its code.
+    [
+      'error_something_new',
+      'Listening stopped before Sarovi heard you. Tap the mic again, or type instead.',
+    ],
+    [
+      'constructor',
+      'Listening stopped before Sarovi heard you. Tap the mic again, or type instead.',
+    ],
   ])('a recognizer error %s leaves the notice %j', async (error, notice) => {
     const { voice, recognizer, texts, onText } = setup(true);
     await voice.listen(hindi, onText);

@@ -10,7 +10,7 @@ import type {
   Subscription,
   TempFiles,
 } from './voice-ports';
-import { bestLocale, levelFromDbfs, levelFromRecognizer } from './voice-rules';
+import { bestLocale, levelFromDbfs, levelFromRecognizer, recognizerNotice } from './voice-rules';
 import {
   listenTimes,
   recognizerSettings,
@@ -166,8 +166,7 @@ export class VoiceListen {
 
   private _onRecognizerError(error: string): void {
     if (this._mode !== 'device') return;
-    this._voice.notice =
-      error === 'error_no_match' ? voiceNotices.noMatch : voiceNotices.micProblem + error;
+    this._voice.notice = recognizerNotice(error);
     this._endDevice();
   }
 

@@ -1,6 +1,7 @@
 // Pure rules of the voice: cleaning text for speech, choosing a recognizer locale and an
 // engine voice, and turning loudness into the 0..1 level the orb shows.
 import type { EngineVoice } from './voice-ports';
+import { micProblems, voiceNotices } from './voice-settings';
 
 const rupeeWords: Readonly<Record<string, string>> = {
   hi: 'रुपये',
@@ -99,3 +100,11 @@ export const levelFromDbfs = (dbfs: number): number => clamp01((dbfs + 55) / 40)
 
 /** A recognizer's sound level (about -2 to 10 dB) as a level. */
 export const levelFromRecognizer = (decibels: number): number => clamp01((decibels + 2) / 12);
+
+/** The notice for a recognizer error: always a sentence, never the error's code. */
+export function recognizerNotice(error: string): string {
+  if (error === 'error_no_match') return voiceNotices.noMatch;
+  return Object.hasOwn(micProblems, error)
+    ? micProblems[error as keyof typeof micProblems]
+    : micProblems.other;
+}

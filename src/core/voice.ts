@@ -21,6 +21,7 @@ export {
   recognizerHints,
   recognizerSettings,
   recordSettings,
+  micProblems,
   voiceNotices,
 } from './voice-settings';
 

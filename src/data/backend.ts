@@ -3,6 +3,7 @@
 import type {
   BreedResult,
   Delivery,
+  FamilyPlace,
   Farm,
   MarketSnapshot,
   MilkTest,
@@ -62,6 +63,7 @@ export abstract class Backend {
 
   // Farmer changes
   abstract saveFarm(farm: Farm): Promise<Farm>;
+  /** In place: adds the index to the farm's proofs and records the file name; replaces one. */
   abstract uploadProof(
     farm: Farm,
     index: number,
@@ -72,6 +74,8 @@ export abstract class Backend {
   abstract answerOffer(offer: Offer, action: OfferAction, counter?: number | null): Promise<void>;
   abstract markDelivered(delivery: Delivery): Promise<void>;
   abstract markMissed(delivery: Delivery): Promise<void>;
+  /** In place: takes back a mark made on the delivery's own day. */
+  abstract unmarkDelivery(delivery: Delivery): Promise<void>;
   abstract reportSick(cow: string, symptoms: string): Promise<void>;
   abstract postMilkTest(test: MilkTest): Promise<void>;
 
@@ -84,6 +88,12 @@ export abstract class Backend {
   /** null tells the caller to use the device's own speech. */
   abstract speak(text: string, locale: string): Promise<Uint8Array | null>;
   abstract identifyBreed(photo: Uint8Array, languageName: string): Promise<BreedResult>;
+
+  // Server only: the demo plays every family itself and never asks for a place.
+  /** The signed-in family's name, area and place, or null before it gave them. */
+  myPlace?(): Promise<FamilyPlace | null>;
+  /** Stores them; offers and tomorrow's round then carry them. */
+  savePlace?(place: FamilyPlace): Promise<void>;
 
   // Demo only
   /**

@@ -341,11 +341,4 @@ describe('quoteWeek', () => {
     const quote = await quoteFor(planOf(1000, 2 ** 28));
     expect(quote.rupees).toBe(2 ** 30);
   });
-
-  it('ignores skip and extra half litre', async () => {
-    const plan = planOf(1, 80);
-    plan.skipTomorrow = true;
-    plan.extraTomorrow = true;
-    expect((await quoteFor(plan)).rupees).toBe(560);
-  });
 });

@@ -8,6 +8,7 @@ import {
   type OfferAction,
 } from './backend';
 import { realClock, type Clock } from './clock';
+import { markRefusal, nextDay, unmarkRefusal } from './delivery-rules';
 import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
 import {
   belowFloorOffer,
@@ -19,8 +20,9 @@ import {
   liveRefusals,
   milkTestRefusal,
   noPasteuriser,
-  roundHalfAway,
 } from './market-rules';
+import { DemoBill } from './demo-bill';
+import { dayOf } from './days';
 import { builtInMarket } from './catalogs';
 import {
   BackendError,
@@ -36,9 +38,6 @@ import {
   type SpeechText,
 } from './models';
 
-const dayMs = 24 * 60 * 60 * 1000;
-const maxBill = 2 ** 30;
-
 export interface DemoBackendOptions {
   clock?: Clock;
 }
@@ -46,10 +45,8 @@ export interface DemoBackendOptions {
 export class DemoBackend extends Backend {
   readonly isDemo = true;
 
-  /** Last day of the last paid week. */
-  paidUntil: Date | null = null;
-  /** Rupees added to (positive) or taken off (negative) the next bill. */
-  adjust = 0;
+  /** The family's bill: paid weeks, tomorrow's choice, missed days. */
+  private readonly bill = new DemoBill();
   /** The family's one plan. */
   plan: Plan | null = null;
   /** Offers to the farmer's farm, kept apart from the family's own offers. */
@@ -70,6 +67,24 @@ export class DemoBackend extends Backend {
 
   get signedIn(): boolean {
     return this._signedIn;
+  }
+
+  /** Last day of the last paid week. */
+  get paidUntil(): Date | null {
+    return this.bill.paidUntil;
+  }
+
+  set paidUntil(day: Date | null) {
+    this.bill.paidUntil = day;
+  }
+
+  /** Rupees added to (positive) or taken off (negative) the next bill. */
+  get adjust(): number {
+    return this.bill.adjust;
+  }
+
+  set adjust(rupees: number) {
+    this.bill.adjust = rupees;
   }
 
   // Sign-in: nothing leaves the phone.
@@ -117,6 +132,7 @@ export class DemoBackend extends Backend {
   }
 
   async myPlan(): Promise<Plan | null> {
+    this.catchUp();
     return this.plan;
   }
 
@@ -129,27 +145,8 @@ export class DemoBackend extends Backend {
   }
 
   async quoteWeek(): Promise<WeekQuote | null> {
-    const plan = this.plan;
-    if (!plan) return null;
-    const now = this.clock.now();
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const paidUntil = this.paidUntil;
-    const from = paidUntil && paidUntil.getTime() > today.getTime() ? paidUntil : today;
-    const startDay = new Date(from.getTime() + dayMs);
-    const endDay = new Date(startDay.getTime() + 6 * dayMs);
-    const base = roundHalfAway(plan.litres * 7 * plan.price);
-    const rupees = Math.min(Math.max(base + this.adjust, 0), maxBill);
-    return new WeekQuote({
-      farmName: plan.farmName,
-      startDay,
-      endDay,
-      litres: plan.litres,
-      price: plan.price,
-      base,
-      adjust: this.adjust,
-      rupees,
-      paidUntil,
-    });
+    this.catchUp();
+    return this.plan && this.bill.quote(this.plan, this.today());
   }
 
   // Family side.
@@ -198,20 +195,22 @@ export class DemoBackend extends Backend {
     const farm = this._farms.find((f) => f.id === plan.farmId);
     if (plan.pasteurised && !farm?.pasteurised)
       throw new BackendError(noPasteuriser(plan.farmName));
+    this.catchUp();
     this.plan = plan;
+    this.bill.noteTomorrow(plan, this.today());
   }
 
   async requestVisit(_farm: Farm): Promise<void> {}
 
   async reportMissed(): Promise<void> {
+    this.catchUp();
     const plan = this.plan;
     if (!plan) throw new BackendError('Choose a farm first.');
-    this.adjust -= roundHalfAway(plan.litres * plan.price);
+    this.bill.reportMissed(this.today());
   }
 
   override payWeek(quote: WeekQuote): void {
-    this.paidUntil = quote.endDay;
-    this.adjust = 0;
+    this.bill.pay(quote, this.plan);
     const day = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}`;
     this._payments.unshift(
       new WalletTx({
@@ -234,9 +233,11 @@ export class DemoBackend extends Backend {
     farm: Farm,
     index: number,
     _bytes: Uint8Array,
-    _fileName: string,
+    fileName: string,
   ): Promise<void> {
+    // A second upload of the same proof replaces the first.
     farm.proofs.add(index);
+    farm.proofFiles.set(index, fileName);
   }
 
   async goLive(farm: Farm): Promise<void> {
@@ -269,11 +270,17 @@ export class DemoBackend extends Backend {
   }
 
   async markDelivered(delivery: Delivery): Promise<void> {
-    delivery.done = true;
+    this.mark(delivery, 'delivered');
   }
 
   async markMissed(delivery: Delivery): Promise<void> {
-    delivery.done = true;
+    this.mark(delivery, 'missed');
+  }
+
+  async unmarkDelivery(delivery: Delivery): Promise<void> {
+    const refusal = unmarkRefusal(delivery, this.clock.now());
+    if (refusal) throw new BackendError(refusal);
+    delivery.mark = null;
   }
 
   async reportSick(_cow: string, symptoms: string): Promise<void> {
@@ -306,8 +313,14 @@ export class DemoBackend extends Backend {
     throw new BackendError('The breed scanner works once the app is connected to Sarovi’s server.');
   }
 
-  /** There is only ever one plan; a new one replaces it. */
+  /**
+   * There is only ever one plan; a new one replaces it. Days already paid stay with the farm
+   * they were paid to: the new farm's milk starts after them, and tomorrow's choice stays.
+   */
   private newPlan(farm: Farm, price: number, litres: number): Plan {
+    this.catchUp();
+    const old = this.plan;
+    const { startDay, keep } = this.bill.replace(old, this.today());
     this.plan = new Plan({
       id: 'p1',
       farmId: farm.id,
@@ -315,14 +328,31 @@ export class DemoBackend extends Backend {
       price,
       litres,
       pasteurised: farm.pasteurised,
-      skipTomorrow: false,
-      extraTomorrow: false,
+      skipTomorrow: keep?.skipTomorrow ?? false,
+      extraTomorrow: keep?.extraTomorrow ?? false,
+      startDay,
+      current: keep,
     });
     return this.plan;
   }
 
-  // Fresh deliveries from the accepted offers, so earlier done marks are dropped.
+  private today(): Date {
+    return dayOf(this.clock.now());
+  }
+
+  private catchUp(): void {
+    this.bill.catchUp(this.plan, this.today());
+  }
+
+  private mark(delivery: Delivery, mark: 'delivered' | 'missed'): void {
+    const refusal = markRefusal(delivery, this.clock.now());
+    if (refusal) throw new BackendError(refusal);
+    delivery.mark = mark;
+  }
+
+  // Fresh deliveries from the accepted offers, for the next morning, so earlier marks are dropped.
   private rebuildDeliveries(): void {
+    const day = nextDay(this.clock.now());
     this._deliveries = this.incoming
       .filter((o) => o.status === 'accepted')
       .map(
@@ -335,7 +365,7 @@ export class DemoBackend extends Backend {
             lat: o.lat,
             lng: o.lng,
             price: o.price,
-            done: false,
+            day,
           }),
       );
   }

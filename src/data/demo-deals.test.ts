@@ -75,6 +75,8 @@ describe('makeOffer', () => {
       pasteurised: true,
       skipTomorrow: false,
       extraTomorrow: false,
+      startDay: null,
+      current: null,
     });
   });
 
@@ -233,21 +235,14 @@ describe('reportMissed', () => {
   it.each([
     ['1 litre at ₹80', 80, 1, -80],
     ['½ litre at ₹79, rounding the half away from zero', 79, 0.5, -40],
-  ] as const)('credits one day: %s', async (_case, price, litres, adjust) => {
-    const { backend, mohan } = await setup();
+  ] as const)('credits one paid day: %s', async (_case, price, litres, adjust) => {
+    const { backend, mohan, clock } = await setup();
     mohan.price = price;
     await backend.buyAtPrice(mohan, litres);
+    backend.payWeek((await backend.quoteWeek())!);
+    clock.set(new Date(2026, 11, 17, 8));
     await backend.reportMissed();
     expect(backend.adjust).toBe(adjust);
-  });
-
-  it('credits each report, even twice on one day, and the next bill shows it', async () => {
-    const { backend, mohan } = await setup();
-    await backend.buyAtPrice(mohan, 1);
-    await backend.reportMissed();
-    expect((await backend.quoteWeek())!.rupees).toBe(480);
-    await backend.reportMissed();
-    expect(await backend.quoteWeek()).toMatchObject({ base: 560, adjust: -160, rupees: 400 });
   });
 });
 
@@ -271,8 +266,10 @@ describe('payWeek', () => {
   });
 
   it('clears a credit from missed days, so it is not given twice', async () => {
-    const { backend, mohan } = await setup();
+    const { backend, mohan, clock } = await setup();
     await backend.buyAtPrice(mohan, 1);
+    backend.payWeek((await backend.quoteWeek())!);
+    clock.set(new Date(2026, 11, 17, 8));
     await backend.reportMissed();
     backend.payWeek((await backend.quoteWeek())!);
     expect(backend.adjust).toBe(0);
@@ -326,6 +323,16 @@ describe('farm setup', () => {
     const farm = draftFarm([0, 1], []);
     await backend.uploadProof(farm, 4, new Uint8Array([1, 2, 3]), 'lab.pdf');
     expect([...farm.proofs].sort()).toEqual([0, 1, 4]);
+    expect(farm.proofFiles.get(4)).toBe('lab.pdf');
+  });
+
+  it('replaces a proof uploaded again, keeping the count', async () => {
+    const { backend } = await setup();
+    const farm = draftFarm([], []);
+    await backend.uploadProof(farm, 2, new Uint8Array([1]), 'blurred.jpg');
+    await backend.uploadProof(farm, 2, new Uint8Array([2]), 'brucellosis.pdf');
+    expect(farm.proofs).toEqual(new Set([2]));
+    expect(farm.proofFiles).toEqual(new Map([[2, 'brucellosis.pdf']]));
   });
 
   it.each([
@@ -470,7 +477,7 @@ describe('answerOffer', () => {
         lat: 13.299,
         lng: 77.53,
         price: 80,
-        done: false,
+        day: new Date(2026, 11, 17),
       }),
       new Delivery({
         id: 'menon',
@@ -480,7 +487,7 @@ describe('answerOffer', () => {
         lat: 13.286,
         lng: 77.5205,
         price: 72,
-        done: false,
+        day: new Date(2026, 11, 17),
       }),
     ]);
   });
@@ -499,9 +506,10 @@ describe('answerOffer', () => {
   );
 
   it('builds fresh deliveries on every answer, dropping earlier done marks', async () => {
-    const { backend, offer } = await setup();
+    const { backend, offer, clock } = await setup();
     await backend.answerOffer(offer('verma'), 'accept');
     const [first] = await backend.deliveries();
+    clock.set(new Date(2026, 11, 17, 7));
     await backend.markDelivered(first);
     await backend.answerOffer(offer('menon'), 'decline');
     const [again] = await backend.deliveries();
@@ -511,18 +519,64 @@ describe('answerOffer', () => {
 });
 
 describe('deliveries and tests', () => {
-  it.each(['markDelivered', 'markMissed'] as const)(
-    '%s marks the given delivery done in place',
-    async (op) => {
-      const { backend, offer } = await setup();
-      await backend.answerOffer(offer('verma'), 'accept');
-      await backend.answerOffer(offer('naidu'), 'accept');
-      const [verma, naidu] = await backend.deliveries();
-      await backend[op](verma);
-      expect(verma.done).toBe(true);
-      expect(naidu.done).toBe(false);
-    },
-  );
+  const morning = new Date(2026, 11, 17, 7);
+
+  it.each([
+    ['markDelivered', 'delivered'],
+    ['markMissed', 'missed'],
+  ] as const)('%s on the delivery’s day marks it %s in place', async (op, mark) => {
+    const { backend, offer, clock } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    await backend.answerOffer(offer('naidu'), 'accept');
+    const [verma, naidu] = await backend.deliveries();
+    clock.set(morning);
+    await backend[op](verma);
+    expect([verma.mark, verma.done]).toEqual([mark, true]);
+    expect(naidu.done).toBe(false);
+  });
+
+  it.each([
+    [
+      'the evening before',
+      new Date(2026, 11, 16, 21),
+      'Deliveries are marked on their day, once the milk has gone out.',
+    ],
+    [
+      'the day after',
+      new Date(2026, 11, 18, 7),
+      'This delivery’s day is over, so its mark stays as it is.',
+    ],
+  ])('refuses a mark %s and leaves the delivery unmarked', async (_when, at, refusal) => {
+    const { backend, offer, clock } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    const [verma] = await backend.deliveries();
+    clock.set(at);
+    for (const op of ['markDelivered', 'markMissed'] as const) {
+      await expect(backend[op](verma)).rejects.toThrow(new BackendError(refusal));
+    }
+    expect(verma.mark).toBeNull();
+  });
+
+  it('takes back a wrong mark the same day, then takes the right one', async () => {
+    const { backend, offer, clock } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    const [verma] = await backend.deliveries();
+    clock.set(morning);
+    await backend.markMissed(verma);
+    await expect(backend.markDelivered(verma)).rejects.toThrow(
+      'This delivery is already marked. Undo the mark first.',
+    );
+    await backend.unmarkDelivery(verma);
+    expect(verma.mark).toBeNull();
+    await expect(backend.unmarkDelivery(verma)).rejects.toThrow('This delivery isn’t marked.');
+    await backend.markDelivered(verma);
+    expect(verma.mark).toBe('delivered');
+    clock.set(new Date(2026, 11, 18, 6));
+    await expect(backend.unmarkDelivery(verma)).rejects.toThrow(
+      'This delivery’s day is over, so its mark stays as it is.',
+    );
+    expect(verma.mark).toBe('delivered');
+  });
 
   it('stamps a posted milk test with the current time, in place', async () => {
     const { backend, clock } = await setup();

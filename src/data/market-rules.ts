@@ -77,6 +77,34 @@ export const codeLength = 6;
 /** Characters of a farm's story. */
 export const storyLength = 280;
 
+/** What one day of milk is worth on the bill: the day's litres at the plan's price. */
+export function dayRupees(litres: number, price: number): number {
+  return roundHalfAway(litres * price);
+}
+
+/**
+ * What tomorrow's choice changes on the bill: a skipped day comes off in full (an extra half
+ * litre on it included, since nothing comes), an extra half litre is added.
+ */
+export function tomorrowRupees(
+  choice: { skip: boolean; extra: boolean },
+  litres: number,
+  price: number,
+): number {
+  if (choice.skip) return -dayRupees(litres, price);
+  return choice.extra ? dayRupees(extraLitres, price) : 0;
+}
+
+/** A family reports milk that did not come once a day, and only for a day milk was due. */
+export const alreadyReported = 'Today is already reported.';
+export const skippedToday = 'Today was skipped, so no milk was due.';
+export const notDueToday = 'No milk was due today. Milk comes on the days you have paid for.';
+
+/** Before the paid days begin: `day` is the first of them, written as a day text. */
+export function milkFrom(day: string): string {
+  return `No milk was due today. Your milk comes from ${day}.`;
+}
+
 // ---- What a farm needs before families can buy from it
 
 /** The farm's fields that going live looks at. */

@@ -12,6 +12,11 @@ import {
   welfareShare,
 } from './market-rules';
 
+/** A farm's name as people say it: the first word, without any "'s". */
+export function shortName(name: string): string {
+  return name.split(' ')[0].split("'s").join('');
+}
+
 /** A failure worded for the user: its text is the message alone, with no "Error:" prefix. */
 export class ReadableError extends Error {
   constructor(message: string) {
@@ -60,6 +65,7 @@ export interface FarmInit {
   live?: boolean;
   herd?: string[];
   proofs?: Iterable<number>;
+  proofFiles?: Iterable<[number, string]>;
   promises?: Iterable<number>;
 }
 
@@ -82,6 +88,8 @@ export class Farm {
   live: boolean;
   herd: string[];
   proofs: Set<number>;
+  /** The file name each uploaded proof was sent under, by proof index, where known. */
+  proofFiles: Map<number, string>;
   promises: Set<number>;
 
   constructor(init: FarmInit) {
@@ -104,12 +112,13 @@ export class Farm {
     // Fresh collections per farm, so ticking one farm's promise never touches another's.
     this.herd = [...(init.herd ?? [])];
     this.proofs = new Set(init.proofs ?? []);
+    this.proofFiles = new Map(init.proofFiles ?? []);
     this.promises = new Set(init.promises ?? []);
   }
 
   /** First word of the name, without any "'s". */
   get short(): string {
-    return this.name.split(' ')[0].split("'s").join('');
+    return shortName(this.name);
   }
 
   /** The price from which an offer is a deal at once, never below the floor nor above the price. */
@@ -178,6 +187,10 @@ export class Plan {
   pasteurised: boolean;
   skipTomorrow: boolean;
   extraTomorrow: boolean;
+  /** The first day of milk from this farm, when a paid week with an earlier plan comes first. */
+  startDay: Date | null;
+  /** The earlier plan that still delivers the paid days before `startDay`. */
+  current: Plan | null;
 
   constructor(f: {
     id: string;
@@ -188,6 +201,8 @@ export class Plan {
     pasteurised: boolean;
     skipTomorrow: boolean;
     extraTomorrow: boolean;
+    startDay?: Date | null;
+    current?: Plan | null;
   }) {
     this.id = f.id;
     this.farmId = f.farmId;
@@ -197,8 +212,18 @@ export class Plan {
     this.pasteurised = f.pasteurised;
     this.skipTomorrow = f.skipTomorrow;
     this.extraTomorrow = f.extraTomorrow;
+    this.startDay = f.startDay ?? null;
+    this.current = f.current ?? null;
+  }
+
+  /** The plan whose farm brings the next milk: the earliest one whose paid days are ahead. */
+  get deliveringNext(): Plan {
+    return this.current && this.startDay ? this.current.deliveringNext : this;
   }
 }
+
+/** How a delivery went, as the farmer marked it. */
+export type DeliveryMark = 'delivered' | 'missed';
 
 export class Delivery {
   id: string;
@@ -208,7 +233,9 @@ export class Delivery {
   lat: number;
   lng: number;
   price: number;
-  done: boolean;
+  /** The local calendar day of the round. */
+  day: Date;
+  mark: DeliveryMark | null;
 
   constructor(f: {
     id: string;
@@ -218,7 +245,8 @@ export class Delivery {
     lat: number;
     lng: number;
     price: number;
-    done: boolean;
+    day: Date;
+    mark?: DeliveryMark | null;
   }) {
     this.id = f.id;
     this.buyerName = f.buyerName;
@@ -227,7 +255,31 @@ export class Delivery {
     this.lat = f.lat;
     this.lng = f.lng;
     this.price = f.price;
-    this.done = f.done;
+    this.day = f.day;
+    this.mark = f.mark ?? null;
+  }
+
+  /** Marked delivered or missed. */
+  get done(): boolean {
+    return this.mark !== null;
+  }
+}
+
+/**
+ * One day's change on a bill: a skipped day (negative), an extra half litre (positive), a day
+ * the milk did not come (negative), or a paid day changed back (either sign).
+ */
+export type BillChangeKind = 'skipped' | 'extra' | 'missed' | 'changed';
+
+export class BillChange {
+  kind: BillChangeKind;
+  day: Date;
+  rupees: number;
+
+  constructor(f: { kind: BillChangeKind; day: Date; rupees: number }) {
+    this.kind = f.kind;
+    this.day = f.day;
+    this.rupees = f.rupees;
   }
 }
 
@@ -241,6 +293,8 @@ export class WeekQuote {
   adjust: number;
   rupees: number;
   paidUntil: Date | null;
+  /** The days behind `adjust`, one line each; a part of `adjust` they leave out is a lump. */
+  changes: BillChange[];
 
   constructor(f: {
     farmName: string;
@@ -252,6 +306,7 @@ export class WeekQuote {
     adjust: number;
     rupees: number;
     paidUntil: Date | null;
+    changes?: BillChange[];
   }) {
     this.farmName = f.farmName;
     this.startDay = f.startDay;
@@ -262,6 +317,7 @@ export class WeekQuote {
     this.adjust = f.adjust;
     this.rupees = f.rupees;
     this.paidUntil = f.paidUntil;
+    this.changes = f.changes ?? [];
   }
 
   get farmerRupees(): number {
@@ -418,3 +474,26 @@ export function roleFromName(name: string | null | undefined): Role | null {
 
 export const stages = ['language', 'role', 'login', 'app'] as const;
 export type Stage = (typeof stages)[number];
+
+/** Who the farmer delivers to and where: the family's shown name, its area and its place. */
+export class FamilyPlace {
+  name: string;
+  area: string;
+  /** A maps link or "lat, lng" as typed; empty when the place came from the device. */
+  pin: string;
+  lat: number;
+  lng: number;
+
+  constructor(f: { name: string; area: string; pin: string; lat: number; lng: number }) {
+    this.name = f.name;
+    this.area = f.area;
+    this.pin = f.pin;
+    this.lat = f.lat;
+    this.lng = f.lng;
+  }
+
+  /** A farmer can find the family: coordinates or a link to follow. */
+  get located(): boolean {
+    return this.lat !== 0 || this.lng !== 0 || this.pin.trim() !== '';
+  }
+}

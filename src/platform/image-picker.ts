@@ -1,4 +1,5 @@
-// Photos from the camera or the gallery, scaled and re-encoded on the device before upload.
+// Photos from the camera or the gallery, scaled and re-encoded on the device before upload,
+// and, where asked for, PDF documents, passed on as they are.
 import { ReadableError } from '../data/models';
 
 export type PhotoSource = 'camera' | 'gallery';
@@ -9,18 +10,46 @@ export interface PickOptions {
   quality: number;
   maxWidth?: number;
   maxHeight?: number;
+  /** Also offer PDF files from the gallery, such as certificates and lab reports. */
+  pdf?: boolean;
 }
 
-export interface PickedPhoto {
-  /** Where the photo came from; the upload uses its last segment as the file name. */
+export type PickedKind = 'photo' | 'pdf';
+
+export interface PickedFile {
+  /** Where the file came from; the upload uses its last segment as the file name. */
   path: string;
-  /** The scaled, re-encoded photo. Fails when the file is not a readable image. */
+  kind: PickedKind;
+  /**
+   * A photo scaled and re-encoded, or a PDF's own bytes. Fails when the file is not a
+   * readable image or PDF, or a PDF is larger than `maxPdfBytes`.
+   */
   bytes(): Promise<Uint8Array>;
 }
 
 export interface ImagePicker {
   /** Resolves to null when the user cancels. */
-  pick(options: PickOptions): Promise<PickedPhoto | null>;
+  pick(options: PickOptions): Promise<PickedFile | null>;
+}
+
+/** A lab report is a few pages; anything larger is likely a scan that should be a photo. */
+export const maxPdfBytes = 10 * 1024 * 1024;
+
+const pdfMagic = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+export function isPdfFile(name: string, type: string): boolean {
+  return type === 'application/pdf' || /\.pdf$/i.test(name);
+}
+
+/** A PDF's bytes as they are, once they look like a PDF of a size worth sending. */
+export function checkedPdf(bytes: Uint8Array): Uint8Array {
+  if (bytes.length > maxPdfBytes) {
+    throw new ReadableError('This PDF is larger than 10 MB. Send a smaller one or a photo.');
+  }
+  if (!pdfMagic.every((b, i) => bytes[i] === b)) {
+    throw new ReadableError('This file could not be read as a PDF. Try another one.');
+  }
+  return bytes;
 }
 
 /** The largest size within the bounds that keeps the photo's shape; never enlarges. */
@@ -61,20 +90,25 @@ async function reencode(file: Blob, options: PickOptions): Promise<Uint8Array> {
 
 /** The browser's file chooser; on a phone "camera" opens the rear camera directly. */
 export class BrowserImagePicker implements ImagePicker {
-  pick(options: PickOptions): Promise<PickedPhoto | null> {
+  pick(options: PickOptions): Promise<PickedFile | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      input.accept = options.pdf ? 'image/*,application/pdf' : 'image/*';
       if (options.source === 'camera') input.setAttribute('capture', 'environment');
       input.style.display = 'none';
-      const finish = (photo: PickedPhoto | null) => {
+      const finish = (picked: PickedFile | null) => {
         input.remove();
-        resolve(photo);
+        resolve(picked);
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        finish(file ? { path: file.name, bytes: () => reencode(file, options) } : null);
+        if (!file) return finish(null);
+        if (options.pdf && isPdfFile(file.name, file.type)) {
+          const bytes = async () => checkedPdf(new Uint8Array(await file.arrayBuffer()));
+          return finish({ path: file.name, kind: 'pdf', bytes });
+        }
+        finish({ path: file.name, kind: 'photo', bytes: () => reencode(file, options) });
       });
       input.addEventListener('cancel', () => finish(null));
       document.body.appendChild(input);

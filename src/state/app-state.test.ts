@@ -314,7 +314,7 @@ describe('refresh', () => {
         lat: 0,
         lng: 0,
         price: 78,
-        done: false,
+        day: new Date(2026, 11, 17),
       }),
     ];
     Object.assign(state, {
@@ -421,7 +421,7 @@ describe('settings', () => {
 
   it('t and language follow the current language', async () => {
     const { state } = await booted();
-    state.setLang('hi');
+    await state.setLang('hi');
     expect(state.t('payWeek')).toBe(screenText('hi', 'payWeek'));
     expect(state.t('payWeek')).not.toBe(screenText('en', 'payWeek'));
     expect(state.language).toEqual(findLanguage('hi'));

@@ -1,5 +1,6 @@
 import type { Backend, OfferAction } from '../data/backend';
 import { builtInMarket } from '../data/catalogs';
+import { realClock, type Clock } from '../data/clock';
 import {
   errorText,
   MilkTest,
@@ -7,6 +8,7 @@ import {
   type BreedResult,
   type ChatLine,
   type Delivery,
+  type FamilyPlace,
   type Farm,
   type Lang,
   type MarketSnapshot,
@@ -17,15 +19,21 @@ import {
   type WalletTx,
   type WeekQuote,
 } from '../data/models';
-import { findLanguage, screenText } from '../core/strings';
-import * as assistant from './assistant';
+import { findLanguage, loadTexts, screenText, textsLoaded } from '../core/strings';
+import type * as assistant from './assistant';
+import { snapshot } from './assistant-snapshot';
 import * as buyer from './buyer-actions';
+import * as familyPlace from './family-place';
 import * as farmer from './farmer-actions';
 import { Observable } from './observable';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
 
 /** One message of the conversation as sent to the server model. */
 export type ModelMessage = Record<string, unknown>;
+
+type AssistantCode = typeof assistant;
+let assistantCode: Promise<AssistantCode> | null = null;
+let assistantReady: AssistantCode | null = null;
 
 /** Litres in words for the confirmations: "½ litre", "1 litre", "1.5 litres". */
 export function _l(litres: number): string {
@@ -64,6 +72,12 @@ export class AppState extends Observable {
   thinking = false;
   openBreedScanner: (() => void) | null = null;
   misses = 0;
+  /** The family's name and place, for a server marketplace; none until given. */
+  place: FamilyPlace | null = null;
+  /** The deal the assistant last asked the family to confirm; the same request again goes ahead. */
+  dealAsked: string | null = null;
+  /** "Today" for the screens' own rules, such as which deliveries can be marked. */
+  clock: Clock = realClock;
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
 
@@ -101,6 +115,8 @@ export class AppState extends Observable {
     await this.backend.init();
     const storedLang = await prefs.getString(prefKeys.lang);
     this.lang = storedLang ?? 'en';
+    // A returning user's first screen is in their language from its first paint.
+    await loadTexts(this.lang).catch(() => undefined);
     this.voiceOn = (await prefs.getBool(prefKeys.voice)) ?? true;
     this.role = roleFromName(await prefs.getString(prefKeys.role));
     this.farmerDemo = (await prefs.getBool(prefKeys.farmerDemo)) ?? false;
@@ -144,6 +160,7 @@ export class AppState extends Observable {
         this.myOffers = await b.myOffers();
         this.payments = await b.payments();
         this.quote = await b.quoteWeek();
+        if (b.myPlace) this.place = await b.myPlace();
       } else {
         const saved = await b.myFarm();
         // A draft never saved is only in memory: a refresh must not throw the farmer's typing away.
@@ -157,10 +174,19 @@ export class AppState extends Observable {
     }
   }
 
-  setLang(code: string): void {
+  /** Resolves once the language's text tables are here; until then it reads in English. */
+  setLang(code: string): Promise<void> {
     this.lang = code;
     this._storeLater((p) => p.setString(prefKeys.lang, code));
     this.notify();
+    if (textsLoaded(code)) return Promise.resolve();
+    return loadTexts(code).then(
+      () => {
+        if (this.lang === code) this.notify();
+      },
+      // A table that cannot load leaves the English fallback; choosing again retries.
+      () => undefined,
+    );
   }
 
   setVoice(on: boolean): void {
@@ -235,8 +261,26 @@ export class AppState extends Observable {
 
   // ---- buyer
 
+  get needsPlace(): boolean {
+    return familyPlace.needsPlace(this);
+  }
+
+  savePlace(input: familyPlace.PlaceInput): Promise<string> {
+    return familyPlace.savePlace(this, input);
+  }
+
   get myCowFund(): number {
     return buyer.myCowFund(this);
+  }
+
+  /** What a new deal would do to the family's plan, as a sentence; "" without a plan. */
+  get replacing(): string {
+    return buyer.replaceText(this);
+  }
+
+  /** When the plan's farm starts, while a paid week with an earlier farm comes first. */
+  get startsLater(): string | null {
+    return this.plan?.startDay ? buyer.startsText(this.plan) : null;
   }
 
   buy(farm: Farm, litres: number): Promise<string> {
@@ -321,6 +365,10 @@ export class AppState extends Observable {
     return farmer.missed(this, delivery);
   }
 
+  unmark(delivery: Delivery): Promise<string> {
+    return farmer.unmark(this, delivery);
+  }
+
   sick(cow: string, symptoms: string): Promise<string> {
     return farmer.sick(this, cow, symptoms);
   }
@@ -339,20 +387,42 @@ export class AppState extends Observable {
 
   // ---- assistant
 
+  /**
+   * Loads the conversation's code, apart from the first screen; the assistant sheet asks for
+   * it as it opens, and the first question waits for it.
+   */
+  loadAssistant(): Promise<AssistantCode> {
+    assistantCode ??= import('./assistant').then(
+      (code) => (assistantReady = code),
+      (error: unknown) => {
+        // A dropped connection: the next question tries again.
+        assistantCode = null;
+        throw error;
+      },
+    );
+    return assistantCode;
+  }
+
   ask(text: string): Promise<string> {
-    return assistant.ask(this, text);
+    // Once loaded the call is direct, so `thinking` is set before ask returns.
+    if (assistantReady) return assistantReady.ask(this, text);
+    return this._withAssistant((a) => a.ask(this, text));
   }
 
   snapshot(): Record<string, unknown> {
-    return assistant.snapshot(this);
+    return snapshot(this);
   }
 
   _runTool(name: string, input: assistant.ToolInput): Promise<string> {
-    return assistant._runTool(this, name, input);
+    return this._withAssistant((a) => a._runTool(this, name, input));
   }
 
   _offline(sentence: string): Promise<string> {
-    return assistant._offline(this, sentence);
+    return this._withAssistant((a) => a._offline(this, sentence));
+  }
+
+  private async _withAssistant<T>(run: (a: AssistantCode) => Promise<T>): Promise<T> {
+    return run(assistantReady ?? (await this.loadAssistant()));
   }
 
   // ---- internals shared with the operation modules

@@ -1,7 +1,8 @@
 // The phone's own answer to a sentence, used whenever the server model cannot be: keyword
 // understanding, replies from the text tables, and actions through the assistant's tools.
-import { understand } from '../core/intent';
-import { offline } from '../core/strings';
+import { loadIntentWords, understand } from '../core/intent';
+import { offline } from '../core/assistant-texts';
+import { loadTexts } from '../core/strings';
 import type { MarketSnapshot } from '../data/models';
 import type { AppState } from './app-state';
 import { actionLine, runTool } from './assistant-tools';
@@ -37,6 +38,8 @@ function namesFor(s: AppState, isFarmer: boolean): string[] {
 export async function _offline(s: AppState, sentence: string): Promise<string> {
   const isFarmer = s.role === 'farmer';
   const said = (key: Parameters<typeof offline>[1]) => offline(s.lang, key);
+  // The replies come in the language just chosen even when its tables are still on the way.
+  await Promise.all([loadIntentWords(), loadTexts(s.lang).catch(() => undefined)]);
   const intent = understand(sentence, isFarmer, namesFor(s, isFarmer));
 
   if (intent === null) {
@@ -78,6 +81,8 @@ export async function _offline(s: AppState, sentence: string): Promise<string> {
   }
 
   const result = await runTool(s, intent.action, intent.args);
+  // A question before a deal: nothing was done, so no action line and no "done".
+  if (s.dealAsked !== null) return result;
   if (result === needPlan) {
     s.tab = 1;
     s.notify();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offline } from '../core/strings';
+import { offline } from '../core/assistant-texts';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { builtInMarket } from '../data/catalogs';
@@ -192,6 +192,56 @@ describe('_runTool for a family', () => {
     expect(s.plan?.price).toBe(74);
   });
 
+  it.each<[string, string, ToolInput]>([
+    ['buy_at_asking_price', 'buy', { farm_id: 'shanti' }],
+    ['make_offer', 'an instant offer', { farm_id: 'mohan', price: 75 }],
+  ])(
+    '%s (%s) asks a family with a plan first and goes ahead when asked again',
+    async (name, _c, input) => {
+      const s = await familyWithPlan();
+      const plan = s.plan;
+      expect(await s._runTool(name, input)).toBe(
+        'This replaces your plan with Ritu Desi Dairy. Say it again to go ahead.',
+      );
+      expect(s.plan).toBe(plan);
+      expect(s.myOffers).toEqual([]);
+      expect(await s._runTool(name, input)).toMatch(/^(Done|Accepted)/);
+      expect(s.plan?.farmName).not.toBe('Ritu Desi Dairy');
+    },
+  );
+
+  it('asks again when anything else came between the question and the repeat', async () => {
+    const s = await familyWithPlan();
+    const offer = { farm_id: 'mohan', price: 75 };
+    await s._runTool('make_offer', offer);
+    await s._runTool('make_offer', { ...offer, price: 76 });
+    expect(s.plan?.farmId).toBe('ritu');
+    await s._runTool('open_screen', { index: 1 });
+    expect(await s._runTool('make_offer', offer)).toMatch(/Say it again to go ahead\.$/);
+    expect(s.plan?.farmId).toBe('ritu');
+  });
+
+  it('sends an offer that only goes to the farm to decide without asking', async () => {
+    const s = await familyWithPlan();
+    expect(await s._runTool('make_offer', { farm_id: 'mohan', price: 72 })).toBe(
+      'Mohan countered at ₹74. Ask the user before accepting.',
+    );
+    expect(await s._runTool('accept_counter_offer', {})).toMatch(/Say it again to go ahead\.$/);
+    expect(await s._runTool('accept_counter_offer', {})).toMatch(/^Deal at ₹74\./);
+  });
+
+  it('says what stays with a paid week and from when the new farm’s milk comes', async () => {
+    const s = await familyWithPlan();
+    await s.weekPaid();
+    const offer = { farm_id: 'mohan', price: 75 };
+    expect(await s._runTool('make_offer', offer)).toBe(
+      'This replaces your plan with Ritu Desi Dairy. Days paid until 26 Dec still come from Ritu. Say it again to go ahead.',
+    );
+    expect(await s._runTool('make_offer', offer)).toBe(
+      'Accepted at ₹75. Milk from Mohan starts on 27 Dec, after your paid week.',
+    );
+  });
+
   it('opens the breed scanner only once the shell installed it', async () => {
     const s = await demoState('buyer');
     expect(await s._runTool('open_breed_scanner', {})).toBe('Opened the breed scanner.');
@@ -249,6 +299,11 @@ describe('_runTool for a farmer', () => {
     await s._runTool('answer_offer', { offer_id: 'verma', action: 'accept' });
     await s._runTool('answer_offer', { offer_id: 'qadri', action: 'accept' });
     const [first, second] = s.deliveries;
+    await expect(s._runTool('mark_delivered', { delivery_id: '' })).rejects.toThrow(
+      'Deliveries are marked on their day, once the milk has gone out.',
+    );
+    // The next morning, on the round.
+    for (const d of s.deliveries) d.day = new Date(2026, 11, 19);
     await s._runTool('mark_delivered', { delivery_id: second.buyerName.slice(0, 4) });
     expect([first.done, second.done]).toEqual([false, true]);
     await s._runTool('mark_delivered', { delivery_id: '' });
@@ -515,6 +570,18 @@ describe('_offline', () => {
     const s = await demoState('buyer');
     expect(await s._offline('offer ₹72 to Ritu for 2 litres')).toBe('Accepted at ₹72.');
     expect(s.plan).toMatchObject({ farmId: 'ritu', litres: 2, price: 72 });
+  });
+
+  it.each([
+    ['en', 'This replaces your plan with Ritu Desi Dairy. Say it again to go ahead.'],
+    ['hi', 'This replaces your plan with Ritu Desi Dairy. Say it again to go ahead.'],
+  ])('in %s asks before an offer replaces the plan, with no action line', async (lang, want) => {
+    const s = await familyWithPlan(lang);
+    expect(await s._offline('offer ₹75 to Mohan')).toBe(want);
+    expect(s.chat).toEqual([]);
+    expect(s.plan?.farmId).toBe('ritu');
+    await s._offline('offer ₹75 to Mohan');
+    expect(s.plan).toMatchObject({ farmId: 'mohan', price: 75 });
   });
 
   it('answers the offer of the family a farmer named', async () => {

@@ -5,6 +5,7 @@ import type { OfferAction } from '../data/backend';
 import { ReadableError, type ChatLine, type Delivery, type Farm, type Offer } from '../data/models';
 import type { AppState } from './app-state';
 import { milkTestRefusal, smallestLitres } from '../data/market-rules';
+import { replaceText, startsText } from './buyer-actions';
 
 export type ToolInput = Record<string, unknown>;
 
@@ -96,10 +97,12 @@ function findByBuyer<T extends Offer | Delivery>(list: readonly T[], given: unkn
   return list.find((x) => x.id === id || x.buyerName.toLowerCase().includes(part)) ?? null;
 }
 
-function offerStatusText(farm: Farm, offer: Offer): string {
+function offerStatusText(s: AppState, farm: Farm, offer: Offer): string {
   switch (offer.status) {
     case 'accepted':
-      return `Accepted at ₹${offer.price}.`;
+      return s.plan?.startDay
+        ? `Accepted at ₹${offer.price}. ${startsText(s.plan)}`
+        : `Accepted at ₹${offer.price}.`;
     case 'countered':
       return `${farm.short} countered at ₹${String(offer.counter)}. Ask the user before accepting.`;
     case 'declined':
@@ -114,8 +117,21 @@ export function _runTool(s: AppState, name: string, input: ToolInput): Promise<s
   return isToolName(name) ? runTool(s, name, input) : Promise.resolve('Unknown action.');
 }
 
+/**
+ * A deal replaces the family's plan, so the first request for one asks instead of acting;
+ * the very same request next goes ahead. Answers the question, or null to go ahead.
+ */
+function askFirst(s: AppState, asked: string | null, deal: string): string | null {
+  if (!s.plan || asked === deal) return null;
+  s.dealAsked = deal;
+  return `${replaceText(s)} Say it again to go ahead.`;
+}
+
 /** Runs one tool; input and operation errors are thrown. */
 export async function runTool(s: AppState, name: ToolName, input: ToolInput): Promise<string> {
+  // A question about a deal holds for the next request only.
+  const asked = s.dealAsked;
+  s.dealAsked = null;
   switch (name) {
     case 'open_screen': {
       const index = numberOf(input, 'index');
@@ -139,18 +155,25 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
     case 'buy_at_asking_price': {
       const litres = litresOf(input);
       const farm = findFarm(s, input.farm_id);
-      return farm ? s.buy(farm, litres) : 'No such farm.';
+      if (!farm) return 'No such farm.';
+      return askFirst(s, asked, `buy:${farm.id}:${litres}`) ?? s.buy(farm, litres);
     }
     case 'make_offer': {
       const price = Math.trunc(requiredNumber(input, 'price'));
       const litres = litresOf(input);
       const farm = findFarm(s, input.farm_id);
       if (!farm) return 'No such farm.';
-      return offerStatusText(farm, await s.offer(farm, price, litres));
+      // Only an offer the farm takes at once makes a deal; a lower one is only a question.
+      const question =
+        price >= farm.instantFrom
+          ? askFirst(s, asked, `offer:${farm.id}:${price}:${litres}`)
+          : null;
+      return question ?? offerStatusText(s, farm, await s.offer(farm, price, litres));
     }
     case 'accept_counter_offer': {
       const countered = s.myOffers.find((o) => o.status === 'countered');
-      return countered ? s.takeCounter(countered) : 'There is no counter offer to accept.';
+      if (!countered) return 'There is no counter offer to accept.';
+      return askFirst(s, asked, `counter:${countered.id}`) ?? s.takeCounter(countered);
     }
     case 'request_farm_visit': {
       const farm = findFarm(s, input.farm_id);

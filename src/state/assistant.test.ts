@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { offline } from '../core/strings';
+import { offline } from '../core/assistant-texts';
 import type { AssistantReply, AssistantRequest, EventDetail } from '../data/backend';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
@@ -328,11 +328,12 @@ describe('snapshot', () => {
       pasteurised: false,
     });
     expect(snap.next_week_bill).toEqual({
-      rupees: 798,
+      // Tomorrow, the week's first day, is skipped: six days of 1.5 litres at ₹76.
+      rupees: 684,
       from: '2026-12-20',
       to: '2026-12-26',
       paid_until: null,
-      farmer_gets: 718,
+      farmer_gets: 616,
     });
   });
 

@@ -4,6 +4,7 @@ import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Farm, Offer, WalletTx, WeekQuote } from '../data/models';
 import { AppState } from './app-state';
 import { anyOrder, FakeBackend, planFor } from '../testing/fake-backend';
+import { replaceText } from './buyer-actions';
 import { MemoryPrefs } from './preferences';
 
 const mohan = (pasteurised = true) =>
@@ -313,16 +314,17 @@ describe('visits, missed milk and payments', () => {
 
 describe('a family on the demo marketplace', () => {
   async function demoBuyer() {
-    const backend = new DemoBackend({ clock: instantClock(new Date(2026, 11, 16, 9, 30)) });
+    const clock = instantClock(new Date(2026, 11, 16, 9, 30));
+    const backend = new DemoBackend({ clock });
     const prefs = new MemoryPrefs();
     await prefs.setString('lang', 'en');
     const state = new AppState(backend, prefs);
     await state.boot();
     await state.chooseRole('buyer');
-    return { state, backend };
+    return { state, backend, clock };
   }
 
-  it('buys, skips, adds, reports missed milk and pays the week', async () => {
+  it('buys, skips, adds and pays the week; the bill follows tomorrow’s choice', async () => {
     const { state } = await demoBuyer();
     expect(await state.buy(state.farms[1], 1)).toBe(
       "Done. 1 litre a day from Mohan's Gir Farm at ₹80. Pay for your first week in Payments and milk starts the next morning.",
@@ -330,11 +332,11 @@ describe('a family on the demo marketplace', () => {
     expect(state.quote).toMatchObject({ rupees: 560, adjust: 0, startDay: new Date(2026, 11, 17) });
 
     expect(await state.skip(true)).toBe('Tomorrow is skipped. It comes off next week’s bill.');
+    expect(state.quote).toMatchObject({ rupees: 480, adjust: -80 });
     expect(await state.extra(true)).toBe('Extra ½ litre tomorrow. It’s added to next week’s bill.');
     expect(state.plan).toMatchObject({ skipTomorrow: true, extraTomorrow: true });
-
-    await state.reportMissed();
-    expect(state.quote).toMatchObject({ rupees: 480, adjust: -80 });
+    // Nothing comes on a skipped day, so the extra half litre adds nothing.
+    expect(state.quote?.rupees).toBe(480);
 
     await state.weekPaid();
     expect(state.payments.map((p) => [p.title, p.rupees])).toEqual([
@@ -347,6 +349,55 @@ describe('a family on the demo marketplace', () => {
       paidUntil: new Date(2026, 11, 23),
     });
     expect(state.myCowFund).toBe(14);
+  });
+
+  it('reports milk that did not come once a day, and only on a day it was due', async () => {
+    const { state, clock } = await demoBuyer();
+    await state.buy(state.farms[1], 1);
+    await expect(state.reportMissed()).rejects.toThrow('No milk was due today.');
+    await state.weekPaid();
+    clock.set(new Date(2026, 11, 17, 8));
+    expect(await state.reportMissed()).toMatch(/^Sorry about that\. Today comes off/);
+    expect(state.quote).toMatchObject({ rupees: 480, adjust: -80 });
+    await expect(state.reportMissed()).rejects.toThrow('Today is already reported.');
+    expect(state.quote?.rupees).toBe(480);
+  });
+
+  it.each([
+    [
+      'a purchase',
+      (s: AppState) => s.buy(s.farms[0], 1),
+      'Done. 1 litre a day from Ritu Desi Dairy at ₹76. ',
+    ],
+    [
+      'a taken counter',
+      async (s: AppState) => s.takeCounter(await s.offer(s.farms[2], 76, 1)),
+      'Deal at ₹82. ',
+    ],
+  ])('says when the new farm’s milk starts after a paid week: %s', async (_c, deal, opening) => {
+    const { state } = await demoBuyer();
+    await state.buy(state.farms[1], 1);
+    await state.weekPaid();
+    expect(replaceText(state)).toBe(
+      "This replaces your plan with Mohan's Gir Farm. Days paid until 23 Dec still come from Mohan.",
+    );
+    const answer = await deal(state);
+    const farm = state.plan!.farmName.split(' ')[0];
+    expect(answer).toBe(`${opening}Milk from ${farm} starts on 24 Dec, after your paid week.`);
+    expect(answer).not.toContain('Pay for');
+    expect(state.quote).toMatchObject({
+      startDay: new Date(2026, 11, 24),
+      farmName: state.plan!.farmName,
+    });
+  });
+
+  it('says only that the plan is replaced once its paid days are over', async () => {
+    const { state, clock } = await demoBuyer();
+    await state.buy(state.farms[1], 1);
+    await state.weekPaid();
+    clock.set(new Date(2026, 11, 24, 8));
+    await state.refresh();
+    expect(replaceText(state)).toBe("This replaces your plan with Mohan's Gir Farm.");
   });
 
   it('offers ₹73 to the second farm, is countered at ₹74 and takes it', async () => {

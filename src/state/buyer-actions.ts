@@ -1,19 +1,50 @@
+import { addDays, dayMonth } from '../data/days';
 import { noPasteuriser, smallestLitres, welfareShare } from '../data/market-rules';
-import type { Farm, Offer, Plan } from '../data/models';
+import { shortName, type Farm, type Offer, type Plan } from '../data/models';
 import type { AppState } from './app-state';
 
 const firstWeek = 'Pay for your first week in Payments and milk starts the next morning.';
+
+/** When a new plan's milk starts: after a paid week, or once the first week is paid. */
+export function startsText(plan: Plan): string {
+  if (!plan.startDay) return firstWeek;
+  const from = shortName(plan.farmName);
+  return `Milk from ${from} starts on ${dayMonth(plan.startDay)}, after your paid week.`;
+}
+
+/**
+ * What a new deal would replace: the plan's farm and, while its paid days last, the last of
+ * them (the bill's week follows them straight on). Null without a plan.
+ */
+export function planToReplace(s: AppState): { farmName: string; paidUntil: Date | null } | null {
+  const plan = s.plan;
+  if (!plan) return null;
+  const paid = s.quote?.paidUntil ?? null;
+  const lasting = paid !== null && addDays(paid, 1).getTime() === s.quote?.startDay.getTime();
+  return { farmName: plan.farmName, paidUntil: lasting ? paid : null };
+}
+
+/** The sentence a family reads before a deal replaces its plan; "" without a plan. */
+export function replaceText(s: AppState): string {
+  const old = planToReplace(s);
+  if (!old) return '';
+  const paid = old.paidUntil
+    ? ` Days paid until ${dayMonth(old.paidUntil)} still come from ${shortName(old.farmName)}.`
+    : '';
+  return `This replaces your plan with ${old.farmName}.${paid}`;
+}
 
 export async function _requote(s: AppState): Promise<void> {
   if (s.role === 'buyer') s.quote = await s.backend.quoteWeek();
 }
 
 export async function buy(s: AppState, farm: Farm, litres: number): Promise<string> {
-  s.plan = await s.backend.buyAtPrice(farm, litres);
+  const plan = await s.backend.buyAtPrice(farm, litres);
+  s.plan = plan;
   await _requote(s);
   s.tab = 0;
   s.notify();
-  return `Done. ${s._l(litres)} a day from ${farm.name} at ₹${farm.price}. ${firstWeek}`;
+  return `Done. ${s._l(litres)} a day from ${farm.name} at ₹${farm.price}. ${startsText(plan)}`;
 }
 
 export async function offer(
@@ -38,7 +69,7 @@ export async function takeCounter(s: AppState, countered: Offer): Promise<string
   await _requote(s);
   s.tab = 0;
   s.notify();
-  return `Deal at ₹${plan.price}. ${firstWeek}`;
+  return `Deal at ₹${plan.price}. ${startsText(plan)}`;
 }
 
 export async function _planChange(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadTexts } from '../core/strings';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Delivery, Farm, Offer, type BreedResult } from '../data/models';
@@ -48,7 +49,7 @@ const delivery = () =>
     lat: 0,
     lng: 0,
     price: 78,
-    done: false,
+    day: new Date(),
   });
 
 describe('the farm draft', () => {
@@ -411,6 +412,19 @@ describe('deliveries, sick cows, tests and breeds', () => {
     expect(notified()).toBe(1);
   });
 
+  it.each([
+    ['delivered', 'Delivered mark undone for Verma family. Mark it again when you know.'],
+    ['missed', 'Missed mark undone for Verma family. Mark it again when you know.'],
+  ] as const)('unmark takes back a %s mark and says which', async (mark, answer) => {
+    const { state, backend, notified } = await farmerState(savedFarm());
+    const drop = delivery();
+    drop.mark = mark;
+    expect(await state.unmark(drop)).toBe(answer);
+    expect(backend.calls).toEqual(['unmarkDelivery']);
+    expect(drop.mark).toBeNull();
+    expect(notified()).toBe(1);
+  });
+
   it('sick records the report and remembers it', async () => {
     const { state, backend } = await farmerState(savedFarm());
     expect(await state.sick('Lakshmi', 'not eating')).toBe(
@@ -510,6 +524,7 @@ describe('deliveries, sick cows, tests and breeds', () => {
       features: [],
     };
     backend.breedAnswer = result;
+    await loadTexts('hi');
     state.setLang('hi');
     const photo = new Uint8Array([9]);
     expect(await state.scanBreed(photo)).toBe(result);
@@ -520,17 +535,18 @@ describe('deliveries, sick cows, tests and breeds', () => {
 
 describe('a farmer on the demo marketplace', () => {
   async function demoFarmer() {
-    const backend = new DemoBackend({ clock: instantClock(new Date(2026, 11, 16, 6, 0)) });
+    const clock = instantClock(new Date(2026, 11, 16, 6, 0));
+    const backend = new DemoBackend({ clock });
     const prefs = new MemoryPrefs();
     await prefs.setString('lang', 'en');
     const state = new AppState(backend, prefs);
     await state.boot();
     await state.chooseRole('farmer');
-    return { state, backend, prefs };
+    return { state, backend, prefs, clock };
   }
 
   it('sets up a farm, goes live, answers the four offers and marks the deliveries', async () => {
-    const { state, prefs } = await demoFarmer();
+    const { state, prefs, clock } = await demoFarmer();
     expect(state.myFarm).toBeNull();
     await state.startDemo();
     const farm = state.draftFarm();
@@ -580,13 +596,23 @@ describe('a farmer on the demo marketplace', () => {
       ['Qadri family', 81],
     ]);
     const [first, second] = state.deliveries;
+    // The run goes out tomorrow morning; it is marked then.
+    await expect(state.delivered(first)).rejects.toThrow(
+      'Deliveries are marked on their day, once the milk has gone out.',
+    );
+    clock.set(new Date(2026, 11, 17, 7, 30));
     expect(await state.delivered(first)).toBe(
       'Marked delivered. The family already paid for this week, and your 90% went to your UPI then.',
     );
     expect(await state.missed(second)).toBe(
       'Marked missed. It comes off the family’s next weekly bill.',
     );
-    expect(state.deliveries.every((d) => d.done)).toBe(true);
+    expect(state.deliveries.map((d) => d.mark)).toEqual(['delivered', 'missed']);
+    expect(await state.unmark(second)).toBe(
+      'Missed mark undone for Qadri family. Mark it again when you know.',
+    );
+    expect(await state.delivered(second)).toMatch(/^Marked delivered/);
+    expect(state.deliveries.map((d) => d.mark)).toEqual(['delivered', 'delivered']);
   });
 
   it('a counter at exactly the family’s highest price is a deal', async () => {

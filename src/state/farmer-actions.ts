@@ -152,6 +152,13 @@ export function cowIn(s: AppState, sentence: string): string {
   return cowNameIn(sentence, s.myFarm?.herd ?? []) ?? 'A cow';
 }
 
+export async function unmark(s: AppState, delivery: Delivery): Promise<string> {
+  const was = delivery.mark;
+  await s.backend.unmarkDelivery(delivery);
+  s.notify();
+  return `${was === 'missed' ? 'Missed' : 'Delivered'} mark undone for ${delivery.buyerName}. Mark it again when you know.`;
+}
+
 export async function sick(s: AppState, cow: string, symptoms: string): Promise<string> {
   if (symptoms.trim() === '') return emptySickReport;
   await s.backend.reportSick(cow, symptoms);

@@ -139,6 +139,7 @@ export class FakeBackend extends Backend {
   uploadProof = (farm: Farm, index: number, bytes: Uint8Array, fileName: string) =>
     this._call('uploadProof', [farm, index, bytes, fileName], () => {
       farm.proofs.add(index);
+      farm.proofFiles.set(index, fileName);
     });
   goLive = (farm: Farm) =>
     this._call('goLive', [farm], () => {
@@ -150,11 +151,15 @@ export class FakeBackend extends Backend {
     );
   markDelivered = (delivery: Delivery) =>
     this._call('markDelivered', [delivery], () => {
-      delivery.done = true;
+      delivery.mark = 'delivered';
     });
   markMissed = (delivery: Delivery) =>
     this._call('markMissed', [delivery], () => {
-      delivery.done = true;
+      delivery.mark = 'missed';
+    });
+  unmarkDelivery = (delivery: Delivery) =>
+    this._call('unmarkDelivery', [delivery], () => {
+      delivery.mark = null;
     });
   reportSick = (cow: string, symptoms: string) =>
     this._call('reportSick', [cow, symptoms], () => undefined);

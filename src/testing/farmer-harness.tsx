@@ -7,7 +7,7 @@ import { DemoBackend } from '../data/demo-backend';
 import { ReadableError } from '../data/models';
 import { AppState } from '../state/app-state';
 import { MemoryPrefs } from '../state/preferences';
-import type { ImagePicker, PickedPhoto, PickOptions } from '../platform/image-picker';
+import type { ImagePicker, PickedFile, PickOptions } from '../platform/image-picker';
 import { Notices } from '../ui/shared/notice';
 import { AppStateProvider } from '../ui/shared/use-app-state';
 
@@ -45,16 +45,22 @@ export function clearNotices(): void {
 /** A picker that hands out the queued answers in order and records what it was asked. */
 export class FakePicker implements ImagePicker {
   asked: PickOptions[] = [];
-  queue: (PickedPhoto | null)[] = [];
+  queue: (PickedFile | null)[] = [];
 
   photo(path: string, bytes = new Uint8Array([1, 2, 3])): this {
-    this.queue.push({ path, bytes: async () => bytes });
+    this.queue.push({ path, kind: 'photo', bytes: async () => bytes });
+    return this;
+  }
+
+  pdf(path: string, bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d])): this {
+    this.queue.push({ path, kind: 'pdf', bytes: async () => bytes });
     return this;
   }
 
   broken(path: string, message: string): this {
     this.queue.push({
       path,
+      kind: 'photo',
       bytes: async () => {
         throw new ReadableError(message);
       },
@@ -67,7 +73,7 @@ export class FakePicker implements ImagePicker {
     return this;
   }
 
-  async pick(options: PickOptions): Promise<PickedPhoto | null> {
+  async pick(options: PickOptions): Promise<PickedFile | null> {
     this.asked.push(options);
     return this.queue.shift() ?? null;
   }

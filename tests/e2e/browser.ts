@@ -38,10 +38,14 @@ export function browserForFile(): () => Browser {
 
 export interface PageOptions {
   colorScheme?: 'light' | 'dark';
+  /** Another phone size than the budget phone's. */
+  viewport?: { width: number; height: number };
   /** Another build than the shared one. */
   url?: string;
   /** Blocked unless asked for, so every load comes from the server rather than a cache. */
   serviceWorkers?: 'allow' | 'block';
+  /** The page's clock starts at this moment (and runs on from it); the real time otherwise. */
+  clockAt?: Date;
 }
 
 export async function openPage(
@@ -49,16 +53,26 @@ export async function openPage(
   opts: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: phone,
+    viewport: opts.viewport ?? phone,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     colorScheme: opts.colorScheme ?? 'light',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  if (opts.clockAt) await context.clock.install({ time: opts.clockAt });
   const page = await context.newPage();
   await page.goto(opts.url ?? inject('baseUrl'));
+  await appReady(page);
   return { context, page };
+}
+
+/**
+ * Waits until the app has taken over the page (its root removes the splash as it mounts): the
+ * language screen painted from the HTML answers no tap before that.
+ */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('splash') === null);
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

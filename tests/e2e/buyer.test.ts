@@ -78,17 +78,13 @@ describe('a family buys, runs its plan and pays', () => {
     await shot(page, 'buyer-home-raw');
     await noSeriousViolations(page);
 
-    await tab(page, 'Payments').click();
-    await page.locator('.wallet-figure', { hasText: '₹1120' }).waitFor();
-    await tab(page, 'Home').click();
+    // Nothing is paid yet, so no milk was due today.
     await page.getByRole('button', { name: 'Milk didn’t come or was off today' }).click();
-    await notice(
-      page,
-      'Sorry about that. Today comes off next week’s bill, and the farmer has been told. If the milk smelled or tasted off, please don’t drink it.',
-    );
+    await notice(page, 'No milk was due today. Milk comes on the days you have paid for.');
 
+    // Tomorrow's extra half litre is the coming week's first day.
     await tab(page, 'Payments').click();
-    await page.locator('.wallet-figure', { hasText: '₹960' }).waitFor();
+    await page.locator('.wallet-figure', { hasText: '₹1160' }).waitFor();
     await page.getByText('Not paid yet').waitFor();
     await page.getByText('No payments yet.').waitFor();
     await page.getByText('Demo: no real money moves.').waitFor();
@@ -98,26 +94,26 @@ describe('a family buys, runs its plan and pays', () => {
     await page.getByRole('button', { name: 'Pay for the week by UPI' }).click();
     const sheet = page.getByRole('dialog', { name: "One week from Mohan's Gir Farm" });
     await sheet.getByText('7 days × 2 L × ₹80').waitFor();
-    await sheet.getByText('Skipped or missed days').waitFor();
-    await sheet.getByText('−₹160').waitFor();
-    await sheet.getByText('Farmer gets ₹864 straight away · cow fund ₹29 · app ₹67').waitFor();
+    await sheet.getByText(/^Extra ½ litre: \d{1,2} [A-Z][a-z]{2}$/).waitFor();
+    await sheet.getByText('+₹40').waitFor();
+    await sheet.getByText('Farmer gets ₹1044 straight away · cow fund ₹35 · app ₹81').waitFor();
     await shot(page, 'buyer-pay-sheet');
     await noSeriousViolations(page);
 
-    await sheet.getByRole('button', { name: 'Pay ₹960' }).click();
+    await sheet.getByRole('button', { name: 'Pay ₹1160' }).click();
     await sheet.getByRole('button', { name: 'Waiting for UPI…' }).waitFor();
     await expect(
       sheet.getByRole('button', { name: 'Waiting for UPI…' }).isDisabled(),
     ).resolves.toBe(true);
     await shot(page, 'buyer-pay-busy');
-    await notice(page, 'Week paid. ₹864 went to the farmer. (Demo, no real money.)');
+    await notice(page, 'Week paid. ₹1044 went to the farmer. (Demo, no real money.)');
     await sheet.waitFor({ state: 'detached' });
-    await page.getByText(/^Paid until \d{1,2} [A-Z][a-z]{2}$/).waitFor();
-    await page.locator('.tx-amount', { hasText: '+₹960' }).waitFor();
+    await page.getByText(/^Paid ₹1160 · until \d{1,2} [A-Z][a-z]{2}$/).waitFor();
+    await page.locator('.tx-amount', { hasText: 'Paid ₹1160' }).waitFor();
     await page.getByText(/^Mohan's Gir Farm, \d{1,2}\/\d{1,2} to \d{1,2}\/\d{1,2}$/).waitFor();
     await page.getByText('Just now').waitFor();
-    await page.getByText('Your milk has given ₹29 to cows').waitFor();
-    // The carried adjustment is paid off, so the next week is the full bill again.
+    await page.getByText('Your milk has given ₹35 to cows').waitFor();
+    // The extra half litre was for a day now paid, so the next week is the plain bill.
     await page.locator('.wallet-figure', { hasText: '₹1120' }).waitFor();
     await shot(page, 'buyer-wallet-paid');
     await noSeriousViolations(page);

@@ -173,14 +173,42 @@ describe('a new farmer', () => {
       .getAttribute('href');
     expect(route).toContain('origin=13.27%2C%2077.56');
     expect(route).toContain('&waypoints=13.299,77.53%7C13.304,77.5501&travelmode=driving');
+    // The run is tomorrow's: it cannot be marked yet, and the screen says why.
+    await page.getByText('Deliveries · tomorrow 7 AM').waitFor();
+    await page
+      .getByText('Deliveries are marked on their day, once the milk has gone out.')
+      .waitFor();
+    await expect(
+      page.getByRole('button', { name: 'Done: Verma family' }).isDisabled(),
+    ).resolves.toBe(true);
+
+    // Tomorrow at 7 the milk has gone out.
+    await page.clock.setSystemTime(
+      await page.evaluate(() => {
+        const d = new Date();
+        return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 7).getTime();
+      }),
+    );
+    await tab(page, 'Money').click();
+    await tab(page, 'Today').click();
+    await page.getByText('Deliveries · today 7 AM').waitFor();
     await page.getByRole('button', { name: 'Done: Verma family' }).click();
     await notice(
       page,
       'Marked delivered. The family already paid for this week, and your 90% went to your UPI then.',
     );
+    await page.getByRole('button', { name: 'Done: Qadri family' }).click();
+    await page.getByText('2 of 3 done').waitFor();
+    // A wrong mark is taken back and made again.
+    await page.getByRole('button', { name: 'Undo: Qadri family' }).click();
+    await notice(page, 'Delivered mark undone for Qadri family. Mark it again when you know.');
     await page.getByRole('button', { name: 'Missed: Qadri family' }).click();
     await notice(page, 'Marked missed. It comes off the family’s next weekly bill.');
     await page.getByText('2 of 3 done').waitFor();
+    const markOf = (name: string) =>
+      page.locator('.fm-item').filter({ hasText: name }).locator('.tag').innerText();
+    await expect(markOf('Verma family')).resolves.toBe('Delivered');
+    await expect(markOf('Qadri family')).resolves.toBe('Missed');
     await shot(page, 'farmer-today-marked');
 
     await tab(page, 'Money').click();

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { screenText } from '../../src/core/strings';
-import { browserForFile, openPage } from './browser';
+import { appReady, browserForFile, openPage } from './browser';
 import { roleCard, tabs, topTitle } from './page';
 
 const browser = browserForFile();
@@ -38,6 +38,7 @@ describe('the installable app', () => {
 
     await context.setOffline(true);
     await page.reload();
+    await appReady(page);
     await page.getByRole('button', { name: screenText('en', 'next') }).click();
     await roleCard(page, 'buyer').click();
     // A tab screen loaded only now, from the precache.

@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { screenText } from '../../src/core/strings';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadTexts, screenText } from '../../src/core/strings';
 import { browserForFile, noSeriousViolations, openPage, restingShot, settled } from './browser';
 import { rememberChoices, tabs, topTitle as title, type Role } from './page';
+
+// The Hindi rows load on demand, here as in the app.
+beforeAll(() => loadTexts('hi'));
 
 const browser = browserForFile();
 

@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { screenText } from '../../src/core/strings';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadTexts, screenText } from '../../src/core/strings';
 import { browserForFile, noSeriousViolations, openPage, restingShot } from './browser';
 import { roleCard, tabs } from './page';
+
+// The Hindi rows load on demand, here as in the app.
+beforeAll(() => loadTexts('hi'));
 
 const browser = browserForFile();
 

@@ -1,26 +1,60 @@
-// Which languages have rows of their own. To add a language: add its entry to languages.ts,
-// write its row files next to these, and list them here. A code not listed falls back to English.
-import { repliesEn, type ReplyKey } from './replies-en';
-import { repliesHi } from './replies-hi';
-import { repliesKn } from './replies-kn';
-import { repliesMr } from './replies-mr';
-import { repliesTa } from './replies-ta';
-import { repliesTe } from './replies-te';
+// Which languages have rows of their own. English screen texts are always here, as every lookup's fallback;
+// another language's rows load when it is chosen. To add a language: add its entry to
+// languages.ts, write its row files next to these, and list them in `rowLoaders`. A code not
+// listed falls back to English.
+import type { ReplyKey } from './replies-en';
 import { screenEn, type ScreenKey } from './screen-en';
-import { screenHi } from './screen-hi';
-import { screenKn } from './screen-kn';
 
-export const screenRows: Readonly<Record<string, Partial<Record<ScreenKey, string>>>> = {
-  en: screenEn,
-  hi: screenHi,
-  kn: screenKn,
+type ScreenRow = Partial<Record<ScreenKey, string>>;
+type ReplyRow = Partial<Record<ReplyKey, string>>;
+
+interface Rows {
+  screen?: ScreenRow;
+  replies?: ReplyRow;
+}
+
+const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
+  hi: async () => {
+    const [s, r] = await Promise.all([import('./screen-hi'), import('./replies-hi')]);
+    return { screen: s.screenHi, replies: r.repliesHi };
+  },
+  kn: async () => {
+    const [s, r] = await Promise.all([import('./screen-kn'), import('./replies-kn')]);
+    return { screen: s.screenKn, replies: r.repliesKn };
+  },
+  ta: async () => ({ replies: (await import('./replies-ta')).repliesTa }),
+  te: async () => ({ replies: (await import('./replies-te')).repliesTe }),
+  mr: async () => ({ replies: (await import('./replies-mr')).repliesMr }),
 };
 
-export const replyRows: Readonly<Record<string, Partial<Record<ReplyKey, string>>>> = {
-  en: repliesEn,
-  hi: repliesHi,
-  kn: repliesKn,
-  ta: repliesTa,
-  te: repliesTe,
-  mr: repliesMr,
-};
+/** The rows loaded so far, by language code; filled in by `loadTexts`. */
+export const screenRows: Record<string, ScreenRow> = { en: screenEn };
+// English replies are the assistant's fallback and load with it (assistant-texts.ts).
+export const replyRows: Record<string, ReplyRow> = {};
+
+const loads = new Map<string, Promise<void>>();
+
+/** Loads the rows of language `code` once; a code without rows of its own resolves at once. */
+export function loadTexts(code: string): Promise<void> {
+  if (!Object.hasOwn(rowLoaders, code)) return Promise.resolve();
+  let load = loads.get(code);
+  if (!load) {
+    load = rowLoaders[code]().then((rows) => {
+      if (rows.screen) screenRows[code] = rows.screen;
+      if (rows.replies) replyRows[code] = rows.replies;
+    });
+    // A failed load (a dropped connection) is tried again the next time.
+    load.catch(() => loads.delete(code));
+    loads.set(code, load);
+  }
+  return load;
+}
+
+/** Whether the rows of language `code`, if it has any, are here. */
+export function textsLoaded(code: string): boolean {
+  return (
+    !Object.hasOwn(rowLoaders, code) ||
+    Object.hasOwn(screenRows, code) ||
+    Object.hasOwn(replyRows, code)
+  );
+}

@@ -62,6 +62,23 @@ export const screenEn = {
 
 export type ScreenKey = keyof typeof screenEn;
 
+/**
+ * English texts that the full rows do not carry yet: every language shows these in English
+ * until its row adds them (the server marketplace's place sheet).
+ */
+export const screenEnOnly = {
+  placeTitle: 'Where should milk come?',
+  placeSub: 'Farmers see this with your offers and on their morning round.',
+  placeName: 'Your name, as the farmer sees it',
+  placeArea: 'Area or colony',
+  placeAreaHint: 'Indiranagar 2nd Stage',
+  placePin: 'Home location pin (paste from Google Maps)',
+  placeHere: 'Use my location',
+  placeFound: 'Location from this phone added.',
+  placeSave: 'Save and continue',
+  placeSettings: 'Your name and place',
+};
+
 /** Keys written in English first: the full rows fall back to English for them until translated. */
 export const untranslated = [
   'liveNeedName',

@@ -1,4 +1,5 @@
-// The assistant's greeting while a conversation is empty, by language code.
+// The assistant's greeting while a conversation is empty, by language code: a family's,
+// then a farmer's, each speaking of that role's own tasks.
 export const welcomeTexts = {
   en: 'Namaste! Speak or type in any Indian language. I can skip milk, find a cheaper farm, bargain, compare prices, check tests or help with a sick cow.',
   hi: 'नमस्ते! किसी भी भाषा में बोलिए या लिखिए। मैं दूध रुकवा सकता हूँ, सस्ता फ़ार्म ढूंढ सकता हूँ, मोलभाव कर सकता हूँ, दाम मिला सकता हूँ और बीमार गाय में मदद कर सकता हूँ।',
@@ -6,4 +7,8 @@ export const welcomeTexts = {
   ta: 'வணக்கம்! எந்த மொழியிலும் பேசுங்கள் அல்லது எழுதுங்கள். பால் நிறுத்த, மலிவான பண்ணை தேட, பேரம் பேச, விலை ஒப்பிட, நோயுற்ற மாட்டுக்கு உதவ முடியும்.',
   te: 'నమస్కారం! ఏ భాషలోనైనా మాట్లాడండి లేదా రాయండి. పాలు ఆపడం, చౌక ఫారం, బేరం, ధరల పోలిక, జబ్బు పడిన ఆవు: అన్నింటికీ సహాయం చేస్తాను.',
   mr: 'नमस्कार! कोणत्याही भाषेत बोला किंवा लिहा. दूध थांबवणे, स्वस्त फार्म, घासाघीस, दर तुलना, आजारी गाय: सगळ्यात मदत करेन.',
+} satisfies Readonly<Record<string, string>>;
+
+export const farmerWelcomeTexts = {
+  en: 'Namaste! Speak or type in any Indian language. I can answer families’ offers, set your price, compare it with the shops, mark deliveries, post the milk test or help with a sick cow.',
 } satisfies Readonly<Record<string, string>>;

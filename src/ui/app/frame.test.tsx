@@ -101,7 +101,7 @@ describe('useAppState', () => {
         <Lang />
       </AppStateProvider>,
     );
-    flush(() => state.setLang('ta'));
+    await flush(() => state.setLang('ta'));
     expect(screen.getByText('ta')).toBeTruthy();
   });
 });

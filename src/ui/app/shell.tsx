@@ -177,7 +177,7 @@ function NavBar({ tab }: { tab: number }) {
             <span className="nav-icon">
               <Icon size={22} aria-hidden="true" />
             </span>
-            {state.t(key)}
+            <span className="nav-label">{state.t(key)}</span>
           </button>
         );
       })}

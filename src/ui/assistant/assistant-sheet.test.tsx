@@ -2,7 +2,7 @@
 import { act as flush, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { suggestionsFor, welcomeText } from '../../core/strings';
+import { suggestionsFor, welcomeText } from '../../core/assistant-texts';
 import { deferred, fakeDevices, type FakeDevices } from '../../testing/voice-fakes';
 import type { EventDetail } from '../../data/backend';
 import { instantClock } from '../../data/clock';
@@ -72,25 +72,27 @@ const orbButton = (sheet: HTMLElement) => sheet.querySelector('.as-orb') as HTML
 const status = (sheet: HTMLElement) => sheet.querySelector('.as-status')!.textContent;
 
 describe('an empty conversation', () => {
-  it.each(['buyer', 'farmer'] as const)(
-    'shows the welcome and the %s suggestions with a full-size orb',
-    async (role) => {
-      const { sheet } = await openSheet({ role });
-      expect(within(sheet).getByText(welcomeText('en'))).toBeTruthy();
-      for (const s of suggestionsFor('en', role)) {
-        expect(within(sheet).getByRole('button', { name: s })).toBeTruthy();
-      }
-      expect(orbArea(sheet).style.height).toBe('210px');
-      expect(orbButton(sheet).style.transform).toBe('scale(1)');
-      expect(status(sheet)).toBe('Tap the mic and speak, or type below');
-    },
-  );
+  it.each([
+    ['buyer', 'I can skip milk, find a cheaper farm'],
+    ['farmer', 'I can answer families’ offers, set your price'],
+  ] as const)('shows the %s welcome and suggestions with a full-size orb', async (role, tasks) => {
+    const { sheet } = await openSheet({ role });
+    const welcome = sheet.querySelector('.as-welcome')!.textContent;
+    expect(welcome).toBe(welcomeText('en', role));
+    expect(welcome).toContain(tasks);
+    for (const s of suggestionsFor('en', role)) {
+      expect(within(sheet).getByRole('button', { name: s })).toBeTruthy();
+    }
+    expect(orbArea(sheet).style.height).toBe('210px');
+    expect(orbButton(sheet).style.transform).toBe('scale(1)');
+    expect(status(sheet)).toBe('Tap the mic and speak, or type below');
+  });
 
   it('gives way to the conversation after the first sentence, with a smaller orb', async () => {
     const { sheet, state } = await openSheet({ voiceOn: false });
     await userEvent.click(within(sheet).getByRole('button', { name: 'Skip tomorrow’s milk' }));
     await waitFor(() => expect(state.chat.length).toBeGreaterThanOrEqual(2));
-    expect(within(sheet).queryByText(welcomeText('en'))).toBeNull();
+    expect(within(sheet).queryByText(welcomeText('en', 'buyer'))).toBeNull();
     expect(within(sheet).queryByRole('button', { name: 'Find cheaper milk near me' })).toBeNull();
     expect(within(sheet).getByText('Skip tomorrow’s milk')).toBeTruthy();
     expect(orbArea(sheet).style.height).toBe('120px');
@@ -321,7 +323,7 @@ describe('the language picker', () => {
     await userEvent.click(within(picker).getByRole('radio', { name: /Tamil/ }));
     expect(state.lang).toBe('ta');
     expect(events).toContainEqual(['language_changed', { language: 'Tamil', where: 'assistant' }]);
-    expect(within(sheet).getByText(welcomeText('ta'))).toBeTruthy();
+    expect(within(sheet).getByText(welcomeText('ta', 'buyer'))).toBeTruthy();
     const [skip] = suggestionsFor('ta', 'buyer');
     expect(status(sheet)).toBe('Tap the mic and speak, or type below');
     await userEvent.click(within(sheet).getByRole('button', { name: skip }));

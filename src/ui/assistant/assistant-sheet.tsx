@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { Languages, Volume2, VolumeX, X } from 'lucide-react';
-import { languages, suggestionsFor, welcomeText } from '../../core/strings';
+import { suggestionsFor, welcomeText } from '../../core/assistant-texts';
+import { languages } from '../../core/strings';
 import type { Voice } from '../../core/voice';
 import type { VoiceDevices } from '../../core/voice-ports';
 import type { Lang } from '../../data/models';
@@ -91,11 +92,18 @@ function SheetBody({
   const field = useRef<HTMLTextAreaElement>(null);
   const isOpen = useRef(open);
 
+  // The conversation's code loads while the user is still speaking or typing.
+  useEffect(() => {
+    if (open) state.loadAssistant().catch(() => undefined);
+  }, [open, state]);
+
   useEffect(() => {
     isOpen.current = open;
-    // Opened again on a long conversation: show its latest lines.
+    // An empty conversation opens at its greeting; a long one at its latest lines.
     const el = list.current;
-    if (open && el !== null) el.scrollTop = el.scrollHeight;
+    if (open && el !== null) el.scrollTop = state.chat.length === 0 ? 0 : el.scrollHeight;
+    // Only on opening: later lines scroll through _send.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
 
   const { voice, speakingLine, speak, mic } = useSheetVoice(
@@ -225,7 +233,7 @@ function SheetBody({
         {empty ? (
           <EmptyStart
             lang={language.code}
-            welcome={welcomeText(language.code)}
+            welcome={welcomeText(language.code, state.role)}
             suggestions={suggestionsFor(language.code, state.role).slice(0, 4)}
             onPick={(s) => void _send(s)}
           />

@@ -147,7 +147,7 @@ describe('AssistantOrb', () => {
     const state = new AppState(new DemoBackend({ clock: instantClock(new Date(2026, 11, 16, 9)) }));
     state.role = 'buyer';
     state.stage = 'app';
-    state.lang = lang;
+    await state.setLang(lang);
     render(
       <AppStateProvider state={state}>
         <AssistantOrb />

@@ -69,11 +69,10 @@ export function farmTags(farm: Farm): TagText[] {
   return tags;
 }
 
-export function buyQuestion(farm: Farm): { title: string; text: string } {
-  return {
-    title: `Buy from ${farm.short}?`,
-    text: `1 litre a day at ${inr(farm.price)}, delivered by 7 AM. Skip or change any day.`,
-  };
+/** The question before buying; `replacing` says what happens to a plan the family has. */
+export function buyQuestion(farm: Farm, replacing = ''): { title: string; text: string } {
+  const text = `1 litre a day at ${inr(farm.price)}, delivered by 7 AM. Skip or change any day.`;
+  return { title: `Buy from ${farm.short}?`, text: replacing ? `${text} ${replacing}` : text };
 }
 
 /** The plan's farm, when the plan has one and it is in the list. */

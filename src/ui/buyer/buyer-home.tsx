@@ -95,7 +95,8 @@ function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Show
     <Box color="var(--primary)" className="tomorrow">
       <p className="tomorrow-label">{s.t('tomorrow')}</p>
       <p className="tomorrow-figure">{tomorrowFigure(plan, s.t.bind(s))}</p>
-      <p className="tomorrow-line">{planLine(plan, s.t.bind(s))}</p>
+      <p className="tomorrow-line">{planLine(plan.deliveringNext, s.t.bind(s))}</p>
+      {s.startsLater !== null && <p className="tomorrow-line">{s.startsLater}</p>}
       <div className="buyer-pair">
         <button
           type="button"

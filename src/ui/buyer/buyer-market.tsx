@@ -1,15 +1,16 @@
 // The family's market: farms cheapest first, each with two ways to buy.
 import { useState } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
 import type { Farm } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Avatar, Box, MapsLink, Mute, Page, Tag } from '../shared/pieces';
 import { act, useShown } from '../shared/notice';
+import { ConfirmDialog } from '../shared/confirm-dialog';
 import { inr } from '../shared/format';
 import { mapsDir } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
 import { MarketCompare } from '../market-compare/market-compare';
 import { OfferSheet } from './offer-sheet';
+import { usePlaceFirst } from './use-place-first';
 import {
   buyQuestion,
   farmCardLine,
@@ -41,7 +42,6 @@ export function BuyerMarket() {
         </div>
         <Mute size={13}>{summaryLine(farms)}</Mute>
       </Box>
-      <MarketCompare form="buyer" />
       {farms.length === 0 &&
         (s.loading ? (
           <div className="buyer-loading" role="status" aria-label="Loading farms">
@@ -58,6 +58,8 @@ export function BuyerMarket() {
       {farms.map((f) => (
         <FarmCard key={f.id} farm={f} />
       ))}
+      {/* Below the farms: on a small phone the family sees a farm first, not the shops. */}
+      <MarketCompare form="buyer" />
       <Mute size={13}>
         Sarovi never sets the price. Farms set theirs, families buy or make an offer. Of the agreed
         price, 90% goes to the farmer, 3% to the cow welfare fund and 7% runs the app.
@@ -73,7 +75,8 @@ export function FarmCard({ farm }: { farm: Farm }) {
   const [offering, setOffering] = useState(false);
   // A fresh sheet on every opening, so it starts again at the instant price.
   const [sheetKey, setSheetKey] = useState(0);
-  const question = buyQuestion(farm);
+  const question = buyQuestion(farm, s.replacing);
+  const place = usePlaceFirst();
 
   const confirmBuy = () => {
     setAsking(false);
@@ -109,37 +112,35 @@ export function FarmCard({ farm }: { farm: Farm }) {
       </div>
       {farm.story !== '' && <p className="buyer-story">“{farm.story}”</p>}
       <div className="buyer-pair">
-        <button type="button" className="btn btn-filled" onClick={() => setAsking(true)}>
+        <button
+          type="button"
+          className="btn btn-filled"
+          onClick={() => place.first(() => setAsking(true))}
+        >
           {s.t('buy')} {inr(farm.price)}
         </button>
         <button
           type="button"
           className="btn btn-outlined"
-          onClick={() => {
-            setSheetKey((k) => k + 1);
-            setOffering(true);
-          }}
+          onClick={() =>
+            place.first(() => {
+              setSheetKey((k) => k + 1);
+              setOffering(true);
+            })
+          }
         >
           {s.t('offer')}
         </button>
       </div>
       <MapsLink label="Directions to the farm on Google Maps" link={mapsDir(farm.lat, farm.lng)} />
-      <Dialog.Root open={asking} onOpenChange={setAsking}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="dialog-overlay" />
-          <Dialog.Content className="dialog">
-            <Dialog.Title className="dialog-title">{question.title}</Dialog.Title>
-            <Dialog.Description className="dialog-text">{question.text}</Dialog.Description>
-            <div className="dialog-actions">
-              <Dialog.Close className="btn btn-text">Cancel</Dialog.Close>
-              <button type="button" className="btn btn-filled" onClick={confirmBuy}>
-                Confirm
-              </button>
-            </div>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <ConfirmDialog
+        open={asking}
+        onOpenChange={setAsking}
+        question={question}
+        onConfirm={confirmBuy}
+      />
       <OfferSheet key={sheetKey} farm={farm} open={offering} onOpenChange={setOffering} />
+      {place.sheet}
     </Box>
   );
 }

@@ -29,8 +29,31 @@ export interface AnswerCard {
   line: string;
 }
 
-/** The card shown for an answered offer. */
-export function answerCard(farm: Farm, result: Offer): AnswerCard {
+/**
+ * The question before a deal that replaces the family's plan (`replacing` says how): an offer
+ * the farm takes at once, or its counter taken.
+ */
+export function dealQuestion(
+  farm: Farm,
+  price: number,
+  replacing: string,
+  counter = false,
+): { title: string; text: string } {
+  const deal = counter
+    ? `Taking ${inr(price)} makes a deal with ${farm.short}.`
+    : `${farm.short} takes an offer of ${inr(price)} at once.`;
+  return { title: 'Replace your plan?', text: `${deal} ${replacing}` };
+}
+
+/**
+ * The card shown for an answered offer; `startsLater` says when the farm's milk starts when
+ * a paid week with another farm comes first.
+ */
+export function answerCard(
+  farm: Farm,
+  result: Offer,
+  startsLater: string | null = null,
+): AnswerCard {
   switch (result.status) {
     case 'pending':
       return { title: 'Offer sent', line: 'We’ll tell you as soon as the farm replies.' };
@@ -40,7 +63,10 @@ export function answerCard(farm: Farm, result: Offer): AnswerCard {
         line: `You offered ${inr(result.price)}. Meet in the middle?`,
       };
     case 'accepted':
-      return { title: `Deal at ${inr(result.price)}!`, line: 'First delivery tomorrow by 7 AM.' };
+      return {
+        title: `Deal at ${inr(result.price)}!`,
+        line: startsLater ?? 'First delivery tomorrow by 7 AM.',
+      };
     case 'declined':
       return {
         title: `${farm.short} said no to ${inr(result.price)}`,

@@ -178,6 +178,16 @@ describe('BuyerMarket', () => {
     ).toBeTruthy();
   });
 
+  it('lists the farms before the shop price comparison', async () => {
+    const { state } = await family();
+    show(state, <BuyerMarket />);
+    const cheapest = screen.getAllByRole('button', { name: /^Buy ₹/ })[0];
+    const compare = screen.getByText('Compare with packet milk');
+    expect(cheapest.compareDocumentPosition(compare) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+  });
+
   it('does not buy when the confirmation is cancelled', async () => {
     const { state } = await family();
     show(state, <BuyerMarket />);
@@ -295,7 +305,7 @@ describe('the offer sheet', () => {
 });
 
 describe('WalletTab', () => {
-  it('shows the cow fund and signs the history lines', async () => {
+  it('shows the cow fund and the history lines as money paid or refunded', async () => {
     const { state } = await family({ buy: 'mohan' });
     state.payments = [
       new WalletTx({ title: 'Refund', when: 'Yesterday', rupees: -80 }),
@@ -304,8 +314,9 @@ describe('WalletTab', () => {
     ];
     show(state, <WalletTab />);
     expect(screen.getByText('Your milk has given ₹29 to cows')).toBeTruthy();
-    expect(screen.getByText('−₹80')).toBeTruthy();
-    expect(screen.getByText('+₹560')).toBeTruthy();
+    expect(screen.getByText('Refunded ₹80')).toBeTruthy();
+    expect(screen.getByText('Paid ₹560')).toBeTruthy();
+    expect(screen.queryByText(/\+₹/)).toBeNull();
   });
 
   it('shows no cow fund and the empty history without payments', async () => {
@@ -367,7 +378,9 @@ describe('the weekly payment sheet', () => {
     await notice('Week paid. ₹504 went to the farmer. (Demo, no real money.)');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(state.payments.map((p) => p.rupees)).toEqual([560]);
-    expect(screen.getByText('Paid until 23 Dec')).toBeTruthy();
+    // What was paid, beside the day it covers; the big figure is the next week's bill.
+    expect(screen.getByText('Paid ₹560 · until 23 Dec')).toBeTruthy();
+    expect(screen.getByText('Next week: 24 Dec to 30 Dec')).toBeTruthy();
     expect(screen.getByText("Mohan's Gir Farm, 17/12 to 23/12")).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WeekQuote } from '../../data/models';
+import { BillChange, WalletTx, WeekQuote } from '../../data/models';
 import {
   billRows,
   nextWeekLine,
@@ -55,6 +55,25 @@ describe('the bill breakdown', () => {
     expect(t.value).toBe(total);
   });
 
+  it('gives each changed day its own row, and the rest of the adjustment one sum', () => {
+    const day = (d: number) => new Date(2026, 11, d);
+    const changes = [
+      new BillChange({ kind: 'missed', day: day(16), rupees: -80 }),
+      new BillChange({ kind: 'skipped', day: day(17), rupees: -80 }),
+      new BillChange({ kind: 'extra', day: day(18), rupees: 40 }),
+      new BillChange({ kind: 'changed', day: day(19), rupees: 80 }),
+    ];
+    const { rows, total } = billRows(quote({ adjust: -60, changes }));
+    expect(rows.slice(1).map((r) => [r.label, r.value])).toEqual([
+      ['Milk didn’t come: 16 Dec', '−₹80'],
+      ['Skipped: 17 Dec', '−₹80'],
+      ['Extra ½ litre: 18 Dec', '+₹40'],
+      ['Paid day changed: 19 Dec', '+₹80'],
+      ['Skipped or missed days', '−₹20'],
+    ]);
+    expect(total.value).toBe('₹500');
+  });
+
   it('rounds the farmer share halves up', () => {
     // 0.9 × 5 = 4.5
     expect(paidMessage(5)).toBe('Week paid. ₹5 went to the farmer. (Demo, no real money.)');
@@ -62,17 +81,20 @@ describe('the bill breakdown', () => {
 });
 
 it.each([
-  [560, '+₹560'],
-  [-80, '−₹80'],
-  [0, '+₹0'],
-])('history amount %d reads %s', (rupees, text) => {
+  [560, 'Paid ₹560'],
+  [-80, 'Refunded ₹80'],
+  [0, 'Paid ₹0'],
+])('history amount %d reads as money out of the family’s pocket: %s', (rupees, text) => {
   expect(txAmount(rupees)).toBe(text);
 });
 
 describe('dates', () => {
   it('the card lines', () => {
     expect(paidUntilLine(quote())).toBe('Not paid yet');
-    expect(paidUntilLine(quote({ paidUntil: new Date(2026, 11, 16) }))).toBe('Paid until 16 Dec');
+    const paid = quote({ paidUntil: new Date(2026, 11, 16) });
+    expect(paidUntilLine(paid)).toBe('Paid until 16 Dec');
+    const latest = new WalletTx({ title: 'Mohan', when: 'Just now', rupees: 532 });
+    expect(paidUntilLine(paid, latest)).toBe('Paid ₹532 · until 16 Dec');
     expect(nextWeekLine(quote())).toBe('Next week: 17 Dec to 23 Dec');
   });
 });

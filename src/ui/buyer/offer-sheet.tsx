@@ -10,7 +10,15 @@ import { inr, litresText } from '../shared/format';
 import { toast } from '../shared/notice';
 import { useAppState } from '../shared/use-app-state';
 import { Segmented } from '../shared/segmented';
-import { answerCard, canLower, offerIntro, offerLitres, offerTag } from './buyer-offer-text';
+import { ConfirmDialog } from '../shared/confirm-dialog';
+import {
+  answerCard,
+  canLower,
+  dealQuestion,
+  offerIntro,
+  offerLitres,
+  offerTag,
+} from './buyer-offer-text';
 import './buyer.css';
 
 export function OfferSheet({
@@ -37,6 +45,7 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
   // The answer as it came; the backend may later change the shared offer in place.
   const [result, setResult] = useState<Answered | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
   // Closed by the family, as opposed to torn down when a deal sends the shell home.
   const closed = useRef(!open);
   useEffect(() => {
@@ -44,6 +53,7 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
   }, [open]);
 
   const send = async () => {
+    setAsking(false);
     setSending(true);
     setError(null);
     try {
@@ -110,10 +120,21 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
             type="button"
             className="btn btn-filled"
             disabled={sending}
-            onClick={() => void send()}
+            onClick={() => {
+              // An offer the farm takes at once replaces the family's plan, so ask first.
+              if (s.plan && !offerTag(farm, price).warn) setAsking(true);
+              else void send();
+            }}
           >
             {sending ? 'Waiting for the farm…' : s.t('send')}
           </button>
+          <ConfirmDialog
+            open={asking}
+            onOpenChange={setAsking}
+            question={dealQuestion(farm, price, s.replacing)}
+            confirm={s.t('send')}
+            onConfirm={() => void send()}
+          />
         </>
       )}
     </div>
@@ -142,10 +163,13 @@ function Answer({
 }) {
   const [accepting, setAccepting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
   const seen = result.seen;
-  const card = answerCard(farm, seen);
+  const card = answerCard(farm, seen, s.startsLater);
+  const counter = seen.counter ?? seen.price;
 
   const accept = async () => {
+    setAsking(false);
     setAccepting(true);
     setFailure(null);
     let text: string;
@@ -192,10 +216,17 @@ function Answer({
             type="button"
             className="btn btn-filled"
             disabled={accepting}
-            onClick={() => void accept()}
+            onClick={() => (s.plan ? setAsking(true) : void accept())}
           >
-            Accept {inr(seen.counter ?? seen.price)}
+            Accept {inr(counter)}
           </button>
+          <ConfirmDialog
+            open={asking}
+            onOpenChange={setAsking}
+            question={dealQuestion(farm, counter, s.replacing, true)}
+            confirm={`Accept ${inr(counter)}`}
+            onConfirm={() => void accept()}
+          />
           <button type="button" className="btn btn-outlined" onClick={again}>
             Offer again
           </button>

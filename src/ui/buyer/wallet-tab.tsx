@@ -38,7 +38,7 @@ export function WalletTab() {
       ) : (
         <>
           <Box color="var(--primary)" className="tomorrow">
-            <p className="tomorrow-label">{paidUntilLine(q)}</p>
+            <p className="tomorrow-label">{paidUntilLine(q, s.payments[0])}</p>
             <p className="wallet-figure">{inr(q.rupees)}</p>
             <p className="tomorrow-line">{nextWeekLine(q)}</p>
             <button

@@ -17,7 +17,17 @@ const offer = (id: string, litres: number, price: number) =>
   });
 
 const delivery = (litres: number, price: number, done = false) =>
-  new Delivery({ id: 'd', buyerName: 'x', area: 'y', litres, lat: 0, lng: 0, price, done });
+  new Delivery({
+    id: 'd',
+    buyerName: 'x',
+    area: 'y',
+    litres,
+    lat: 0,
+    lng: 0,
+    price,
+    day: new Date(2026, 11, 17),
+    mark: done ? 'delivered' : null,
+  });
 
 describe('practice deliveries', () => {
   it('takes the first three offers, whatever their status, at the farm price', () => {
@@ -28,7 +38,9 @@ describe('practice deliveries', () => {
       offer('d', 1, 80),
       offer('e', 1, 81),
     ];
-    const list = practiceDeliveries(offers, 80);
+    const today = new Date(2026, 11, 16);
+    const list = practiceDeliveries(offers, 80, today);
+    expect(list.every((d) => d.day === today)).toBe(true);
     expect(list.map((d) => [d.id, d.buyerName, d.area, d.litres, d.lat, d.price, d.done])).toEqual([
       ['demo-a', 'a family', 'a road', 1, 14, 80, false],
       ['demo-b', 'b family', 'b road', 0.5, 13.5, 80, false],
@@ -37,7 +49,7 @@ describe('practice deliveries', () => {
   });
 
   it('is empty without offers', () => {
-    expect(practiceDeliveries([], 80)).toEqual([]);
+    expect(practiceDeliveries([], 80, new Date())).toEqual([]);
   });
 });
 

@@ -6,10 +6,18 @@ import {
   roundHalfAway,
   splitRupees,
 } from '../../data/market-rules';
+import { sameDay } from '../../data/delivery-rules';
 import { Delivery, type Offer } from '../../data/models';
 
-/** Practice run made from the first three offers, all at the farm's own price. */
-export function practiceDeliveries(offers: readonly Offer[], myPrice: number): Delivery[] {
+/**
+ * Practice run made from the first three offers, all at the farm's own price. It is dated
+ * `day` (today), so marking and undoing can be tried at once.
+ */
+export function practiceDeliveries(
+  offers: readonly Offer[],
+  myPrice: number,
+  day: Date,
+): Delivery[] {
   return offers.slice(0, 3).map(
     (o) =>
       new Delivery({
@@ -20,9 +28,14 @@ export function practiceDeliveries(offers: readonly Offer[], myPrice: number): D
         lat: o.lat,
         lng: o.lng,
         price: myPrice,
-        done: false,
+        day,
       }),
   );
+}
+
+/** "today" when the whole run is today's, else "tomorrow": the run ahead. */
+export function roundDay(list: readonly Delivery[], now: Date): 'today' | 'tomorrow' {
+  return list.every((d) => sameDay(d.day, now)) ? 'today' : 'tomorrow';
 }
 
 export interface RunTotals {

@@ -9,7 +9,7 @@ import './farmer.css';
 export default function FarmerMoney() {
   const state = useAppState();
   const list = state.farmerDemo
-    ? practiceDeliveries(state.incoming, state.myPrice)
+    ? practiceDeliveries(state.incoming, state.myPrice, state.clock.now())
     : state.deliveries;
   const m = weekMoney(list, state.market.dairyRate);
   // Never "paid to" an address the farmer did not enter.

@@ -124,11 +124,29 @@ describe('proofs', () => {
     picker.photo('/storage/DCIM/Camera/fssai.jpg', new Uint8Array([9, 9]));
     fireEvent.click(screen.getByRole('button', { name: 'Upload FSSAI registration' }));
     await settle();
-    expect(picker.asked).toEqual([{ source: 'gallery', quality: 85, maxWidth: 2000 }]);
+    expect(picker.asked).toEqual([{ source: 'gallery', quality: 85, maxWidth: 2000, pdf: true }]);
     expect(spy).toHaveBeenCalledWith(farm, 0, new Uint8Array([9, 9]), 'fssai.jpg');
     expect(screen.getByText('1 of 6')).toBeTruthy();
     expect(screen.getByText('✓ Added')).toBeTruthy();
     expect(noticeTexts()).toContain('FSSAI registration added.');
+  });
+
+  it('takes a PDF report, shows its file and replaces it with a better one', async () => {
+    const { backend, farm } = await withFarm();
+    const spy = vi.spyOn(backend, 'uploadProof');
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
+    picker.pdf('/Download/tb-report.pdf', pdf).photo('/DCIM/tb-report-page1.jpg');
+    fireEvent.click(screen.getByRole('button', { name: 'Upload TB test report' }));
+    await settle();
+    expect(spy).toHaveBeenLastCalledWith(farm, 3, pdf, 'tb-report.pdf');
+    expect(screen.getByText('tb-report.pdf')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Replace TB test report' }));
+    await settle();
+    expect(spy).toHaveBeenLastCalledWith(farm, 3, new Uint8Array([1, 2, 3]), 'tb-report-page1.jpg');
+    expect(screen.queryByText('tb-report.pdf')).toBeNull();
+    expect(screen.getByText('tb-report-page1.jpg')).toBeTruthy();
+    expect(screen.getByText('1 of 6')).toBeTruthy();
+    expect(farm.proofFiles).toEqual(new Map([[3, 'tb-report-page1.jpg']]));
   });
 
   it('does nothing when the pick is cancelled', async () => {

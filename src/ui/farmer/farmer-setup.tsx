@@ -1,6 +1,6 @@
 // The farm setup screen, shown until the farm is live.
 import { useReducer } from 'react';
-import { Minus, Plus } from 'lucide-react';
+import { FileText, Minus, Plus } from 'lucide-react';
 import { floorPrice, requiredProofs } from '../../data/market-rules';
 import { carePromises, proofKinds } from '../../data/catalogs';
 import { imagePicker } from '../../platform/image-picker';
@@ -18,6 +18,23 @@ import '../shared/layout.css';
 import './farmer.css';
 
 const liveAnswer = 'You’re live. Families near you can see your farm now.';
+
+/** An uploaded proof: the tick and a way to send a better file. */
+function AddedProof({ title, onReplace }: { title: string; onReplace: () => void }) {
+  return (
+    <div className="fm-proof-added">
+      <Tag>✓ Added</Tag>
+      <button
+        type="button"
+        className="btn btn-text btn-small"
+        aria-label={`Replace ${title}`}
+        onClick={onReplace}
+      >
+        Replace
+      </button>
+    </div>
+  );
+}
 
 export default function FarmerSetup() {
   const state = useAppState();
@@ -39,7 +56,12 @@ export default function FarmerSetup() {
   };
 
   const upload = async (index: number) => {
-    const picked = await imagePicker().pick({ source: 'gallery', quality: 85, maxWidth: 2000 });
+    const picked = await imagePicker().pick({
+      source: 'gallery',
+      quality: 85,
+      maxWidth: 2000,
+      pdf: true,
+    });
     if (!picked || !shown()) return;
     await act(async () => {
       const bytes = await picked.bytes();
@@ -158,9 +180,15 @@ export default function FarmerSetup() {
               <Mute size={13}>
                 {p.detail} · {p.cost}
               </Mute>
+              {farm.proofs.has(i) && farm.proofFiles.has(i) && (
+                <span className="fm-proof-file" title={farm.proofFiles.get(i)}>
+                  <FileText size={14} aria-hidden="true" />
+                  <span>{farm.proofFiles.get(i)}</span>
+                </span>
+              )}
             </div>
             {farm.proofs.has(i) ? (
-              <Tag>✓ Added</Tag>
+              <AddedProof title={p.title} onReplace={() => void upload(i)} />
             ) : (
               <button
                 type="button"
@@ -184,7 +212,7 @@ export default function FarmerSetup() {
         in the skin for TB. They keep your herd and family safe and help families trust your milk.
       </Mute>
 
-      <Box color="#FFF3D9" className="fm-amber-card">
+      <Box className="fm-amber-card">
         <strong>Not ready yet? Try the app first</strong>
         <span>
           Explore every screen exactly as it will be, with practice data. No real money moves, and

@@ -11,7 +11,12 @@ afterEach(() => {
   cleanup();
 });
 
-const delivery = (id: string, litres: number, price = 80, lat = 13.1, lng = 77.5) =>
+const dayMs = 24 * 60 * 60 * 1000;
+const today = new Date();
+const tomorrow = new Date(today.getTime() + dayMs);
+const yesterday = new Date(today.getTime() - dayMs);
+
+const delivery = (id: string, litres: number, price = 80, lat = 13.1, lng = 77.5, day = today) =>
   new Delivery({
     id,
     buyerName: `${id} family`,
@@ -20,7 +25,7 @@ const delivery = (id: string, litres: number, price = 80, lat = 13.1, lng = 77.5
     lat,
     lng,
     price,
-    done: false,
+    day,
   });
 
 async function withRun(
@@ -90,7 +95,54 @@ describe('today', () => {
     await settle();
     expect(noticeTexts()).toContain('Marked missed. It comes off the family’s next weekly bill.');
     expect(screen.getByText('2 of 3 done')).toBeTruthy();
-    expect(screen.getAllByText('Marked')).toHaveLength(2);
+    // Each row says which mark it has.
+    const rows = [...document.querySelectorAll('.fm-item')];
+    expect(rows.map((r) => r.querySelector('.tag')?.textContent ?? null)).toEqual([
+      'Delivered',
+      'Missed',
+      null,
+    ]);
+    expect(screen.getByText('Deliveries · today 7 AM')).toBeTruthy();
+  });
+
+  it('takes back a wrong mark the same day', async () => {
+    const state = await withRun([delivery('a', 1)]);
+    show(state, <FarmerToday />);
+    fireEvent.click(screen.getByRole('button', { name: 'Missed: a family' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Undo: a family' }));
+    await settle();
+    expect(noticeTexts()).toContain(
+      'Missed mark undone for a family. Mark it again when you know.',
+    );
+    expect(screen.getByText('0 of 1 done')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Done: a family' }));
+    await settle();
+    expect(state.deliveries[0].mark).toBe('delivered');
+  });
+
+  it('keeps tomorrow’s run unmarkable and says why', async () => {
+    const state = await withRun([
+      delivery('a', 1, 80, 13.1, 77.5, tomorrow),
+      delivery('b', 1, 80, 13.1, 77.5, tomorrow),
+    ]);
+    show(state, <FarmerToday />);
+    expect(screen.getByText('Deliveries · tomorrow 7 AM')).toBeTruthy();
+    for (const name of ['Done: a family', 'Missed: a family', 'Done: b family']) {
+      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
+    }
+    expect(
+      screen.getByText('Deliveries are marked on their day, once the milk has gone out.'),
+    ).toBeTruthy();
+  });
+
+  it('shows a past day’s mark without Undo', async () => {
+    const old = delivery('a', 1, 80, 13.1, 77.5, yesterday);
+    old.mark = 'delivered';
+    const state = await withRun([old]);
+    show(state, <FarmerToday />);
+    expect(screen.getByText('Delivered')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Undo: a family' })).toBeNull();
   });
 
   it.each([
@@ -104,7 +156,7 @@ describe('today', () => {
     const marking = (how: string) => async (d: Delivery) => {
       sent.push(how);
       await landed;
-      d.done = true;
+      d.mark = how === 'done' ? 'delivered' : 'missed';
     };
     state.backend.markDelivered = marking('done');
     state.backend.markMissed = marking('missed');
@@ -145,6 +197,10 @@ describe('today', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Done: Verma family' }));
     await settle();
     expect(screen.getByText('1 of 3 done')).toBeTruthy();
+    expect(screen.getByText('Delivered')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Undo: Verma family' }));
+    await settle();
+    expect(screen.getByText('0 of 3 done')).toBeTruthy();
     expect(noticeTexts()).toEqual([]);
     // Still practising on the same farm.
     expect(state.myFarm?.price).toBe(90);

@@ -1,37 +1,64 @@
-// Tomorrow morning's delivery run: totals, the driving route and a mark per family.
+// The next delivery run: totals, the driving route and a mark per family, which can be
+// made and taken back on the delivery's day.
 import { useState } from 'react';
 import { Route } from 'lucide-react';
-import type { Delivery } from '../../data/models';
+import { markLocked, markNotYet } from '../../data/delivery-rules';
+import type { Delivery, DeliveryMark } from '../../data/models';
 import { useOneAtATime, useShown, type Shown } from '../shared/notice';
 import { Box, ExternalLink, Logo, Mute, Page, Tag } from '../shared/pieces';
 import { litresText } from '../shared/format';
 import { mapsRoute } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
-import { practiceDeliveries, runTotals } from './farmer-figures';
+import { practiceDeliveries, roundDay, runTotals } from './farmer-figures';
 import '../shared/layout.css';
 import './farmer.css';
 
-type Mark = (d: Delivery, how: 'done' | 'missed') => () => Promise<string>;
+type How = 'done' | 'missed' | 'undo';
+type Mark = (d: Delivery, how: How) => () => Promise<string>;
 
-/** A row's two answers; one at a time, so a quick second tap cannot mark it twice. */
+/**
+ * A row's answers: Missed and Done until it is marked, then which mark it has and, on the
+ * delivery's day, Undo. One at a time, so a quick second tap cannot mark it twice.
+ */
 function MarkButtons({
   delivery: d,
   mark,
   shown,
+  locked,
 }: {
   delivery: Delivery;
   mark: Mark;
   shown: Shown;
+  /** Why the mark cannot change today, if it cannot. */
+  locked: string | null;
 }) {
-  // The screen's, not this row's: the row goes once marked, and the answer is still wanted.
+  // The screen's, not this row's: the answer is still wanted if the row goes.
   const { busy, run } = useOneAtATime(shown);
+  if (d.mark !== null) {
+    return (
+      <div className="fm-item-actions">
+        <Tag warn={d.mark === 'missed'}>{d.mark === 'missed' ? 'Missed' : 'Delivered'}</Tag>
+        {locked === null && (
+          <button
+            type="button"
+            className="btn btn-text btn-small"
+            aria-label={`Undo: ${d.buyerName}`}
+            disabled={busy}
+            onClick={() => run(mark(d, 'undo'))}
+          >
+            Undo
+          </button>
+        )}
+      </div>
+    );
+  }
   return (
     <div className="fm-item-actions">
       <button
         type="button"
         className="btn btn-text btn-small"
         aria-label={`Missed: ${d.buyerName}`}
-        disabled={busy}
+        disabled={busy || locked !== null}
         onClick={() => run(mark(d, 'missed'))}
       >
         Missed
@@ -40,7 +67,7 @@ function MarkButtons({
         type="button"
         className="btn btn-filled btn-small"
         aria-label={`Done: ${d.buyerName}`}
-        disabled={busy}
+        disabled={busy || locked !== null}
         onClick={() => run(mark(d, 'done'))}
       >
         Done
@@ -53,11 +80,12 @@ export default function FarmerToday() {
   const state = useAppState();
   const shown = useShown();
   // Practice marks live here: the practice list is made afresh at every build.
-  const [practiceDone, setPracticeDone] = useState<ReadonlySet<string>>(new Set());
+  const [practice, setPractice] = useState<ReadonlyMap<string, DeliveryMark>>(new Map());
   const demo = state.farmerDemo;
+  const now = state.clock.now();
   const list: Delivery[] = demo
-    ? practiceDeliveries(state.incoming, state.myPrice).map((d) => {
-        d.done = practiceDone.has(d.id);
+    ? practiceDeliveries(state.incoming, state.myPrice, now).map((d) => {
+        d.mark = practice.get(d.id) ?? null;
         return d;
       })
     : state.deliveries;
@@ -81,18 +109,27 @@ export default function FarmerToday() {
   const farm = state.myFarm;
   const origin = farm ? (farm.pin !== '' ? farm.pin : farm.village) : '';
 
-  const mark = (d: Delivery, how: 'done' | 'missed') => async () => {
+  const mark = (d: Delivery, how: How) => async () => {
     if (demo) {
-      setPracticeDone((s) => new Set(s).add(d.id));
+      setPractice((m) => {
+        const next = new Map(m);
+        if (how === 'undo') next.delete(d.id);
+        else next.set(d.id, how === 'done' ? 'delivered' : 'missed');
+        return next;
+      });
       return '';
     }
+    if (how === 'undo') return state.unmark(d);
     return how === 'done' ? state.delivered(d) : state.missed(d);
   };
+  const notYet = list.some((d) => markLocked(d, now) === markNotYet);
 
   return (
     <Page>
       <Box className="fm-hero">
-        <span>{state.t('deliveries')} · tomorrow 7 AM</span>
+        <span>
+          {state.t('deliveries')} · {roundDay(list, now)} 7 AM
+        </span>
         <div className="fm-row">
           <span className="fm-big">{litresText(totals.litres)}</span>
           <span className="fm-strong">
@@ -115,10 +152,11 @@ export default function FarmerToday() {
                   <span className="fm-nowrap">₹{d.price}/L</span>
                 </Mute>
               </div>
-              {d.done ? <Tag>Marked</Tag> : <MarkButtons delivery={d} mark={mark} shown={shown} />}
+              <MarkButtons delivery={d} mark={mark} shown={shown} locked={markLocked(d, now)} />
             </div>
           ))}
         </div>
+        {notYet && <Mute size={13}>{markNotYet}</Mute>}
       </Box>
     </Page>
   );

@@ -14,22 +14,5 @@ export function litresText(litres: number): string {
   return `${String(litres)} L`;
 }
 
-const monthAbbr = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
-
 /** "9 Dec": day of the month and the English month, no year. */
-export function dayMonth(date: Date): string {
-  return `${date.getDate()} ${monthAbbr[date.getMonth()]}`;
-}
+export { dayMonth } from '../../data/days';

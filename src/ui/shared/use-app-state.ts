@@ -13,8 +13,10 @@ export function AppStateProvider({ state, children }: { state: AppState; childre
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (state === null) throw new Error('useAppState needs an AppStateProvider above it.');
+  // The same snapshot on the server, where the first screen is rendered at build time.
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
+    () => state.version,
     () => state.version,
   );
   return state;

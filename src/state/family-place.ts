@@ -1,0 +1,35 @@
+// The family's name, area and place, which a server marketplace needs before a farmer can
+// deliver. The demo plays every family itself and never asks.
+import { FamilyPlace } from '../data/models';
+import { coordinatesOf } from '../data/place-pin';
+import type { AppState } from './app-state';
+
+/** True when the family must give its name and place before it buys or offers. */
+export function needsPlace(s: AppState): boolean {
+  return !s.backend.isDemo && s.backend.savePlace !== undefined && s.place === null;
+}
+
+export interface PlaceInput {
+  name: string;
+  area: string;
+  /** A maps link or "lat, lng" as typed; ignored when the device gave a position. */
+  pin: string;
+  position?: { lat: number; lng: number } | null;
+}
+
+export async function savePlace(s: AppState, input: PlaceInput): Promise<string> {
+  const save = s.backend.savePlace?.bind(s.backend);
+  if (!save) return 'Only a live marketplace keeps your place.';
+  const name = input.name.trim();
+  const area = input.area.trim();
+  const pin = input.position ? '' : input.pin.trim();
+  const at = input.position ?? coordinatesOf(pin) ?? { lat: 0, lng: 0 };
+  if (name === '') return 'Tell the farmer your name.';
+  if (area === '') return 'Say which area you live in.';
+  const place = new FamilyPlace({ name, area, pin, lat: at.lat, lng: at.lng });
+  if (!place.located) return 'Share your location or paste a map pin, so the farmer finds you.';
+  await save(place);
+  s.place = place;
+  s.notify();
+  return 'Saved. Farmers see your name and place with your offers.';
+}

@@ -1,0 +1,88 @@
+// Tables that load on first need. Every test starts from fresh modules, so nothing is loaded
+// before it runs, as on a phone that has just opened the app.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+beforeEach(() => {
+  vi.resetModules();
+  vi.doUnmock('../core/texts/replies-ta');
+});
+
+async function fresh(stored: { lang?: string; role?: string } = {}) {
+  const { AppState } = await import('./app-state');
+  const { DemoBackend } = await import('../data/demo-backend');
+  const { instantClock } = await import('../data/clock');
+  const { MemoryPrefs } = await import('./preferences');
+  const strings = await import('../core/strings');
+  const texts = await import('../core/assistant-texts');
+  const prefs = new MemoryPrefs();
+  for (const [key, value] of Object.entries(stored)) await prefs.setString(key, value);
+  const backend = new DemoBackend({ clock: instantClock(new Date(2026, 11, 16, 9)) });
+  const state = new AppState(backend, prefs);
+  await state.boot();
+  return { state, strings, texts };
+}
+
+describe('a language’s text tables', () => {
+  it('are used once they arrive after choosing the language, with one more redraw', async () => {
+    const { state, strings } = await fresh();
+    expect(strings.textsLoaded('kn')).toBe(false);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const arrived = state.setLang('kn');
+    expect(state.lang).toBe('kn');
+    expect(state.t('balance')).toBe('Paid until');
+    await arrived;
+    expect(state.t('balance')).toBe('ಪಾವತಿ ಆಗಿರುವುದು');
+    expect(redraws).toBe(2);
+  });
+
+  it('of a returning user are there when boot ends, before the first screen', async () => {
+    const { state } = await fresh({ lang: 'hi', role: 'buyer' });
+    expect(state.t('balance')).toBe('कब तक भुगतान हुआ');
+  });
+
+  it('give offline replies in a language chosen a moment before the question', async () => {
+    const { state, texts } = await fresh({ lang: 'en', role: 'buyer' });
+    void state.setLang('ta');
+    const reply = await state.ask('thank you');
+    expect(reply).toBe(texts.offline('ta', 'thanks'));
+    expect(reply).not.toBe(texts.offline('en', 'thanks'));
+  });
+
+  it('leave English when they cannot load, and load on a later choice', async () => {
+    vi.doMock('../core/texts/replies-ta', () => {
+      throw new Error('connection dropped');
+    });
+    const { state, strings, texts } = await fresh({ lang: 'en', role: 'buyer' });
+    await state.setLang('ta');
+    expect(strings.textsLoaded('ta')).toBe(false);
+    expect(texts.offline('ta', 'done')).toBe('Done.');
+    vi.doUnmock('../core/texts/replies-ta');
+    await state.setLang('ta');
+    expect(texts.offline('ta', 'done')).toBe('முடிந்தது.');
+  });
+});
+
+describe('the offline word tables', () => {
+  it('are not loaded until asked for', async () => {
+    const { understand } = await import('../core/intent');
+    expect(() => understand('skip tomorrow', false, [])).toThrow('not loaded');
+  });
+
+  it('load for the first question answered offline', async () => {
+    const { state, texts } = await fresh({ lang: 'en', role: 'buyer' });
+    expect(await state.ask('where does my money go')).toBe(texts.offline('en', 'split'));
+  });
+});
+
+describe('the conversation’s code', () => {
+  it('loads on the first question and still refuses a second one meanwhile', async () => {
+    const { state, texts } = await fresh({ lang: 'en', role: 'buyer' });
+    const first = state.ask('where does my money go');
+    const second = state.ask('thank you');
+    expect(await second).toBe('');
+    const reply = await first;
+    expect(reply).toBe(texts.offline('en', 'split'));
+    expect(state.chat.map((l) => l.text)).toEqual(['where does my money go', reply]);
+  });
+});
