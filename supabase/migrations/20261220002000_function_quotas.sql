@@ -3,8 +3,6 @@
 -- current day (India's calendar day). A unit is a call, or for speech audio a character. Only
 -- the functions, with the service's key, take from them.
 
-create schema if not exists private;
-
 create table if not exists private.function_quotas (
   user_id uuid not null references auth.users (id) on delete cascade,
   kind text not null check (kind ~ '^[a-z][a-z_-]{0,39}$'),
@@ -27,8 +25,8 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_hour timestamptz := date_trunc('hour', now());
-  v_day date := (now() at time zone 'Asia/Kolkata')::date;
+  v_hour timestamptz := pg_catalog.date_trunc('hour', pg_catalog.now());
+  v_day date := private.today();
   v_row private.function_quotas;
 begin
   if p_user is null or p_kind is null or p_per_hour is null or p_per_day is null

@@ -22,7 +22,11 @@ begin
   if p_user is null then
     raise exception 'A user is required.';
   end if;
-  select coalesce(array_agg(f.id), '{}') into v_farms from public.farms f where f.owner = p_user;
+  -- In the procedures' lock order, farm then family: an offer, a purchase or a farmer's answer
+  -- running now finishes first or finds the account gone.
+  select coalesce(array_agg(f.id), '{}') into v_farms
+  from (select id from public.farms where owner = p_user for update) f;
+  perform 1 from public.profiles where id = p_user for update;
 
   -- Files: those the proofs name and any other file in the farm's folder or uploaded by the
   -- user, so a file whose row was never written, or a deletion that stopped after this
