@@ -1,5 +1,5 @@
-// Every check in one command: format, lint, types, unit tests, database tests, the production
-// build, then browser tests against the test build.
+// Every check in one command: format, lint, types, unit tests, database tests, the test layer over
+// the hosted API, the production build, then browser tests against the test build.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensurePackages } from './ensure.mjs';
@@ -22,7 +22,7 @@ const tally = (report) => {
 };
 
 // Counted from the runners' own reports, also when a run fails.
-const reports = ['test-results/unit.json', 'test-results/e2e.json'];
+const reports = ['test-results/unit.json', 'test-results/e2e.json', 'test-results/layer.json'];
 // The database step writes its pgTAP counts and its two-connection tests' report.
 const dbReports = ['test-results/db.json', 'test-results/db-concurrency.json'];
 for (const r of [...reports, ...dbReports]) rmSync(r, { force: true });
@@ -36,6 +36,8 @@ try {
   run('npx tsx scripts/node-smoke.ts');
   run(vitest('', reports[0]));
   run('node scripts/test-db.mjs');
+  // The test layer over the hosted API, through the real client (writes its own report).
+  run('node scripts/test-layer.mjs');
   const chromium = ensureChromium();
   // The production build must not carry the browser tests' hooks; the test build must.
   run('npx vite build');
