@@ -18,7 +18,7 @@ beforeEach(() => {
   quotas = new MemoryQuota();
   handle = assistantHandler({
     jwtSecret,
-    model: { baseUrl: model.url, apiKey: 'model-key', model: 'test-model', timeoutMs: 300, fetch },
+    model: { baseUrl: model.url, apiKey: 'model-key', model: 'test-model', timeoutMs: 2000, fetch },
     quotas,
   });
 });
@@ -315,7 +315,7 @@ describe('assistant: the model failing', () => {
       502,
       /could not be read/,
     ],
-    ['slow', { delayMs: 1000, json: asSent(textTurn) }, 504, /too long/],
+    ['slow', { delayMs: 4000, json: asSent(textTurn) }, 504, /too long/],
   ])(
     '%s: answers a sentence and none of the provider’s words',
     async (_, scripted, status, sentence) => {

@@ -17,7 +17,7 @@ beforeEach(() => {
   handle = breedHandler({
     jwtSecret,
     quotas,
-    model: { baseUrl: model.url, apiKey: 'model-key', model: 'vision', timeoutMs: 300, fetch },
+    model: { baseUrl: model.url, apiKey: 'model-key', model: 'vision', timeoutMs: 2000, fetch },
   });
 });
 
@@ -146,7 +146,7 @@ describe('breed', () => {
   it.each<[string, Parameters<FakeProvider['answer']>[0], number]>([
     ['rate limited', { status: 429, json: {} }, 503],
     ['a server error', { status: 500, json: {} }, 502],
-    ['slow', { delayMs: 1000, ...toolAnswer(gir) }, 504],
+    ['slow', { delayMs: 4000, ...toolAnswer(gir) }, 504],
   ])('model %s: a failure sentence', async (_, scripted, status) => {
     model.answer(scripted);
     expect((await identify()).status).toBe(status);

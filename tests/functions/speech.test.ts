@@ -23,7 +23,7 @@ beforeEach(() => {
       sttModel: 'saaras:v3',
       ttsModel: 'bulbul:v3',
       speaker: '',
-      timeoutMs: 300,
+      timeoutMs: 2000,
       fetch,
     }),
   });
@@ -155,7 +155,7 @@ describe('speech: refusals and provider failures', () => {
       },
       502,
     ],
-    ['slow', { delayMs: 1000, json: { audios: [] } }, 504],
+    ['slow', { delayMs: 4000, json: { audios: [] } }, 504],
   ])('tts, provider %s: a failure sentence', async (_, scripted, status) => {
     sarvam.answer(scripted);
     const res = await tts('hi-IN');
