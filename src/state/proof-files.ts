@@ -15,7 +15,10 @@ interface KeptProofFile {
 function isKept(raw: unknown): raw is KeptProofFile {
   if (typeof raw !== 'object' || raw === null) return false;
   const r = raw as Record<string, unknown>;
-  return typeof r.name === 'string' && r.bytes instanceof Uint8Array;
+  // Compared by tag, not class: a store may hand back bytes made in another realm.
+  return (
+    typeof r.name === 'string' && Object.prototype.toString.call(r.bytes) === '[object Uint8Array]'
+  );
 }
 
 export function rememberProofFile(
