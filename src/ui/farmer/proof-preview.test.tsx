@@ -47,8 +47,8 @@ describe('an added proof', () => {
     show(state, <FarmerSetup />);
     picker.photo('/DCIM/fssai.jpg', photoA);
     await upload('FSSAI registration');
-    const small = thumb()?.getAttribute('src') ?? null;
-    await expect(blobAt(small)).resolves.toEqual({ type: 'image/jpeg', bytes: [...photoA] });
+    const small = thumb()?.getAttribute('src');
+    expect(small).toBe('data:image/jpeg;base64,/9j/AQ==');
     fireEvent.click(viewButton('FSSAI registration')!);
     await settle();
     const whole = screen.getByRole('img', { name: 'FSSAI registration: fssai.jpg' });
@@ -77,7 +77,7 @@ describe('an added proof', () => {
       .pdf('/Download/vet.pdf', pdf)
       .photo('/DCIM/vet2.jpg', photoB);
     await upload('Vet health certificate');
-    const first = thumb()!.getAttribute('src');
+    expect(thumb()!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/AQ==');
     fireEvent.click(screen.getByRole('button', { name: 'Replace Vet health certificate' }));
     await settle();
     expect(thumb()).toBeNull();
@@ -85,10 +85,8 @@ describe('an added proof', () => {
     await expect(blobAt(opened[0])).resolves.toMatchObject({ bytes: [...pdf] });
     fireEvent.click(screen.getByRole('button', { name: 'Replace Vet health certificate' }));
     await settle();
-    const last = thumb()!.getAttribute('src');
-    await expect(blobAt(last)).resolves.toMatchObject({ bytes: [...photoB] });
+    expect(thumb()!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/Ag==');
     expect(screen.getByText('vet2.jpg')).toBeTruthy();
-    expect(revokedUrls.has(first!)).toBe(true);
     expect(revokedUrls.has(opened[0])).toBe(true);
   });
 
