@@ -2,6 +2,7 @@ import type { Backend, OfferAction } from '../data/backend';
 import { builtInMarket } from '../data/catalogs';
 import { realClock, type Clock } from '../data/clock';
 import type { DeviceStore } from '../data/device-store';
+import type { ProofFile } from '../data/proof-file';
 import {
   errorText,
   MilkTest,
@@ -27,6 +28,7 @@ import * as buyer from './buyer-actions';
 import * as familyPlace from './family-place';
 import * as farmer from './farmer-actions';
 import { forgetDraft, keepDraft, restoreDraft } from './farm-draft';
+import { forgetProofFiles, proofFileFor, restoreProofFiles } from './proof-files';
 import { Observable } from './observable';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
 
@@ -82,6 +84,8 @@ export class AppState extends Observable {
   clock: Clock = realClock;
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
+  /** Proof files sent from this device, by proof index; read them through `proofFile`. */
+  readonly proofFiles = new Map<number, ProofFile>();
 
   /** Where the farmer's unsaved setup is kept between runs; none keeps nothing. */
   readonly _store: DeviceStore | null;
@@ -120,6 +124,8 @@ export class AppState extends Observable {
     this._prefs = prefs;
     await this.backend.init();
     await restoreDraft(this);
+    // Only the setup screen shows them, so the first screen does not wait for their bytes.
+    void restoreProofFiles(this);
     const storedLang = await prefs.getString(prefKeys.lang);
     this.lang = storedLang ?? 'en';
     // A returning user's first screen is in their language from its first paint.
@@ -174,7 +180,10 @@ export class AppState extends Observable {
         const { withDraft } = await import('./farm-draft-merge');
         this.myFarm = withDraft(saved, this.myFarm);
         // Once live (after goLive's refresh too) the farm is the backend's alone.
-        if (saved?.live) void forgetDraft(this);
+        if (saved?.live) {
+          void forgetDraft(this);
+          void forgetProofFiles(this);
+        }
         this.incoming = await b.incomingOffers();
         this.deliveries = await b.deliveries();
       }
@@ -247,6 +256,7 @@ export class AppState extends Observable {
   async resetAll(): Promise<void> {
     await this._openPrefs().clear();
     await forgetDraft(this);
+    await forgetProofFiles(this);
     await this.backend.signOut();
     this.role = null;
     this.farmerDemo = false;
@@ -363,6 +373,11 @@ export class AppState extends Observable {
 
   uploadProof(index: number, bytes: Uint8Array, fileName: string): Promise<void> {
     return farmer.uploadProof(this, index, bytes, fileName);
+  }
+
+  /** The file this device sent for the farm's proof, or null when it has none to show. */
+  proofFile(index: number): ProofFile | null {
+    return proofFileFor(this, index);
   }
 
   goLive(): Promise<void> {

@@ -11,6 +11,7 @@ import {
 import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
 import { keepDraft } from './farm-draft';
+import { rememberProofFile } from './proof-files';
 import { prefKeys } from './preferences';
 
 export function draftFarm(s: AppState): Farm {
@@ -72,6 +73,7 @@ export async function uploadProof(
   // The server files a proof under the farm's id, so a new farm is saved first.
   if (!farm.id && !s.backend.isDemo) farm = await saveFarm(s);
   await s.backend.uploadProof(farm, index, bytes, fileName);
+  rememberProofFile(s, index, fileName, bytes);
   keepDraft(s);
   s.notify();
 }

@@ -2,6 +2,7 @@
 import { act as flush, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { toast as sonner } from 'sonner';
+import type { Backend } from '../data/backend';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import type { DeviceStore } from '../data/device-store';
@@ -12,8 +13,8 @@ import type { ImagePicker, PickedFile, PickOptions } from '../platform/image-pic
 import { Notices } from '../ui/shared/notice';
 import { AppStateProvider } from '../ui/shared/use-app-state';
 
-export async function farmerState(
-  backend = new DemoBackend({ clock: instantClock() }),
+export async function farmerState<B extends Backend = DemoBackend>(
+  backend: B = new DemoBackend({ clock: instantClock() }) as Backend as B,
   store?: DeviceStore,
 ) {
   const state = new AppState(backend, new MemoryPrefs(), store);

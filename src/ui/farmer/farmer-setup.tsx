@@ -1,6 +1,6 @@
 // The farm setup screen, shown until the farm is live.
 import { useReducer } from 'react';
-import { FileText, Minus, Plus } from 'lucide-react';
+import { Minus, Plus } from 'lucide-react';
 import { floorPrice, requiredProofs } from '../../data/market-rules';
 import { carePromises, proofKinds } from '../../data/catalogs';
 import { imagePicker } from '../../platform/image-picker';
@@ -12,6 +12,7 @@ import { useAppState } from '../shared/use-app-state';
 import { BreedPicker } from './breed-picker';
 import { _field } from './farmer-fields';
 import { _PriceTip } from './price-tip';
+import { ProofPreview } from './proof-preview';
 import { fileNameOf, parseCows, parsePrice } from './farmer-inputs';
 import { acceptStepper, goLiveButton, promiseTitle } from './farmer-texts';
 import '../shared/layout.css';
@@ -185,11 +186,12 @@ export default function FarmerSetup() {
               <Mute size={13}>
                 {p.detail} · {p.cost}
               </Mute>
-              {farm.proofs.has(i) && farm.proofFiles.has(i) && (
-                <span className="fm-proof-file" title={farm.proofFiles.get(i)}>
-                  <FileText size={14} aria-hidden="true" />
-                  <span>{farm.proofFiles.get(i)}</span>
-                </span>
+              {farm.proofs.has(i) && (
+                <ProofPreview
+                  title={p.title}
+                  name={farm.proofFiles.get(i)}
+                  file={state.proofFile(i)}
+                />
               )}
             </div>
             {farm.proofs.has(i) ? (
