@@ -53,11 +53,6 @@ describe('the family place', () => {
 
   it.each<[string, Partial<PlaceInput>, object]>([
     ['a typed pin', {}, { pin: '12.74, 77.83', lat: 12.74, lng: 77.83 }],
-    [
-      'a short maps link',
-      { pin: 'https://maps.app.goo.gl/x' },
-      { lat: 0, pin: 'https://maps.app.goo.gl/x' },
-    ],
     ['the device position', { position: { lat: 12.5, lng: 77.5 } }, { pin: '', lat: 12.5 }],
     [
       'blanks around the texts',
@@ -79,6 +74,11 @@ describe('the family place', () => {
     ['no name', { name: ' ' }, 'Tell the farmer your name.'],
     ['no area', { area: '' }, 'Say which area you live in.'],
     ['no place', { pin: '' }, 'Share your location or paste a map pin, so the farmer finds you.'],
+    [
+      'a short maps link, which has no coordinates',
+      { pin: 'https://maps.app.goo.gl/x' },
+      'That pin has no coordinates. Share your location, or paste the place as “lat, lng”.',
+    ],
   ])('with %s nothing is saved', async (_, given, answer) => {
     const backend = new PlaceBackend();
     const s = await buyerWith(backend);

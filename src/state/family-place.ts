@@ -27,6 +27,10 @@ export async function savePlace(s: AppState, input: PlaceInput): Promise<string>
   if (name === '') return 'Tell the farmer your name.';
   if (area === '') return 'Say which area you live in.';
   const place = new FamilyPlace({ name, area, pin, lat: at.lat, lng: at.lng });
+  if (!place.located && pin !== '') {
+    // Short links (maps.app.goo.gl/…) carry no coordinates, and the farmer's route needs them.
+    return 'That pin has no coordinates. Share your location, or paste the place as “lat, lng”.';
+  }
   if (!place.located) return 'Share your location or paste a map pin, so the farmer finds you.';
   await save(place);
   s.place = place;
