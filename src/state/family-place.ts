@@ -34,6 +34,12 @@ export async function savePlace(s: AppState, input: PlaceInput): Promise<string>
   if (!place.located) return 'Share your location or paste a map pin, so the farmer finds you.';
   await save(place);
   s.place = place;
+  // Distances are measured from the family's place: the market list is read again.
+  try {
+    s.farms = await s.backend.farms();
+  } catch {
+    // The list stays as it was until the next refresh; the place itself is saved.
+  }
   s.notify();
   return 'Saved. Farmers see your name and place with your offers.';
 }
