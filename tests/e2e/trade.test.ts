@@ -200,6 +200,7 @@ describe('a farmer and a family on a server', () => {
     await rao.waitFor();
     await rao.getByText('Tower B, 2.5 km · 1 L daily').waitFor();
     await rao.getByText('₹73', { exact: true }).waitFor();
+    await rao.scrollIntoViewIfNeeded();
     await shot(f, 'trade-farmer-offer');
     await rao.getByRole('button', { name: 'Counter ₹74' }).click();
     await notice(f, 'Counter sent. Waiting for Rao family.');
