@@ -327,6 +327,35 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
     await expect(buyer.reportMissed()).rejects.toThrow(
       new BackendError('No milk was due today, so there is nothing to report.'),
     );
+    // A plan that began yesterday had today's milk due: the report marks today's drop missed.
+    await sql('update plans set starts_on = starts_on - 2 where buyer = $1 and active', [
+      buyer._uid,
+    ]);
+    await buyer.reportMissed();
+    expect(
+      await sql(
+        `select d.status from deliveries d join missed_reports m on m.delivery_id = d.id
+         where m.buyer = $1 and d.day = (now() at time zone 'Asia/Kolkata')::date`,
+        [buyer._uid],
+      ),
+    ).toEqual([{ status: 'missed' }]);
+  });
+
+  it.each([
+    ['accept', 'accepted'],
+    ['decline', 'declined'],
+  ] as const)('the farmer can %s an offer outright', async (action, status) => {
+    const buyer = await backendFor(layer());
+    await buyer.savePlace(
+      new FamilyPlace({ name: 'Das family', area: 'Tower E', pin: '', lat: 13.28, lng: 77.55 }),
+    );
+    const listed = (await buyer.farms()).find((f) => f.id === farm.id)!;
+    const sent = await buyer.makeOffer(listed, 72, 1);
+    const incoming = (await farmer.incomingOffers()).find((o) => o.id === sent.id)!;
+    await farmer.answerOffer(incoming, action);
+    expect(incoming.status).toBe(status);
+    expect((await buyer.myOffers())[0]).toMatchObject({ id: sent.id, status });
+    expect((await buyer.myPlan()) !== null).toBe(action === 'accept');
   });
 
   it('lists paid bills, latest week first', async () => {
@@ -349,6 +378,22 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
   });
 
   it('logs events only when signed in', async () => {
+    // Signed out, nothing is sent at all (the server would refuse an anonymous event anyway).
+    const sent: string[] = [];
+    const out = new SupabaseBackend({
+      url: layer().url,
+      anonKey: layer().anonKey,
+      storage: memoryStorage(),
+      transport: WebSocket as unknown as typeof globalThis.WebSocket,
+      fetch: (input, init) => {
+        sent.push(String(input instanceof Request ? input.url : input));
+        return fetch(input, init);
+      },
+    });
+    await out.init();
+    await out.logEvent('voice_used', { language: 'Hindi' });
+    expect(sent.filter((u) => u.includes('/rest/v1/'))).toEqual([]);
+
     await family.logEvent('voice_used', { language: 'Hindi' });
     expect(
       await sql('select kind, detail from usage_events where user_id = $1', [family._uid]),
