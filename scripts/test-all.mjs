@@ -31,6 +31,8 @@ try {
   run('npx prettier --check .');
   run('npx eslint .');
   run('npx tsc -b');
+  // The functions' entries use the hosted runtime's own API, so its checker reads them.
+  run('npm run check:functions');
   run('npx tsx scripts/node-smoke.ts');
   run(vitest('', reports[0]));
   run('node scripts/test-db.mjs');

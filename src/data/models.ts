@@ -223,7 +223,8 @@ export class Plan {
 }
 
 /** How a delivery went, as the farmer marked it. */
-export type DeliveryMark = 'delivered' | 'missed';
+export const deliveryMarks = ['delivered', 'missed'] as const;
+export type DeliveryMark = (typeof deliveryMarks)[number];
 
 export class Delivery {
   id: string;
@@ -269,7 +270,8 @@ export class Delivery {
  * One day's change on a bill: a skipped day (negative), an extra half litre (positive), a day
  * the milk did not come (negative), or a paid day changed back (either sign).
  */
-export type BillChangeKind = 'skipped' | 'extra' | 'missed' | 'changed';
+export const billChangeKinds = ['skipped', 'extra', 'missed', 'changed'] as const;
+export type BillChangeKind = (typeof billChangeKinds)[number];
 
 export class BillChange {
   kind: BillChangeKind;
@@ -336,13 +338,17 @@ export class WeekQuote {
 
 export class WalletTx {
   title: string;
+  /** When it happened, as written at the time; `at` is shown instead where it is known. */
   when: string;
   rupees: number;
+  /** The moment of the payment, where the backend knows it. */
+  at: Date | null;
 
-  constructor(f: { title: string; when: string; rupees: number }) {
+  constructor(f: { title: string; when: string; rupees: number; at?: Date | null }) {
     this.title = f.title;
     this.when = f.when;
     this.rupees = f.rupees;
+    this.at = f.at ?? null;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Backend, OfferAction } from '../data/backend';
 import { builtInMarket } from '../data/catalogs';
 import { realClock, type Clock } from '../data/clock';
+import type { DeviceStore } from '../data/device-store';
 import {
   errorText,
   MilkTest,
@@ -25,6 +26,7 @@ import { snapshot } from './assistant-snapshot';
 import * as buyer from './buyer-actions';
 import * as familyPlace from './family-place';
 import * as farmer from './farmer-actions';
+import { forgetDraft, keepDraft, restoreDraft } from './farm-draft';
 import { Observable } from './observable';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
 
@@ -81,12 +83,16 @@ export class AppState extends Observable {
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
 
+  /** Where the farmer's unsaved setup is kept between runs; none keeps nothing. */
+  readonly _store: DeviceStore | null;
+
   private readonly _prefSource: PrefStore;
 
-  constructor(backend: Backend, prefs?: PrefStore) {
+  constructor(backend: Backend, prefs?: PrefStore, store?: DeviceStore) {
     super();
     this.backend = backend;
     this._prefSource = prefs ?? new MemoryPrefs();
+    this._store = store ?? null;
   }
 
   // ---- texts
@@ -113,6 +119,7 @@ export class AppState extends Observable {
     const prefs = this._prefSource;
     this._prefs = prefs;
     await this.backend.init();
+    await restoreDraft(this);
     const storedLang = await prefs.getString(prefKeys.lang);
     this.lang = storedLang ?? 'en';
     // A returning user's first screen is in their language from its first paint.
@@ -163,8 +170,11 @@ export class AppState extends Observable {
         if (b.myPlace) this.place = await b.myPlace();
       } else {
         const saved = await b.myFarm();
-        // A draft never saved is only in memory: a refresh must not throw the farmer's typing away.
-        this.myFarm = saved ?? (this.myFarm?.id === '' ? this.myFarm : null);
+        // A refresh must not throw the farmer's typing away.
+        const { withDraft } = await import('./farm-draft-merge');
+        this.myFarm = withDraft(saved, this.myFarm);
+        // Once live (after goLive's refresh too) the farm is the backend's alone.
+        if (saved?.live) void forgetDraft(this);
         this.incoming = await b.incomingOffers();
         this.deliveries = await b.deliveries();
       }
@@ -211,6 +221,13 @@ export class AppState extends Observable {
     this.notify();
   }
 
+  /** The language screen's "Continue": the language shown, even the preselected one, is kept. */
+  continueToRoles(): void {
+    const code = this.lang;
+    this._storeLater((p) => p.setString(prefKeys.lang, code));
+    this.toRoles();
+  }
+
   async chooseRole(role: Role): Promise<void> {
     this.role = role;
     this.tab = 0;
@@ -229,6 +246,7 @@ export class AppState extends Observable {
 
   async resetAll(): Promise<void> {
     await this._openPrefs().clear();
+    await forgetDraft(this);
     await this.backend.signOut();
     this.role = null;
     this.farmerDemo = false;
@@ -249,6 +267,7 @@ export class AppState extends Observable {
     this.farmerDemo = true;
     await this._openPrefs().setBool(prefKeys.farmerDemo, true);
     this.draftFarm();
+    keepDraft(this);
     this.tab = 0;
     this.notify();
   }
@@ -327,6 +346,11 @@ export class AppState extends Observable {
 
   draftFarm(): Farm {
     return farmer.draftFarm(this);
+  }
+
+  /** The setup screen calls this after writing a typed change into the draft. */
+  keepDraft(): void {
+    keepDraft(this);
   }
 
   saveFarm(): Promise<void> {

@@ -10,6 +10,7 @@ import {
 } from '../data/market-rules';
 import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
+import { keepDraft } from './farm-draft';
 import { prefKeys } from './preferences';
 
 export function draftFarm(s: AppState): Farm {
@@ -41,6 +42,7 @@ export async function saveFarm(s: AppState): Promise<Farm> {
   }
   const saved = await saving;
   s.myFarm = saved;
+  keepDraft(s);
   s.notify();
   return saved;
 }
@@ -54,6 +56,7 @@ export function togglePromise(s: AppState, index: number): void {
   const farm = draftFarm(s);
   if (farm.promises.has(index)) farm.promises.delete(index);
   else farm.promises.add(index);
+  keepDraft(s);
   s.notify();
   // A draft that was never saved has nowhere to be saved to yet.
   if (farm.id) saveLater(s, farm);
@@ -69,6 +72,7 @@ export async function uploadProof(
   // The server files a proof under the farm's id, so a new farm is saved first.
   if (!farm.id && !s.backend.isDemo) farm = await saveFarm(s);
   await s.backend.uploadProof(farm, index, bytes, fileName);
+  keepDraft(s);
   s.notify();
 }
 
@@ -93,6 +97,7 @@ export function setPrice(s: AppState, price: number): string {
   farm.price = price;
   if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;
   saveLater(s, farm);
+  keepDraft(s);
   s.notify();
   return `Your price is now ₹${price} a litre.`;
 }
@@ -103,6 +108,7 @@ export function setAcceptFrom(s: AppState, value: number): string {
   // Same bounds as the farm's instant price, so a farm priced below the floor still gets the floor.
   farm.acceptFrom = clampAcceptFrom(value, farm.price);
   saveLater(s, farm);
+  keepDraft(s);
   s.notify();
   return `Offers of ₹${farm.acceptFrom} or more now become deals straight away.`;
 }

@@ -1,4 +1,6 @@
 // What jsdom lacks and the sheets and screens ask for, installed once for every DOM test.
+import { afterAll } from 'vitest';
+
 if (typeof window !== 'undefined') {
   // Sheets capture the pointer on every press.
   Element.prototype.setPointerCapture ??= () => undefined;
@@ -10,4 +12,8 @@ if (typeof window !== 'undefined') {
     addEventListener: () => undefined,
     removeEventListener: () => undefined,
   })) as unknown as typeof window.matchMedia;
+
+  // A dismissed notice unmounts on a timer (sonner's, 200 ms); one still pending when the
+  // file's window is gone would update React without it.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }

@@ -60,12 +60,13 @@ describe.skipIf(!url)('two connections at once', () => {
   };
 
   /** Opens a transaction as the user and starts the call; the caller commits or rolls back. */
-  const begin = async (phone: pg.Client, user: string) => {
+  /** `user` null stands for the server functions' own key, the service role. */
+  const begin = async (phone: pg.Client, user: string | null) => {
+    const role = user ? 'authenticated' : 'service_role';
     await phone.query('begin');
     await phone.query(
-      `select set_config('role', 'authenticated', true),
-              set_config('request.jwt.claims', $1, true)`,
-      [JSON.stringify({ sub: user, role: 'authenticated' })],
+      `select set_config('role', $2, true), set_config('request.jwt.claims', $1, true)`,
+      [JSON.stringify(user ? { sub: user, role } : { role }), role],
     );
   };
   const settle = (p: Promise<unknown>) =>
@@ -76,8 +77,8 @@ describe.skipIf(!url)('two connections at once', () => {
 
   /** Runs `first` and holds it open, starts `second`, proves it waits, then lets both finish. */
   const race = async (
-    first: { user: string; call: Call },
-    second: { user: string; call: Call },
+    first: { user: string | null; call: Call },
+    second: { user: string | null; call: Call },
   ): Promise<[string, string]> => {
     const [a, b] = phones;
     await begin(a, first.user);
@@ -171,6 +172,41 @@ describe.skipIf(!url)('two connections at once', () => {
       [farm],
     );
     expect(rows[0]).toEqual({ plans: 6, free: 0 });
+  });
+
+  it('two paid calls at once for the hour’s last unit: only one is counted', async () => {
+    const user = await newUser('Verma family');
+    await admin.query("select public.take_function_quota($1, 'assistant', 1, 2, 10)", [user]);
+    const take: Call = {
+      sql: "select public.take_function_quota($1, 'assistant', 1, 2, 10)",
+      params: [user],
+    };
+    // The second waits for the first's row, then finds the hour used up.
+    expect(await race({ user: null, call: take }, { user: null, call: take })).toEqual([
+      'ok',
+      'ok',
+    ]);
+    const { rows } = await admin.query(
+      "select hour_count, day_count from private.function_quotas where user_id = $1 and kind = 'assistant'",
+      [user],
+    );
+    expect(rows[0]).toEqual({ hour_count: 2, day_count: 2 });
+  });
+
+  it('a farmer deleting the account while a family buys: the sale is refused', async () => {
+    const owner = await newUser('Farmer');
+    const farm = await liveFarm(owner, 10);
+    const family = await newUser('Naidu family');
+    const results = await race(
+      { user: null, call: { sql: 'select public.delete_account($1)', params: [owner] } },
+      { user: family, call: { sql: 'select public.buy_at_price($1, 1)', params: [farm] } },
+    );
+    expect(results).toEqual(['ok', 'This farm is not selling yet.']);
+    const { rows } = await admin.query(
+      'select count(*)::int as plans from public.plans where buyer = $1',
+      [family],
+    );
+    expect(rows[0]).toEqual({ plans: 0 });
   });
 
   describe('a farmer withdrawing a counter while the family takes it', () => {

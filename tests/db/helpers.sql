@@ -1,6 +1,6 @@
 -- Test helpers, created inside each test file's transaction and rolled back with it.
 create schema tests;
-grant usage on schema tests to anon, authenticated;
+grant usage on schema tests to anon, authenticated, service_role;
 
 -- A new account (the profile comes from the sign-up trigger) with its name and place.
 create function tests.new_user(p_name text, p_area text default '', p_lat float8 default null,
@@ -39,6 +39,16 @@ begin
 end
 $$;
 
+-- The server functions' own key: the service role, which passes row level security.
+create function tests.act_as_service() returns void
+language plpgsql
+as $$
+begin
+  perform set_config('role', 'service_role', true);
+  perform set_config('request.jwt.claims', '{"role":"service_role"}', true);
+end
+$$;
+
 -- Back to the database owner, standing for the server's own work.
 create function tests.as_server() returns void
 language plpgsql
@@ -63,8 +73,10 @@ begin
   values (p_owner, p_name, 'Doddaballapur', 'Gir', 'farm@upi', p_price, p_accept_from, p_cows,
     p_lat, p_lng, p_pasteurised, array[0, 1, 2])
   returning id into v_id;
-  insert into storage.objects (bucket_id, name)
-  select 'proofs', v_id || '/' || k || '-1-proof.jpg' from generate_series(0, 5) k;
+  -- The file service records who uploaded each file, as it does for the farmer's own uploads.
+  insert into storage.objects (bucket_id, name, owner, owner_id)
+  select 'proofs', v_id || '/' || k || '-1-proof.jpg', p_owner, p_owner::text
+  from generate_series(0, 5) k;
   insert into public.proofs (farm_id, kind, path)
   select v_id, k, v_id || '/' || k || '-1-proof.jpg' from generate_series(0, 5) k;
   update public.farms set live = true, went_live_at = now() where id = v_id;
@@ -72,11 +84,11 @@ begin
 end
 $$;
 
-grant execute on all functions in schema tests to anon, authenticated;
+grant execute on all functions in schema tests to anon, authenticated, service_role;
 
 -- Named fixtures: people and rows by a short key, and SQL with {key} filled in as literals.
 create table tests.ids (k text primary key, v text not null);
-grant select, insert on tests.ids to anon, authenticated;
+grant select, insert on tests.ids to anon, authenticated, service_role;
 
 create function tests.put(p_key text, p_value text) returns text
 language sql
@@ -115,4 +127,4 @@ begin
 end
 $$;
 
-grant execute on all functions in schema tests to anon, authenticated;
+grant execute on all functions in schema tests to anon, authenticated, service_role;

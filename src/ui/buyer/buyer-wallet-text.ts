@@ -63,6 +63,18 @@ export function txAmount(rupees: number): string {
   return rupees < 0 ? `Refunded ${inr(-rupees)}` : `Paid ${inr(rupees)}`;
 }
 
+const justNowMs = 60 * 60 * 1000;
+
+/**
+ * When a payment was made: "Just now" within the hour, then its day ("17 Dec"), as a kept
+ * payment is seen days later. A payment without a time shows the text it came with.
+ */
+export function txWhen(tx: WalletTx, now: Date): string {
+  if (!tx.at) return tx.when;
+  const ago = now.getTime() - tx.at.getTime();
+  return ago >= 0 && ago < justNowMs ? 'Just now' : dayMonth(tx.at);
+}
+
 /** "Paid ₹560 · until 23 Dec" with the latest payment; the amount alone would read as owed. */
 export function paidUntilLine(q: WeekQuote, latest?: WalletTx): string {
   if (!q.paidUntil) return 'Not paid yet';

@@ -16,6 +16,7 @@ import {
   paidUntilLine,
   splitNote,
   txAmount,
+  txWhen,
   type BillRow,
 } from './buyer-wallet-text';
 import './buyer.css';
@@ -77,7 +78,7 @@ export function WalletTab() {
               <span className="buyer-grow">
                 <span>{tx.title}</span>
                 <Mute size={12} as="span">
-                  {tx.when}
+                  {txWhen(tx, s.clock.now())}
                 </Mute>
               </span>
               <span className="tx-amount">{txAmount(tx.rupees)}</span>

@@ -43,6 +43,7 @@ export function BreedPicker() {
         farm.story,
         (t) => {
           farm.story = t;
+          state.keepDraft();
         },
         {
           lines: 4,

@@ -50,8 +50,13 @@ export default function FarmerSetup() {
   const going = useOneAtATime();
   const n = farm.proofs.size;
 
-  const edit = (write: (text: string) => void) => (text: string) => {
+  // Every keystroke is kept on the device, so a reload does not lose the typing.
+  const typed = (write: (text: string) => void) => (text: string) => {
     write(text);
+    state.keepDraft();
+  };
+  const edit = (write: (text: string) => void) => (text: string) => {
+    typed(write)(text);
     redraw();
   };
 

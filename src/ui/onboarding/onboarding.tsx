@@ -19,7 +19,7 @@ export function LanguageScreen() {
           yours.
         </Mute>
         <LanguageChips selected={state.lang} onPick={(code) => state.setLang(code)} />
-        <button type="button" className="btn btn-filled" onClick={() => state.toRoles()}>
+        <button type="button" className="btn btn-filled" onClick={() => state.continueToRoles()}>
           {state.t('next')}
         </button>
       </div>
