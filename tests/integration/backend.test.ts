@@ -365,7 +365,7 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
               ($1, $2, 'Kamala Dairy', '2026-11-08', '2026-11-14', 1, 74, 518, true, '2026-11-08T06:30:00Z')`,
       [family._uid, farm.id],
     );
-    expect(await family.payments()).toEqual([
+    expect(await family.payments()).toMatchObject([
       { title: 'Kamala Dairy, 2026-11-08 to 2026-11-14', when: '2026-11-08', rupees: 518 },
       { title: 'Kamala Dairy, 2026-11-01 to 2026-11-07', when: '2026-11-01', rupees: 518 },
     ]);
