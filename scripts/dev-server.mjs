@@ -29,7 +29,9 @@ process.once('exit', () => {
 console.log('Starting a throwaway PostgreSQL with the migrations and the seed…');
 const db = await startSeededDatabase();
 
-const layer = spawn('npx', ['tsx', 'tests/server-layer/serve.ts'], {
+// Node itself runs both servers, not npx: a signal to this process then reaches them, and
+// none is left behind holding its port.
+const layer = spawn(process.execPath, ['--import', 'tsx', 'tests/server-layer/serve.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, SAROVI_LAYER_DB_URL: db.url, SAROVI_LAYER_PORT: layerPort },
 });
@@ -46,12 +48,6 @@ const ready = await new Promise((resolve) => {
 });
 console.log(`Test layer: ${ready.url}\nPublic key (anon): ${ready.anonKey}`);
 
-if (!existsSync('src/data/supabase-backend.ts')) {
-  console.warn(
-    '\nThis branch has no server backend yet (src/data/supabase-backend.ts), so the build below\n' +
-      'runs the demo backend; the layer is up all the same for the client and its tests.\n',
-  );
-}
 console.log('Building the app against the layer…');
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
   stdio: 'inherit',
@@ -59,9 +55,10 @@ const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOut
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+const vite = join('node_modules', 'vite', 'bin', 'vite.js');
 const preview = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
+  process.execPath,
+  [vite, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
   { stdio: ['ignore', 'inherit', 'inherit'] },
 );
 children.push(preview);

@@ -31,7 +31,10 @@ const status = await new Promise((resolve) => {
       '--reporter=json',
       `--outputFile.json=${report}`,
     ],
-    { stdio: 'inherit', env: { ...process.env, SAROVI_LAYER_DB_URL: db.url } },
+    {
+      stdio: 'inherit', // Marketplace days are Indian days on the server; the app reads the phone's, so they agree.
+      env: { ...process.env, TZ: 'Asia/Kolkata', SAROVI_LAYER_DB_URL: db.url },
+    },
   );
   child.on('close', resolve);
 });

@@ -498,8 +498,8 @@ export class FamilyPlace {
     this.lng = f.lng;
   }
 
-  /** A farmer can find the family: coordinates or a link to follow. */
+  /** A farmer can find the family: the round's route and distances need coordinates. */
   get located(): boolean {
-    return this.lat !== 0 || this.lng !== 0 || this.pin.trim() !== '';
+    return this.lat !== 0 || this.lng !== 0;
   }
 }

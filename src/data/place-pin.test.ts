@@ -29,15 +29,22 @@ describe('the family place row', () => {
 
   it.each([
     [{ lat: 12.9, lng: 77.5 }, true],
-    [{ pin: 'https://maps.app.goo.gl/x' }, true],
-    [{ pin: '  ' }, false],
+    [{ lat: null, lng: null }, false],
+    [{ pin: 'https://maps.app.goo.gl/x' }, false],
   ])('%j is located: %s', (row, located) => {
     expect(familyPlaceFromRow(row).located).toBe(located);
   });
 
-  it('writes what it reads', () => {
+  it('writes the profile columns and reads them back; the name is display_name', () => {
     const place = new FamilyPlace({ name: 'Asha', area: 'Hosur', pin: '', lat: 12.7, lng: 77.8 });
-    expect(familyPlaceFromRow(familyPlaceToRow(place))).toEqual(place);
+    const row = familyPlaceToRow(place);
+    expect(row).toEqual({ display_name: 'Asha', area: 'Hosur', lat: 12.7, lng: 77.8 });
+    expect(familyPlaceFromRow(row)).toEqual(place);
+  });
+
+  it('a place without coordinates is written as none, not as 0, 0', () => {
+    const place = new FamilyPlace({ name: 'Asha', area: 'Hosur', pin: '', lat: 0, lng: 0 });
+    expect(familyPlaceToRow(place)).toMatchObject({ lat: null, lng: null });
   });
 
   it('a latitude as text is a format error', () => {

@@ -308,17 +308,23 @@ export function breedResultFromJson(row: Row): BreedResult {
   };
 }
 
-/** The family's row of profiles; a row without coordinates or pin is a place not given yet. */
+/**
+ * The family's row of profiles: the name farmers see is `display_name`. The server keeps the
+ * place as coordinates only (offers and rounds carry nothing else), so the typed pin is not
+ * read back; a row without coordinates is a place not given yet.
+ */
 export function familyPlaceFromRow(row: Row): FamilyPlace {
   return new FamilyPlace({
-    name: text(row, 'name', ''),
+    name: text(row, 'display_name', ''),
     area: text(row, 'area', ''),
-    pin: text(row, 'pin', ''),
+    pin: '',
     lat: num(row, 'lat', 0),
     lng: num(row, 'lng', 0),
   });
 }
 
+/** The profile columns a family writes; no coordinates are written as none, never as 0, 0. */
 export function familyPlaceToRow(place: FamilyPlace): Row {
-  return { name: place.name, area: place.area, pin: place.pin, lat: place.lat, lng: place.lng };
+  const at = place.located ? { lat: place.lat, lng: place.lng } : { lat: null, lng: null };
+  return { display_name: place.name, area: place.area, ...at };
 }

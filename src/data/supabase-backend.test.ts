@@ -317,8 +317,8 @@ describe('market', () => {
 describe('the family place', () => {
   it.each([
     ['no profile row', [], null],
-    ['a profile without a place', [{ name: 'Asha', area: 'Hosur' }], null],
-    ['a placed profile', [{ name: 'Asha', area: 'Hosur', lat: 12.7, lng: 77.8 }], 'Asha'],
+    ['a profile without a place', [{ display_name: 'Asha', area: 'Hosur', lat: null }], null],
+    ['a placed profile', [{ display_name: 'Asha', area: 'Hosur', lat: 12.7, lng: 77.8 }], 'Asha'],
   ])('myPlace with %s', async (_, profileRows, name) => {
     const { backend } = await server((x) => x.on('GET /rest/v1/profiles', ok(profileRows)));
     expect((await backend.myPlace())?.name ?? null).toBe(name);

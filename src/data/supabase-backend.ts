@@ -303,7 +303,7 @@ export class SupabaseBackend extends Backend {
       const data = await rest(
         this._db
           .from('profiles')
-          .select('name, area, pin, lat, lng')
+          .select('display_name, area, lat, lng')
           .eq('id', this._uid)
           .maybeSingle(),
       );
@@ -315,11 +315,11 @@ export class SupabaseBackend extends Backend {
 
   override savePlace(place: FamilyPlace): Promise<void> {
     return _call(async () => {
-      await rest(
-        this._db
-          .from('profiles')
-          .upsert({ id: this._uid, ...familyPlaceToRow(place) }, { onConflict: 'id' }),
+      // Every account has its profile row from sign-up, so this is an update, never an insert.
+      const data = await rest(
+        this._db.from('profiles').update(familyPlaceToRow(place)).eq('id', this._uid).select('id'),
       );
+      if (rows(data).length !== 1) throw new BackendError('Your profile was not found.');
     });
   }
 

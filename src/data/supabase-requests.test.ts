@@ -308,20 +308,20 @@ describe('each operation sends its requests in order', () => {
       'myPlace',
       (x) => x.on('GET /rest/v1/profiles', ok([])),
       (b) => b.myPlace(),
-      [['GET', `/rest/v1/profiles?select=name,area,pin,lat,lng&id=eq.${uid}`, null]],
+      [['GET', `/rest/v1/profiles?select=display_name,area,lat,lng&id=eq.${uid}`, null]],
     ],
     [
       'savePlace',
-      (x) => x.on('POST /rest/v1/profiles', { status: 201 }),
+      (x) => x.on('PATCH /rest/v1/profiles', ok([{ id: uid }])),
       (b) =>
         b.savePlace(
           new FamilyPlace({ name: 'Asha', area: 'Hosur', pin: '', lat: 12.7, lng: 77.8 }),
         ),
       [
         [
-          'POST',
-          '/rest/v1/profiles?on_conflict=id',
-          { id: uid, name: 'Asha', area: 'Hosur', pin: '', lat: 12.7, lng: 77.8 },
+          'PATCH',
+          `/rest/v1/profiles?id=eq.${uid}&select=id`,
+          { display_name: 'Asha', area: 'Hosur', lat: 12.7, lng: 77.8 },
         ],
       ],
     ],

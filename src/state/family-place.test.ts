@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
-import { BackendError, FamilyPlace } from '../data/models';
+import { BackendError, FamilyPlace, Farm } from '../data/models';
 import { FakeBackend } from '../testing/fake-backend';
 import { AppState } from './app-state';
 import type { PlaceInput } from './family-place';
@@ -53,11 +53,6 @@ describe('the family place', () => {
 
   it.each<[string, Partial<PlaceInput>, object]>([
     ['a typed pin', {}, { pin: '12.74, 77.83', lat: 12.74, lng: 77.83 }],
-    [
-      'a short maps link',
-      { pin: 'https://maps.app.goo.gl/x' },
-      { lat: 0, pin: 'https://maps.app.goo.gl/x' },
-    ],
     ['the device position', { position: { lat: 12.5, lng: 77.5 } }, { pin: '', lat: 12.5 }],
     [
       'blanks around the texts',
@@ -79,12 +74,39 @@ describe('the family place', () => {
     ['no name', { name: ' ' }, 'Tell the farmer your name.'],
     ['no area', { area: '' }, 'Say which area you live in.'],
     ['no place', { pin: '' }, 'Share your location or paste a map pin, so the farmer finds you.'],
+    [
+      'a short maps link, which has no coordinates',
+      { pin: 'https://maps.app.goo.gl/x' },
+      'That pin has no coordinates. Share your location, or paste the place as “lat, lng”.',
+    ],
   ])('with %s nothing is saved', async (_, given, answer) => {
     const backend = new PlaceBackend();
     const s = await buyerWith(backend);
     expect(await s.savePlace(input(given))).toBe(answer);
     expect(backend.calls).not.toContain('savePlace');
     expect(s.needsPlace).toBe(true);
+  });
+
+  it('reads the market again after saving, since distances are measured from the place', async () => {
+    const backend = new PlaceBackend();
+    const s = await buyerWith(backend);
+    backend.farmsAnswer = [
+      new Farm({ id: 'f1', name: 'Asha Dairy', village: '', breed: '', price: 80, km: 2.4 }),
+    ];
+    backend.calls.length = 0;
+    await s.savePlace(input());
+    expect(backend.calls).toEqual(['savePlace', 'farms']);
+    expect(s.farms.map((f) => f.km)).toEqual([2.4]);
+  });
+
+  it('a market that cannot be read again still leaves the place saved', async () => {
+    const backend = new PlaceBackend();
+    const s = await buyerWith(backend);
+    backend.failing.set('farms', new BackendError('offline'));
+    expect(await s.savePlace(input())).toBe(
+      'Saved. Farmers see your name and place with your offers.',
+    );
+    expect(s.needsPlace).toBe(false);
   });
 
   it('a refused save leaves the family still to be asked', async () => {

@@ -27,9 +27,19 @@ export async function savePlace(s: AppState, input: PlaceInput): Promise<string>
   if (name === '') return 'Tell the farmer your name.';
   if (area === '') return 'Say which area you live in.';
   const place = new FamilyPlace({ name, area, pin, lat: at.lat, lng: at.lng });
+  if (!place.located && pin !== '') {
+    // Short links (maps.app.goo.gl/…) carry no coordinates, and the farmer's route needs them.
+    return 'That pin has no coordinates. Share your location, or paste the place as “lat, lng”.';
+  }
   if (!place.located) return 'Share your location or paste a map pin, so the farmer finds you.';
   await save(place);
   s.place = place;
+  // Distances are measured from the family's place: the market list is read again.
+  try {
+    s.farms = await s.backend.farms();
+  } catch {
+    // The list stays as it was until the next refresh; the place itself is saved.
+  }
   s.notify();
   return 'Saved. Farmers see your name and place with your offers.';
 }

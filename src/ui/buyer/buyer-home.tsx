@@ -57,17 +57,20 @@ export function BuyerHome() {
           link={mapsDir(farm.lat, farm.lng)}
         />
       )}
-      <Box>
-        <p className="buyer-heading">Today’s milk test</p>
-        <div className="test-row">
-          <span>Fat / SNF</span>
-          <strong>4.6% / 8.7%</strong>
-        </div>
-        <div className="test-row">
-          <span>Adulterant and antibiotic strips</span>
-          <Tag>Pass</Tag>
-        </div>
-      </Box>
+      {/* Fixed example figures: a live marketplace must not show them as a farm's real test. */}
+      {s.backend.isDemo && (
+        <Box>
+          <p className="buyer-heading">Today’s milk test</p>
+          <div className="test-row">
+            <span>Fat / SNF</span>
+            <strong>4.6% / 8.7%</strong>
+          </div>
+          <div className="test-row">
+            <span>Adulterant and antibiotic strips</span>
+            <Tag>Pass</Tag>
+          </div>
+        </Box>
+      )}
     </Page>
   );
 }

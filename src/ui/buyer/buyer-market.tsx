@@ -10,6 +10,7 @@ import { mapsDir } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
 import { MarketCompare } from '../market-compare/market-compare';
 import { OfferSheet } from './offer-sheet';
+import { OpenOffer, openOffer } from './open-offer';
 import { usePlaceFirst } from './use-place-first';
 import {
   buyQuestion,
@@ -77,6 +78,7 @@ export function FarmCard({ farm }: { farm: Farm }) {
   const [sheetKey, setSheetKey] = useState(0);
   const question = buyQuestion(farm, s.replacing);
   const place = usePlaceFirst();
+  const open = openOffer(s.myOffers, farm);
 
   const confirmBuy = () => {
     setAsking(false);
@@ -111,6 +113,7 @@ export function FarmCard({ farm }: { farm: Farm }) {
         ))}
       </div>
       {farm.story !== '' && <p className="buyer-story">“{farm.story}”</p>}
+      {open && <OpenOffer farm={farm} offer={open} />}
       <div className="buyer-pair">
         <button
           type="button"
