@@ -1,5 +1,5 @@
 // Access tokens and API keys: HS256 JSON Web Tokens signed and checked with the layer's secret.
-import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
+import { SignJWT, jwtVerify, type JWK, type JWTPayload } from 'jose';
 import { Reply } from './http.ts';
 
 /** The database roles a token may name; the API connects as `authenticator`, which holds them. */
@@ -9,7 +9,12 @@ export type ApiRole = (typeof apiRoles)[number];
 export type Claims = JWTPayload & { role: ApiRole; session_id?: string };
 
 export class Tokens {
-  constructor(private readonly key: Uint8Array) {}
+  // As a JSON Web Key: jose checks raw keys with instanceof, which fails across realms (jsdom).
+  private readonly key: JWK;
+
+  constructor(secret: Uint8Array) {
+    this.key = { kty: 'oct', k: Buffer.from(secret).toString('base64url') };
+  }
 
   sign(claims: Record<string, unknown>, lifetimeSeconds: number): Promise<string> {
     const now = Math.floor(Date.now() / 1000);

@@ -25,6 +25,8 @@ export type LayerOptions = Partial<AuthOptions> & {
   functions?: Record<string, FunctionHandler>;
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** The project's JWT secret, for handlers that check the caller's token themselves; random when not given. */
+  jwtSecret?: string;
 };
 
 export type Layer = {
@@ -75,7 +77,9 @@ const cors = (req: IncomingMessage): Record<string, string> => ({
 });
 
 export async function startLayer(options: LayerOptions): Promise<Layer> {
-  const tokens = new Tokens(randomBytes(32));
+  const tokens = new Tokens(
+    options.jwtSecret === undefined ? randomBytes(32) : Buffer.from(options.jwtSecret, 'utf8'),
+  );
   const db = new Database(options.databaseUrl);
   const codes = new CodeSink();
   const dir = mkdtempSync(join(tmpdir(), 'sarovi-storage-'));
