@@ -1,7 +1,7 @@
 // Listening: through the device recognizer, or by recording for the server to transcribe.
 // One part of Voice, which owns the state it changes.
 import type { Lang } from '../data/models';
-import type { VoiceSide, VoiceState } from './voice';
+import type { VoiceSide, VoiceState } from './voice-side';
 import type {
   AudioRecorder,
   RecognizerResult,

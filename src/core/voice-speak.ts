@@ -1,7 +1,7 @@
 // Speaking: server audio where the server speaks the language, else the device engine.
 // One part of Voice, which owns the state it changes.
 import type { Lang } from '../data/models';
-import type { VoiceSide } from './voice';
+import type { VoiceSide } from './voice-side';
 import type { AudioPlayer, SpeechEngine } from './voice-ports';
 import { bestVoice, forSpeech, serverSpeechLanguages } from './voice-rules';
 import { listenTimes } from './voice-settings';

@@ -2,7 +2,6 @@
 // transcription (voice-listen.ts), and speaks with server audio or the device engine
 // (voice-speak.ts). One object per open assistant sheet; it holds the state both change and
 // reaches the device only through the ports it is given.
-import type { Backend } from '../data/backend';
 import type { Lang } from '../data/models';
 import type {
   AudioPlayer,
@@ -25,22 +24,9 @@ export {
   voiceNotices,
 } from './voice-settings';
 
-export const voiceStates = ['idle', 'listening', 'transcribing', 'speaking'] as const;
-export type VoiceState = (typeof voiceStates)[number];
+import type { VoiceBackend, VoiceState } from './voice-side';
 
-export type VoiceBackend = Pick<Backend, 'isDemo' | 'transcribe' | 'speak'>;
-
-/** The voice's visible state, which its listening and speaking parts both change. */
-export interface VoiceSide {
-  state: VoiceState;
-  level: number;
-  heard: string;
-  notice: string | null;
-  readonly backend: VoiceBackend;
-  readonly useServer: boolean;
-  _set(state: VoiceState): void;
-  stopSpeaking(): Promise<void>;
-}
+export { voiceStates, type VoiceBackend, type VoiceSide, type VoiceState } from './voice-side';
 
 export interface VoiceOptions {
   /** Milliseconds since 1970; tests pass a fake clock. */
