@@ -41,83 +41,123 @@ const farmer = (j) => uuid(j);
 const family = (i) => uuid(FARMS + i);
 const farmOf = (i) => Number((BigInt(i) * 7919n) % BigInt(FARMS)) + 1;
 const rand = (n) => 1 + Math.floor(Math.random() * n);
-const lit = (v) => `'${String(v).replaceAll("'", "''")}'`;
 
-// One request = one round trip: the caller's role and claims, the statement, commit.
-const asUser = (sub, sql) =>
-  `begin; select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${lit(
-    JSON.stringify({ sub, role: 'authenticated' }),
-  )}, true); ${sql}; commit;`;
-const asAnon = (sql) =>
-  `begin; select set_config('role', 'anon', true), set_config('request.jwt.claims', '{"role":"anon"}', true); ${sql}; commit;`;
+// A request as the hosted REST layer sends it: its own transaction, the caller's role and
+// claims, then the app's statement, each a named statement prepared once per connection.
+const asUser = (sub, ...steps) => ({ role: 'authenticated', sub, steps });
+const asAnon = (...steps) => ({ role: 'anon', sub: null, steps });
+const claimsSql = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
 
-const tomorrow = 'private.tomorrow()';
+/** Sends one request on a connection; a failure rolls it back and is thrown on. */
+async function send(c, { role, sub, steps }) {
+  await c.query('begin');
+  try {
+    await c.query({
+      name: 'claims',
+      text: claimsSql,
+      values: [role, JSON.stringify(sub ? { sub, role } : { role })],
+    });
+    for (const [name, text, values] of steps) await c.query({ name, text, values });
+    await c.query('commit');
+  } catch (e) {
+    await c.query('rollback');
+    throw e;
+  }
+}
+
 // The app's reads, as the service's REST layer words them.
 const reads = {
-  market: (i) => asUser(family(i), 'select * from public.market_farms'),
+  market: (i) => asUser(family(i), ['market', 'select * from public.market_farms', []]),
   shopPrices: () =>
     asAnon(
-      'select * from public.market_summary; select brand, product, segment, rupees_per_litre from public.market_prices order by rupees_per_litre desc',
+      ['summary', 'select * from public.market_summary', []],
+      [
+        'prices',
+        'select brand, product, segment, rupees_per_litre from public.market_prices order by rupees_per_litre desc',
+        [],
+      ],
     ),
   myPlan: (i) =>
-    asUser(
-      family(i),
-      `select * from public.plans_view where buyer = ${lit(family(i))} and active limit 2`,
-    ),
+    asUser(family(i), [
+      'myPlan',
+      'select * from public.plans_view where buyer = $1 and active limit 2',
+      [family(i)],
+    ]),
   myOffers: (i) =>
-    asUser(
-      family(i),
-      `select * from public.offers_view where buyer = ${lit(family(i))} order by created_at desc nulls last`,
-    ),
+    asUser(family(i), [
+      'myOffers',
+      'select * from public.offers_view where buyer = $1 order by created_at desc nulls last',
+      [family(i)],
+    ]),
   payments: (i) =>
-    asUser(
-      family(i),
-      `select farm_name, start_day, end_day, paid_at, rupees from public.bills_paid_view where buyer = ${lit(family(i))} order by start_day desc nulls last limit 100`,
-    ),
+    asUser(family(i), [
+      'payments',
+      'select farm_name, start_day, end_day, paid_at, rupees from public.bills_paid_view where buyer = $1 order by start_day desc nulls last limit 100',
+      [family(i)],
+    ]),
   myFarm: (i) => {
     const j = farmOf(i);
     return asUser(
       farmer(j),
-      `select * from public.farms where owner = ${lit(farmer(j))} limit 2; select kind from public.proofs where farm_id = 'f${j}'`,
+      ['myFarm', 'select * from public.farms where owner = $1 limit 2', [farmer(j)]],
+      ['myProofs', 'select kind from public.proofs where farm_id = $1', [`f${j}`]],
     );
   },
   incomingOffers: (i) =>
-    asUser(
-      farmer(farmOf(i)),
-      `select * from public.offers_view where farm_owner = ${lit(farmer(farmOf(i)))} order by created_at desc nulls last`,
-    ),
+    asUser(farmer(farmOf(i)), [
+      'incomingOffers',
+      'select * from public.offers_view where farm_owner = $1 order by created_at desc nulls last',
+      [farmer(farmOf(i))],
+    ]),
   deliveries: (i) =>
-    asUser(
-      farmer(farmOf(i)),
-      `select * from public.deliveries_view where farm_owner = ${lit(farmer(farmOf(i)))} and day = ${tomorrow}`,
-    ),
+    asUser(farmer(farmOf(i)), [
+      'deliveries',
+      'select * from public.deliveries_view where farm_owner = $1 and day = private.tomorrow()',
+      [farmer(farmOf(i))],
+    ]),
 };
 const writes = {
-  quoteWeek: (i) => asUser(family(i), 'select public.quote_week()'),
+  quoteWeek: (i) => asUser(family(i), ['quoteWeek', 'select public.quote_week()', []]),
   updatePlan: (i) => {
     const skip = Math.random() < 0.5;
-    return asUser(
-      family(i),
-      `update public.plans set litres = litres, pasteurised = false, skip_tomorrow = ${skip}, extra_tomorrow = ${!skip} where buyer = ${lit(family(i))} and active`,
-    );
+    return asUser(family(i), [
+      'updatePlan',
+      'update public.plans set litres = litres, pasteurised = false, skip_tomorrow = $2, extra_tomorrow = $3 where buyer = $1 and active',
+      [family(i), skip, !skip],
+    ]);
   },
   makeOffer: (i) =>
-    asUser(family(i), `select public.make_offer('f${rand(FARMS)}', ${70 + rand(25)}, 1)`),
-  buyAtPrice: (i) => asUser(family(i), `select public.buy_at_price('f${rand(FARMS)}', 1)`),
-  reportMissed: (i) => asUser(family(i), 'select public.report_missed()'),
+    asUser(family(i), [
+      'makeOffer',
+      'select public.make_offer($1, $2, 1)',
+      [`f${rand(FARMS)}`, 70 + rand(25)],
+    ]),
+  buyAtPrice: (i) =>
+    asUser(family(i), ['buyAtPrice', 'select public.buy_at_price($1, 1)', [`f${rand(FARMS)}`]]),
+  reportMissed: (i) => asUser(family(i), ['reportMissed', 'select public.report_missed()', []]),
   logEvent: (i) =>
-    asUser(family(i), `select public.log_event('voice_used', '{"language": "Hindi"}')`),
+    asUser(family(i), [
+      'logEvent',
+      `select public.log_event('voice_used', '{"language": "Hindi"}')`,
+      [],
+    ]),
   answerOffer: (i) => {
     const j = farmOf(i);
     const action = ['accept', 'counter', 'decline'][rand(3) - 1];
-    return asUser(
-      farmer(j),
-      `select public.answer_offer(o.id, '${action}', null) from public.offers o where o.farm_id = 'f${j}' and o.status = 'pending' limit 1`,
-    );
+    return asUser(farmer(j), [
+      'answerOffer',
+      `select public.answer_offer(o.id, $2, null) from public.offers o where o.farm_id = $1 and o.status = 'pending' limit 1`,
+      [`f${j}`, action],
+    ]);
   },
   markDelivery: (i) =>
-    asUser(farmer(farmOf(i)), `select public.mark_delivery('d${i}-30', 'delivered')`),
+    asUser(farmer(farmOf(i)), [
+      'markDelivery',
+      `select public.mark_delivery($1, 'delivered')`,
+      [`d${i}-30`],
+    ]),
 };
+const floorOp = { role: null, steps: [['one', 'select 1', []]] };
 const ops = { ...reads, ...writes };
 const weights = {
   market: 8,
@@ -138,6 +178,10 @@ const weights = {
   markDelivery: 6,
 };
 
+/** The bare floor is one prepared `select 1`, no transaction; a user's request goes through send. */
+const issue = (c, req) =>
+  req.role ? send(c, req) : c.query({ name: 'one', text: 'select 1', values: [] });
+
 const pct = (xs, p) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (v) => v.toFixed(2).padStart(8);
 
@@ -151,16 +195,15 @@ async function runShare(url, conns, requests, startAt, rate) {
   await Promise.all(
     clients.map(async (c) => {
       while (next < requests.length) {
-        const [name, sql, due] = requests[next++];
+        const [name, req, due] = requests[next++];
         const s = (stats[name] ??= { times: [], refused: {}, failed: {} });
         const at = startAt + due;
         const wait = at - wall();
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         const t0 = rate ? at : wall();
         try {
-          await c.query(sql);
+          await issue(c, req);
         } catch (e) {
-          await c.query('rollback');
           // A rule's sentence is a refusal the app shows; anything else should not happen.
           const bucket = e.code === 'P0001' ? s.refused : s.failed;
           bucket[e.message] = (bucket[e.message] ?? 0) + 1;
@@ -181,7 +224,7 @@ if (!isMainThread) {
 /** Runs the requests over the pool of all threads; answers per operation latencies and refusals. */
 async function drive(url, requests, rate = RATE) {
   // Each request is due at its place in the sequence divided by the rate.
-  const timed = requests.map(([name, sql], i) => [name, sql, rate ? (i * 1000) / rate : 0]);
+  const timed = requests.map(([name, req], i) => [name, req, rate ? (i * 1000) / rate : 0]);
   const shares = Array.from({ length: THREADS }, (_, k) =>
     timed.filter((_, i) => i % THREADS === k),
   );
@@ -233,15 +276,15 @@ async function alone(url) {
   await c.connect();
   console.log('\nalone: one connection, one request at a time');
   console.log('operation            count     p50 ms   p95 ms');
-  for (const [name, make] of Object.entries({ 'select 1': () => 'select 1', ...ops })) {
+  for (const [name, make] of Object.entries({ 'select 1': () => floorOp, ...ops })) {
     const times = [];
     for (let k = 0; k < 200; k++) {
-      const sql = make(rand(FAMILIES));
+      const req = make(rand(FAMILIES));
       const t0 = performance.now();
       try {
-        await c.query(sql);
+        await issue(c, req);
       } catch {
-        await c.query('rollback');
+        // Refusals count with their time, as in the workload.
       }
       times.push(performance.now() - t0);
     }
@@ -275,7 +318,7 @@ async function plans(url) {
   console.log('\nplans of the reads (scans of the large tables)');
   for (const [name, make] of Object.entries(reads)) {
     notices.length = 0;
-    await c.query(make(rand(FAMILIES)));
+    await send(c, make(rand(FAMILIES)));
     const scans = new Set();
     for (const n of notices) {
       for (const m of n.matchAll(
@@ -404,7 +447,7 @@ async function main() {
         const name = bag[Math.floor(Math.random() * bag.length)];
         return [name, ops[name](rand(FAMILIES))];
       });
-    const ones = (n) => Array.from({ length: n }, () => ['select 1', 'select 1']);
+    const ones = (n) => Array.from({ length: n }, () => ['select 1', floorOp]);
 
     // Warm the caches; then each operation alone, one at a time on one connection.
     await drive(url, workload(5000), 0);
