@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { offline, suggestionsFor, welcomeText } from './assistant-texts';
 import { findLanguage, languages, loadTexts, type ReplyKey, screenText } from './strings';
-import { replyRows, screenRows } from './texts/index';
+import { fullScreenRows, replyRows, screenRows } from './texts/index';
 import { repliesEn } from './texts/replies-en';
 import { screenEn, untranslated } from './texts/screen-en';
 
 const replyKeys = Object.keys(repliesEn) as ReplyKey[];
-const withScreenTexts = ['en', 'hi', 'kn'];
+const withScreenTexts = ['en', ...fullScreenRows];
 const withReplies = ['en', 'hi', 'kn', 'ta', 'te', 'mr'];
 const englishOnly = languages.map((l) => l.code).filter((c) => !withReplies.includes(c));
 

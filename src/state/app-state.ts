@@ -18,7 +18,14 @@ import {
   type WalletTx,
   type WeekQuote,
 } from '../data/models';
-import { findLanguage, loadTexts, screenText, textsLoaded } from '../core/strings';
+import {
+  findLanguage,
+  loadTexts,
+  screenText,
+  textsFor,
+  textsLoaded,
+  type Texts,
+} from '../core/strings';
 import type * as assistant from './assistant';
 import { snapshot } from './assistant-snapshot';
 import * as buyer from './buyer-actions';
@@ -93,6 +100,11 @@ export class AppState extends Observable {
 
   t(key: string): string {
     return screenText(this.lang, key);
+  }
+
+  /** The chosen language's texts, texts with values and forms of numbers and days. */
+  get texts(): Texts {
+    return textsFor(this.lang);
   }
 
   get myPrice(): number {

@@ -27,6 +27,9 @@ const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
   mr: async () => ({ replies: (await import('./replies-mr')).repliesMr }),
 };
 
+/** Languages whose screen row holds every key; any other row may leave keys to English. */
+export const fullScreenRows: readonly string[] = ['hi'];
+
 /** The rows loaded so far, by language code; filled in by `loadTexts`. */
 export const screenRows: Record<string, ScreenRow> = { en: screenEn };
 // English replies are the assistant's fallback and load with it (assistant-texts.ts).

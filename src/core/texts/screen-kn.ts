@@ -1,7 +1,7 @@
-// Kannada screen texts: a full row of every key but the ones still waiting for translation.
-import type { TranslatedKey } from './screen-en';
+// Kannada screen texts: the first screens' keys so far; the rest falls back to English.
+import type { ScreenKey } from './screen-en';
 
-export const screenKn: Readonly<Record<TranslatedKey, string>> = {
+export const screenKn: Readonly<Partial<Record<ScreenKey, string>>> = {
   thinking: 'ಯೋಚಿಸುತ್ತಿದ್ದೇನೆ…',
   speaking: 'ಮಾತನಾಡುತ್ತಿದ್ದೇನೆ…',
   tapMic: 'ಮೈಕ್ ಒತ್ತಿ ಮಾತನಾಡಿ, ಅಥವಾ ಕೆಳಗೆ ಬರೆಯಿರಿ',

@@ -6,7 +6,6 @@ import { BottomSheet } from '../shared/bottom-sheet';
 import { errorText, Offer, type Farm } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Box, Mute, Tag } from '../shared/pieces';
-import { inr, litresText } from '../shared/format';
 import { toast } from '../shared/notice';
 import { useAppState } from '../shared/use-app-state';
 import { Segmented } from '../shared/segmented';
@@ -67,8 +66,10 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
 
   return (
     <div className="sheet-body">
-      <Drawer.Title className="answer-title">Offer to {farm.short}</Drawer.Title>
-      <Mute size={14}>{offerIntro(farm)}</Mute>
+      <Drawer.Title className="answer-title">
+        {s.texts.fill('offerTo', { farm: farm.short })}
+      </Drawer.Title>
+      <Mute size={14}>{offerIntro(farm, s.texts)}</Mute>
       {result ? (
         <Answer
           s={s}
@@ -81,33 +82,36 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
       ) : (
         <>
           <div className="sheet-centre">
-            <Tag warn={offerTag(farm, price).warn}>{offerTag(farm, price).text}</Tag>
+            <Tag warn={offerTag(farm, price).warn}>{offerTag(farm, price, s.texts).text}</Tag>
           </div>
           <div className="offer-price">
             <button
               type="button"
               className="btn buyer-tonal round-btn"
-              aria-label="Offer ₹1 less"
+              aria-label={s.t('offerLess')}
               disabled={!canLower(price)}
               onClick={() => setPrice((p) => p - 1)}
             >
               <Minus aria-hidden="true" />
             </button>
             <span className="offer-figure" aria-live="polite">
-              {inr(price)}
+              {s.texts.inr(price)}
             </span>
             <button
               type="button"
               className="btn buyer-tonal round-btn"
-              aria-label="Offer ₹1 more"
+              aria-label={s.t('offerMore')}
               onClick={() => setPrice((p) => p + 1)}
             >
               <Plus aria-hidden="true" />
             </button>
           </div>
           <Segmented
-            label="Litres a day"
-            choices={offerLitres.map((l) => ({ value: l, text: `${litresText(l)} a day` }))}
+            label={s.t('litresADayLabel')}
+            choices={offerLitres.map((l) => ({
+              value: l,
+              text: s.texts.fill('litresADay', { litres: s.texts.litres(l) }),
+            }))}
             selected={litres}
             onChoose={setLitres}
           />
@@ -126,12 +130,12 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
               else void send();
             }}
           >
-            {sending ? 'Waiting for the farm…' : s.t('send')}
+            {s.t(sending ? 'waitingFarm' : 'send')}
           </button>
           <ConfirmDialog
             open={asking}
             onOpenChange={setAsking}
-            question={dealQuestion(farm, price, s.replacing)}
+            question={dealQuestion(farm, price, s.replacing, false, s.texts)}
             confirm={s.t('send')}
             onConfirm={() => void send()}
           />
@@ -165,7 +169,7 @@ function Answer({
   const [failure, setFailure] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const seen = result.seen;
-  const card = answerCard(farm, seen, s.startsLater);
+  const card = answerCard(farm, seen, s.startsLater, s.texts);
   const counter = seen.counter ?? seen.price;
 
   const accept = async () => {
@@ -199,7 +203,7 @@ function Answer({
         <>
           <Box color="var(--input-fill)">{body}</Box>
           <button type="button" className="btn btn-filled" onClick={close}>
-            OK
+            {s.t('ok')}
           </button>
         </>
       );
@@ -218,17 +222,17 @@ function Answer({
             disabled={accepting}
             onClick={() => (s.plan ? setAsking(true) : void accept())}
           >
-            Accept {inr(counter)}
+            {s.texts.fill('acceptPrice', { price: s.texts.inr(counter) })}
           </button>
           <ConfirmDialog
             open={asking}
             onOpenChange={setAsking}
-            question={dealQuestion(farm, counter, s.replacing, true)}
-            confirm={`Accept ${inr(counter)}`}
+            question={dealQuestion(farm, counter, s.replacing, true, s.texts)}
+            confirm={s.texts.fill('acceptPrice', { price: s.texts.inr(counter) })}
             onConfirm={() => void accept()}
           />
           <button type="button" className="btn btn-outlined" onClick={again}>
-            Offer again
+            {s.t('offerAgain')}
           </button>
         </>
       );
@@ -249,7 +253,7 @@ function Answer({
               s.setTab(0);
             }}
           >
-            Done
+            {s.t('done')}
           </button>
         </>
       );
@@ -258,7 +262,7 @@ function Answer({
         <>
           <Box color="var(--input-fill)">{body}</Box>
           <button type="button" className="btn btn-outlined" onClick={again}>
-            Offer again
+            {s.t('offerAgain')}
           </button>
         </>
       );
