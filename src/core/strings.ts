@@ -68,7 +68,7 @@ export function textsFor(code: string): Texts {
       ...forms,
       code: row,
       t: (key) => screenText(row, key),
-      fill: (key, values) => fillText(screenText(row, key), values, forms.num),
+      fill: (key, values) => fillText(screenText(row, key), values, forms),
       localize: (english) => {
         const key = row === 'en' ? undefined : keyOfEnglish(english);
         return key ? screenText(row, key) : english;

@@ -31,6 +31,7 @@ import { snapshot } from './assistant-snapshot';
 import * as buyer from './buyer-actions';
 import * as farmer from './farmer-actions';
 import { Observable } from './observable';
+import { said } from '../core/answers';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
 
 /** One message of the conversation as sent to the server model. */
@@ -42,8 +43,8 @@ let assistantReady: AssistantCode | null = null;
 
 /** Litres in words for the confirmations: "½ litre", "1 litre", "1.5 litres". */
 export function _l(litres: number): string {
-  if (litres === 0.5) return '½ litre';
-  return `${String(litres)} litre${litres === 1 ? '' : 's'}`;
+  if (litres === 0.5) return said('halfLitre');
+  return litres === 1 ? said('oneLitre') : said('nLitres', { n: String(litres) });
 }
 
 /**

@@ -38,6 +38,6 @@ describe('filling a template', () => {
   });
 
   it('writes numbers by the given form', () => {
-    expect(fillText('{n} L', { n: 100000 }, hi.num)).toBe('1,00,000 L');
+    expect(fillText('{n} L', { n: 100000 }, hi)).toBe('1,00,000 L');
   });
 });

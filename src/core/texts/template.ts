@@ -6,7 +6,17 @@ export type Names<S extends string> = S extends `${string}{${infer N}}${infer Re
   ? N | Names<Rest>
   : never;
 
-export type Values<S extends string> = Readonly<Record<Names<S>, string | number>>;
+/** A named value: text as it is, a number or a day in the language's own forms. */
+export type Value = string | number | Date;
+
+export type Values<S extends string> = Readonly<Record<Names<S>, Value>>;
+
+export interface ValueForms {
+  num(n: number): string;
+  day(d: Date): string;
+}
+
+const plainForms: ValueForms = { num: String, day: (d) => d.toDateString() };
 
 const marker = /\{(\w+)\}/g;
 
@@ -16,17 +26,18 @@ export function markerNames(text: string): string[] {
 }
 
 /**
- * `text` with each {marker} replaced by its value; numbers are written by `num`. A marker
+ * `text` with each {marker} replaced by its value, numbers and days in `forms`. A marker
  * without a value stays as it is, so a fault shows instead of vanishing.
  */
 export function fillText(
   text: string,
-  values: Readonly<Record<string, string | number>>,
-  num: (n: number) => string = String,
+  values: Readonly<Record<string, Value>>,
+  forms: ValueForms = plainForms,
 ): string {
   return text.replace(marker, (whole, name: string) => {
     if (!Object.hasOwn(values, name)) return whole;
     const v = values[name];
-    return typeof v === 'number' ? num(v) : v;
+    if (typeof v === 'number') return forms.num(v);
+    return v instanceof Date ? forms.day(v) : v;
   });
 }

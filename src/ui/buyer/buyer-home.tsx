@@ -6,6 +6,7 @@ import { Box, Logo, MapsLink, Mute, Page, Tag } from '../shared/pieces';
 import { act, useOneAtATime, useShown, type Shown } from '../shared/notice';
 import { mapsDir } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
+import { answerIn } from '../../core/answers';
 import { Segmented } from '../shared/segmented';
 import { chosenQuantity, planLine, quantityChoices, tomorrowFigure } from './buyer-home-text';
 import { planFarm } from './buyer-farm-text';
@@ -90,7 +91,7 @@ function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Show
       <p className="tomorrow-label">{s.t('tomorrow')}</p>
       <p className="tomorrow-figure">{tomorrowFigure(plan, s.t.bind(s))}</p>
       <p className="tomorrow-line">{planLine(plan.deliveringNext, s.t.bind(s))}</p>
-      {s.startsLater !== null && <p className="tomorrow-line">{s.startsLater}</p>}
+      {s.startsLater !== null && <p className="tomorrow-line">{answerIn(s.lang, s.startsLater)}</p>}
       <div className="buyer-pair">
         <button
           type="button"

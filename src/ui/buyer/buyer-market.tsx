@@ -7,6 +7,7 @@ import { act, useShown } from '../shared/notice';
 import { ConfirmDialog } from '../shared/confirm-dialog';
 import { mapsDir } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
+import { answerIn } from '../../core/answers';
 import { MarketCompare } from '../market-compare/market-compare';
 import { OfferSheet } from './offer-sheet';
 import {
@@ -68,7 +69,7 @@ export function FarmCard({ farm }: { farm: Farm }) {
   const [offering, setOffering] = useState(false);
   // A fresh sheet on every opening, so it starts again at the instant price.
   const [sheetKey, setSheetKey] = useState(0);
-  const question = buyQuestion(farm, s.replacing, s.texts);
+  const question = buyQuestion(farm, answerIn(s.lang, s.replacing), s.texts);
 
   const confirmBuy = () => {
     setAsking(false);

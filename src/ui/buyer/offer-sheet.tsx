@@ -7,6 +7,7 @@ import { errorText, Offer, type Farm } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Box, Mute, Tag } from '../shared/pieces';
 import { toast } from '../shared/notice';
+import { answerIn } from '../../core/answers';
 import { useAppState } from '../shared/use-app-state';
 import { Segmented } from '../shared/segmented';
 import { ConfirmDialog } from '../shared/confirm-dialog';
@@ -59,7 +60,7 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
       const offer = await s.offer(farm, price, litres);
       setResult({ offer, seen: new Offer({ ...offer }) });
     } catch (e) {
-      setError(errorText(e));
+      setError(answerIn(s.lang, errorText(e)));
     }
     setSending(false);
   };
@@ -135,7 +136,7 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
           <ConfirmDialog
             open={asking}
             onOpenChange={setAsking}
-            question={dealQuestion(farm, price, s.replacing, false, s.texts)}
+            question={dealQuestion(farm, price, answerIn(s.lang, s.replacing), false, s.texts)}
             confirm={s.t('send')}
             onConfirm={() => void send()}
           />
@@ -169,7 +170,7 @@ function Answer({
   const [failure, setFailure] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const seen = result.seen;
-  const card = answerCard(farm, seen, s.startsLater, s.texts);
+  const card = answerCard(farm, seen, s.startsLater && answerIn(s.lang, s.startsLater), s.texts);
   const counter = seen.counter ?? seen.price;
 
   const accept = async () => {
@@ -181,7 +182,7 @@ function Answer({
       text = await s.takeCounter(result.offer);
     } catch (e) {
       // Stays open so the family can read why and try again.
-      setFailure(errorText(e));
+      setFailure(answerIn(s.lang, errorText(e)));
       setAccepting(false);
       return;
     }
@@ -227,7 +228,7 @@ function Answer({
           <ConfirmDialog
             open={asking}
             onOpenChange={setAsking}
-            question={dealQuestion(farm, counter, s.replacing, true, s.texts)}
+            question={dealQuestion(farm, counter, answerIn(s.lang, s.replacing), true, s.texts)}
             confirm={s.texts.fill('acceptPrice', { price: s.texts.inr(counter) })}
             onConfirm={() => void accept()}
           />
