@@ -61,7 +61,7 @@ describe('screenText', () => {
     expect(screenText(code, key)).toBe(text);
   });
 
-  it.each(['ta', 'te', 'mr', 'ml', 'bn', 'sat', 'xx', '', 'constructor'])(
+  it.each(['te', 'mr', 'ml', 'bn', 'sat', 'xx', '', 'constructor'])(
     'falls back to English for %j',
     (code) => {
       expect(screenText(code, 'balance')).toBe('Paid until');
@@ -210,12 +210,19 @@ describe('welcome and suggestions', () => {
 });
 
 describe('one chosen language across all tables', () => {
-  it('ta: English screens, Tamil assistant, Tamil name on the button', () => {
-    expect(screenText('ta', 'ask')).toBe('Ask Sarovi');
+  it('ta: Tamil screens, Tamil assistant, Tamil name on the button', () => {
+    expect(screenText('ta', 'ask')).toBe('சரோவியிடம் கேளுங்கள்');
     expect(offline('ta', 'cheaper')).toBe('இதோ பண்ணைகள், மலிவானவை முதலில்.');
     expect(welcomeText('ta', 'buyer').startsWith('வணக்கம்!')).toBe(true);
     expect(suggestionsFor('ta', 'buyer')[0]).toBe('நாளை பால் வேண்டாம்');
     expect(findLanguage('ta').nativeName).toBe('தமிழ்');
+  });
+
+  it('te: English screens, Telugu assistant, Telugu name on the button', () => {
+    expect(screenText('te', 'ask')).toBe('Ask Sarovi');
+    expect(offline('te', 'cheaper')).toBe('ఇవిగో ఫారాలు, తక్కువ ధరవి ముందు.');
+    expect(suggestionsFor('te', 'buyer')[0]).toBe('రేపు పాలు వద్దు');
+    expect(findLanguage('te').nativeName).toBe('తెలుగు');
   });
 
   it('ml: everything English, but its own name and Malayalam for the server', () => {

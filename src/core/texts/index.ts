@@ -22,13 +22,16 @@ const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
     const [s, r] = await Promise.all([import('./screen-kn'), import('./replies-kn')]);
     return { screen: s.screenKn, replies: r.repliesKn };
   },
-  ta: async () => ({ replies: (await import('./replies-ta')).repliesTa }),
+  ta: async () => {
+    const [s, r] = await Promise.all([import('./screen-ta'), import('./replies-ta')]);
+    return { screen: s.screenTa, replies: r.repliesTa };
+  },
   te: async () => ({ replies: (await import('./replies-te')).repliesTe }),
   mr: async () => ({ replies: (await import('./replies-mr')).repliesMr }),
 };
 
 /** Languages whose screen row holds every key; any other row may leave keys to English. */
-export const fullScreenRows: readonly string[] = ['hi'];
+export const fullScreenRows: readonly string[] = ['hi', 'ta'];
 
 /** The rows loaded so far, by language code; filled in by `loadTexts`. */
 export const screenRows: Record<string, ScreenRow> = { en: screenEn };
