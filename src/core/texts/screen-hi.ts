@@ -305,7 +305,7 @@ export const screenHi: Readonly<Record<ScreenKey, string>> = {
   proofsNote: 'ये आप ख़ुद बनवाते और भरते हैं। परिवार हर काग़ज़ देखते हैं। सरोवी न आता है, न दोबारा जाँच करता है।',
   proofLine: '{detail} · {cost}',
   uploadFile: '{title} जमा करें',
-  upload: 'जमा करें',
+  upload: 'भेजें',
   proofCosts:
     'कुल लगभग ₹10,000 से ₹23,000, ज़्यादातर पहली लैब रिपोर्ट का। ₹80 लीटर पर ज़्यादातर फ़ार्म 2 से 3 हफ़्ते में यह कमा लेते हैं।',
   vetTests:

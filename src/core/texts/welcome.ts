@@ -11,4 +11,6 @@ export const welcomeTexts = {
 
 export const farmerWelcomeTexts = {
   en: 'Namaste! Speak or type in any Indian language. I can answer families’ offers, set your price, compare it with the shops, mark deliveries, post the milk test or help with a sick cow.',
+  hi: 'नमस्ते! किसी भी भाषा में बोलिए या लिखिए। मैं परिवारों के ऑफ़र का जवाब दे सकता हूँ, आपका दाम बदल सकता हूँ, दुकान के दाम से मिला सकता हूँ, डिलीवरी दर्ज कर सकता हूँ, दूध की जाँच डाल सकता हूँ और बीमार गाय में मदद कर सकता हूँ।',
+  ta: 'வணக்கம்! எந்த மொழியிலும் பேசுங்கள் அல்லது எழுதுங்கள். குடும்பங்களின் ஆஃபருக்குப் பதில் சொல்ல, உங்கள் விலையை மாற்ற, கடை விலையுடன் ஒப்பிட, டெலிவரியைக் குறிக்க, பால் சோதனையைப் பதிவிட, நோயுற்ற மாட்டுக்கு உதவ முடியும்.',
 } satisfies Readonly<Record<string, string>>;
