@@ -171,10 +171,15 @@ describe('welcome and suggestions', () => {
     ['en', 'farmer'],
     ['en', null],
     // Until a language has a farmer's greeting of its own, the English one stands in.
-    ['hi', 'farmer'],
+    ['te', 'farmer'],
     ['constructor', 'farmer'],
   ] as const)('a farmer in %j is greeted with farm work (role %j)', (code, role) => {
     expect(welcomeText(code, role)).toBe(farmerWelcome);
+  });
+
+  it.each(['hi', 'ta', 'kn'])('a farmer in %s is greeted in that language', (code) => {
+    expect(welcomeText(code, 'farmer')).not.toBe(farmerWelcome);
+    expect(welcomeText(code, 'farmer')).not.toBe(welcomeText(code, 'buyer'));
   });
 
   it('gives the buyer list to a buyer and the farmer list otherwise', () => {

@@ -31,7 +31,7 @@ const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
 };
 
 /** Languages whose screen row holds every key; any other row may leave keys to English. */
-export const fullScreenRows: readonly string[] = ['hi', 'ta'];
+export const fullScreenRows: readonly string[] = ['hi', 'kn', 'ta'];
 
 /** The rows loaded so far, by language code; filled in by `loadTexts`. */
 export const screenRows: Record<string, ScreenRow> = { en: screenEn };
