@@ -61,7 +61,7 @@ describe('screenText', () => {
     expect(screenText(code, key)).toBe(text);
   });
 
-  it.each(['te', 'mr', 'ml', 'bn', 'sat', 'xx', '', 'constructor'])(
+  it.each(['te', 'ml', 'bn', 'sat', 'xx', '', 'constructor'])(
     'falls back to English for %j',
     (code) => {
       expect(screenText(code, 'balance')).toBe('Paid until');
@@ -177,7 +177,7 @@ describe('welcome and suggestions', () => {
     expect(welcomeText(code, role)).toBe(farmerWelcome);
   });
 
-  it.each(['hi', 'ta', 'kn'])('a farmer in %s is greeted in that language', (code) => {
+  it.each(['hi', 'ta', 'kn', 'mr'])('a farmer in %s is greeted in that language', (code) => {
     expect(welcomeText(code, 'farmer')).not.toBe(farmerWelcome);
     expect(welcomeText(code, 'farmer')).not.toBe(welcomeText(code, 'buyer'));
   });

@@ -27,11 +27,14 @@ const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
     return { screen: s.screenTa, replies: r.repliesTa };
   },
   te: async () => ({ replies: (await import('./replies-te')).repliesTe }),
-  mr: async () => ({ replies: (await import('./replies-mr')).repliesMr }),
+  mr: async () => {
+    const [s, r] = await Promise.all([import('./screen-mr'), import('./replies-mr')]);
+    return { screen: s.screenMr, replies: r.repliesMr };
+  },
 };
 
 /** Languages whose screen row holds every key; any other row may leave keys to English. */
-export const fullScreenRows: readonly string[] = ['hi', 'kn', 'ta'];
+export const fullScreenRows: readonly string[] = ['hi', 'kn', 'ta', 'mr'];
 
 /** The rows loaded so far, by language code; filled in by `loadTexts`. */
 export const screenRows: Record<string, ScreenRow> = { en: screenEn };
