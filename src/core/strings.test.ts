@@ -61,15 +61,12 @@ describe('screenText', () => {
     expect(screenText(code, key)).toBe(text);
   });
 
-  it.each(['te', 'ml', 'bn', 'sat', 'xx', '', 'constructor'])(
-    'falls back to English for %j',
-    (code) => {
-      expect(screenText(code, 'balance')).toBe('Paid until');
-      expect(screenText(code, 'noFarmSub')).toBe(
-        'Pick a farm in Market. Buy at its price or make an offer.',
-      );
-    },
-  );
+  it.each(['ml', 'bn', 'sat', 'xx', '', 'constructor'])('falls back to English for %j', (code) => {
+    expect(screenText(code, 'balance')).toBe('Paid until');
+    expect(screenText(code, 'noFarmSub')).toBe(
+      'Pick a farm in Market. Buy at its price or make an offer.',
+    );
+  });
 
   it.each(['en', 'hi', 'ta', 'xx'])('returns a key no row holds unchanged in %j', (code) => {
     for (const key of ['noSuchKey', 'Balance', 'balance ', 'a.b', 'constructor', 'toString']) {
@@ -171,13 +168,13 @@ describe('welcome and suggestions', () => {
     ['en', 'farmer'],
     ['en', null],
     // Until a language has a farmer's greeting of its own, the English one stands in.
-    ['te', 'farmer'],
+    ['ml', 'farmer'],
     ['constructor', 'farmer'],
   ] as const)('a farmer in %j is greeted with farm work (role %j)', (code, role) => {
     expect(welcomeText(code, role)).toBe(farmerWelcome);
   });
 
-  it.each(['hi', 'ta', 'kn', 'mr'])('a farmer in %s is greeted in that language', (code) => {
+  it.each(['hi', 'ta', 'kn', 'te', 'mr'])('a farmer in %s is greeted in that language', (code) => {
     expect(welcomeText(code, 'farmer')).not.toBe(farmerWelcome);
     expect(welcomeText(code, 'farmer')).not.toBe(welcomeText(code, 'buyer'));
   });
@@ -223,8 +220,8 @@ describe('one chosen language across all tables', () => {
     expect(findLanguage('ta').nativeName).toBe('தமிழ்');
   });
 
-  it('te: English screens, Telugu assistant, Telugu name on the button', () => {
-    expect(screenText('te', 'ask')).toBe('Ask Sarovi');
+  it('te: Telugu screens, Telugu assistant, Telugu name on the button', () => {
+    expect(screenText('te', 'ask')).toBe('సరోవిని అడగండి');
     expect(offline('te', 'cheaper')).toBe('ఇవిగో ఫారాలు, తక్కువ ధరవి ముందు.');
     expect(suggestionsFor('te', 'buyer')[0]).toBe('రేపు పాలు వద్దు');
     expect(findLanguage('te').nativeName).toBe('తెలుగు');

@@ -26,7 +26,10 @@ const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
     const [s, r] = await Promise.all([import('./screen-ta'), import('./replies-ta')]);
     return { screen: s.screenTa, replies: r.repliesTa };
   },
-  te: async () => ({ replies: (await import('./replies-te')).repliesTe }),
+  te: async () => {
+    const [s, r] = await Promise.all([import('./screen-te'), import('./replies-te')]);
+    return { screen: s.screenTe, replies: r.repliesTe };
+  },
   mr: async () => {
     const [s, r] = await Promise.all([import('./screen-mr'), import('./replies-mr')]);
     return { screen: s.screenMr, replies: r.repliesMr };
@@ -34,7 +37,7 @@ const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
 };
 
 /** Languages whose screen row holds every key; any other row may leave keys to English. */
-export const fullScreenRows: readonly string[] = ['hi', 'kn', 'ta', 'mr'];
+export const fullScreenRows: readonly string[] = ['hi', 'kn', 'ta', 'te', 'mr'];
 
 /** The rows loaded so far, by language code; filled in by `loadTexts`. */
 export const screenRows: Record<string, ScreenRow> = { en: screenEn };

@@ -161,7 +161,8 @@ describe('AssistantOrb', () => {
     ['hi', 'सरोवी से पूछें'],
     ['kn', 'ಸರೋವಿಯನ್ನು ಕೇಳಿ'],
     ['ta', 'சரோவியிடம் கேளுங்கள்'],
-    ['te', 'Ask Sarovi'],
+    ['te', 'సరోవిని అడగండి'],
+    ['ml', 'Ask Sarovi'],
   ])('is a button labelled in %s as %s', async (lang, label) => {
     const state = await dock(lang);
     expect(screen.getByRole('button', { name: state.t('ask') })).toBeTruthy();
