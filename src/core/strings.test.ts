@@ -61,7 +61,7 @@ describe('screenText', () => {
     expect(screenText(code, key)).toBe(text);
   });
 
-  it.each(['ml', 'bn', 'sat', 'xx', '', 'constructor'])('falls back to English for %j', (code) => {
+  it.each(['ml', 'pa', 'sat', 'xx', '', 'constructor'])('falls back to English for %j', (code) => {
     expect(screenText(code, 'balance')).toBe('Paid until');
     expect(screenText(code, 'noFarmSub')).toBe(
       'Pick a farm in Market. Buy at its price or make an offer.',

@@ -34,10 +34,12 @@ const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
     const [s, r] = await Promise.all([import('./screen-mr'), import('./replies-mr')]);
     return { screen: s.screenMr, replies: r.repliesMr };
   },
+  bn: async () => ({ screen: (await import('./screen-bn')).screenBn }),
+  gu: async () => ({ screen: (await import('./screen-gu')).screenGu }),
 };
 
 /** Languages whose screen row holds every key; any other row may leave keys to English. */
-export const fullScreenRows: readonly string[] = ['hi', 'kn', 'ta', 'te', 'mr'];
+export const fullScreenRows: readonly string[] = ['hi', 'kn', 'ta', 'te', 'mr', 'bn', 'gu'];
 
 /** The rows loaded so far, by language code; filled in by `loadTexts`. */
 export const screenRows: Record<string, ScreenRow> = { en: screenEn };
