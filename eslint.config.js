@@ -3,6 +3,12 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Test code (doubles, harnesses, the layer over the hosted API) never reaches an app build.
+const testCode = {
+  group: ['**/tests/**', '../tests/*', '../../tests/*'],
+  message: 'The app never imports test code.',
+};
+
 // Plain layers (data, core, state) must stay free of React and the DOM so they run under Node.
 const plainLayer = {
   patterns: [
@@ -68,7 +74,9 @@ const privateNames = {
 const restrict = (files, patterns, productionPatterns = []) => [
   {
     files,
-    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, privateNames] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...patterns, privateNames, testCode] }],
+    },
   },
   {
     files,
@@ -76,7 +84,7 @@ const restrict = (files, patterns, productionPatterns = []) => [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...patterns, ...productionPatterns, privateNames, testsOnly] },
+        { patterns: [...patterns, ...productionPatterns, privateNames, testCode, testsOnly] },
       ],
     },
   },
@@ -108,4 +116,19 @@ export default tseslint.config(
     },
   },
   ...importRules,
+  {
+    // The layer over the hosted API is Node test code: it talks to PostgreSQL, not to the app.
+    files: ['tests/server-layer/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**'], message: 'The layer stands for the server, not the app.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'tests/functions/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/dom-test-setup.ts'],
     // Files and tests run in a random order, so none can lean on another having run first.

@@ -1,6 +1,7 @@
 // Times the offline understanding over a few thousand varied sentences.
 import { performance } from 'node:perf_hooks';
 import { loadIntentWords, understand } from '../src/core/intent';
+import { naturalSentences } from '../src/testing/intent-sentences';
 
 await loadIntentWords();
 
@@ -48,7 +49,7 @@ const litres = ['1', '1.5', '2', 'half', '3', '4'];
 const words = ['do', 'ek', 'teen', 'dedh', 'dhai', 'aadha'];
 
 const sentences: { text: string; farmer: boolean }[] = [];
-for (let k = 0; sentences.length < 4000; k++) {
+for (let k = 0; k < 4000; k++) {
   const names = k % 2 === 0 ? farms : families;
   const text = templates[k % templates.length]
     .replace('{p}', prices[k % prices.length])
@@ -56,6 +57,10 @@ for (let k = 0; sentences.length < 4000; k++) {
     .replace('{w}', words[(k >> 2) % words.length])
     .replace('{n}', names[(k >> 3) % names.length].split(' ')[0]);
   sentences.push({ text: k % 3 === 0 ? text.toUpperCase() : text, farmer: k % 2 === 1 });
+}
+// The natural sentences of every language, as the tests hold them.
+for (const rows of Object.values(naturalSentences)) {
+  for (const [text, role] of rows) sentences.push({ text, farmer: role === 'farmer' });
 }
 
 // Warm up so the compiler has settled before the timed pass.

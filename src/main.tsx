@@ -5,17 +5,13 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { config, usesServer } from './config';
 import type { Backend } from './data/backend';
 import { errorText } from './data/models';
+import type { DeviceStore } from './data/device-store';
+import { LazyDeviceStore, localStorageMark } from './platform/lazy-device-store';
 import { LocalStoragePrefs } from './platform/preferences';
 import { AppState } from './state/app-state';
 import { SaroviApp, preloadStage } from './ui/app/app';
 import { toast } from './ui/shared/notice';
 
-type ServerModule = {
-  SupabaseBackend: new (options: { url: string; anonKey: string }) => Backend;
-};
-
-// Found at build time when present; loaded only when the build names a server.
-const serverModules = import.meta.glob<ServerModule>('./data/supabase-backend.ts');
 // Browser-test builds only (vite build --mode e2e): a sign-in backend without a server.
 const testModules =
   import.meta.env.MODE === 'e2e'
@@ -26,21 +22,27 @@ const testModules =
 // request; the dev server serves them as a module, so edits apply at once.
 if (import.meta.env.DEV) void import('./ui/app/styles.css');
 
-async function createBackend(): Promise<Backend> {
+async function createBackend(store: DeviceStore): Promise<Backend> {
   const test = Object.values(testModules)[0];
   if (test) return (await test()).createTestBackend();
-  const server = Object.values(serverModules)[0];
-  if (usesServer() && server) {
-    const { SupabaseBackend } = await server();
+  // Only a server build carries the client library and this backend.
+  if (__SERVER_BUILD__ && usesServer()) {
+    const { SupabaseBackend } = await import('./data/supabase-backend');
     return new SupabaseBackend({ url: config.supabaseUrl, anonKey: config.supabaseAnonKey });
   }
   // The demo marketplace and its data load only in a build that runs it.
   const { DemoBackend } = await import('./data/demo-backend');
-  return new DemoBackend();
+  return new DemoBackend({ store });
 }
 
 async function start(): Promise<void> {
-  const state = new AppState(await createBackend(), new LocalStoragePrefs());
+  // The demo marketplace and a farmer's unsaved setup are kept here between runs; the
+  // storage code loads once something was kept.
+  const store = new LazyDeviceStore(async () => {
+    const { IndexedDbStore } = await import('./platform/indexed-db-store');
+    return new IndexedDbStore();
+  }, localStorageMark('sarovi.kept'));
+  const state = new AppState(await createBackend(store), new LocalStoragePrefs(), store);
   let failure: unknown = null;
   try {
     await state.boot();

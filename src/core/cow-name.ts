@@ -1,7 +1,7 @@
 // Which cow a farmer's sick report is about. A name of the herd wins; otherwise the name is read
 // from the sentence itself, only where a name plainly stands, so that "the cow" or "her udder"
 // never becomes a cow's name.
-import { keywordGroups } from './intent-words';
+import { sickWords } from './sick-words';
 
 // Words that stand where a name could but never are one: pronouns and small words, cows and
 // calves, body parts and feed, days and titles. Lower case.
@@ -53,7 +53,7 @@ const beforeOthers = new Set([
   ...['until', 'dr', 'doctor', 'mr', 'mrs', 'ms', 'shri', 'smt', 'vet', 'uncle', 'bhai'],
 ]);
 
-const symptoms = keywordGroups.sick.map((k) => k.trim());
+const symptoms = sickWords.map((k) => k.trim());
 
 interface Word {
   text: string;

@@ -68,6 +68,13 @@ describe('understand for a family', () => {
     ['nahi', i('hello')],
     ['what is this', null],
     ['', null],
+    // "do" is the verb to give unless a litre word follows it.
+    ['mohan ko sattar ka offer do', i('make_offer', { farm_id: "Mohan's Gir Farm", price: 70 })],
+    ['do l daily', i('set_daily_litres', { litres: 2 })],
+    ['offer seventy eight to ritu', i('make_offer', { farm_id: 'Ritu Desi Dairy', price: 78 })],
+    ['what is my bill', i('open_screen', { index: 3 })],
+    // A nukta letter typed as one code point matches the table's two.
+    ['कल \u095b\u094dयादा दूध', i('extra_half_litre', { add: true })],
     // Casing, tabs and runs of blanks do not matter.
     ['OFFER\t ₹72   TO  MOHAN', i('make_offer', { farm_id: "Mohan's Gir Farm", price: 72 })],
   ])('%j', (sentence, want) => {
@@ -88,6 +95,36 @@ describe('understand for a farmer', () => {
     ],
     ["accept the Naidu family's offer", [], i('answer_offer', { offer_id: '', action: 'accept' })],
     ['set my price to 72, accept', families, i('set_my_price', { price: 72 })],
+    ['set my price to seventy eight', families, i('set_my_price', { price: 78 })],
+    // Declining: a heard price is no price change, and decline wins over an accept word in it.
+    [
+      'decline the Naidu offer',
+      families,
+      i('answer_offer', { offer_id: 'Naidu family', action: 'decline' }),
+    ],
+    ['reject 72', families, i('answer_offer', { offer_id: '', action: 'decline' })],
+    ['अस्वीकार करो', families, i('answer_offer', { offer_id: '', action: 'decline' })],
+    ['set my price to 80, reject the rest', families, i('set_my_price', { price: 80 })],
+    // An offer the farmer does not want; without an offer word a "no" declines nothing.
+    [
+      'Naidu ची ऑफर नको',
+      families,
+      i('answer_offer', { offer_id: 'Naidu family', action: 'decline' }),
+    ],
+    ['नको', families, null],
+    // With both, the one said first.
+    [
+      'accept naidu, reject verma',
+      families,
+      i('answer_offer', { offer_id: 'Naidu family', action: 'accept' }),
+    ],
+    [
+      'reject naidu and accept verma',
+      families,
+      i('answer_offer', { offer_id: 'Naidu family', action: 'decline' }),
+    ],
+    ['ఒప్పుకోను', families, i('answer_offer', { offer_id: '', action: 'decline' })],
+    ['what are my dues', families, i('open_screen', { index: 3 })],
     ['delivered to meena', families, i('mark_delivered', { delivery_id: 'Meena Sharma' })],
     ['meena ko de diya', families, i('mark_delivered', { delivery_id: 'Meena Sharma' })],
     ['delivered', families, i('mark_delivered', { delivery_id: '' })],
@@ -140,6 +177,9 @@ describe('understand in Indian languages and scripts', () => {
     ['Tamil', 'நன்றி', false, i('thanks')],
     ['Tamil', 'என் விலை ௭௫', true, i('set_my_price', { price: 75 })],
     ['Tamil', 'ஒப்புக்கொள்கிறேன்', true, i('answer_offer', { offer_id: '', action: 'accept' })],
+    ['Tamil in Devanagari', 'कल दूध वेंडाम', false, i('skip_tomorrow', { skip: true })],
+    ['Telugu in Devanagari', 'रेपु पालु वद्दु', false, i('skip_tomorrow', { skip: true })],
+    ['Bengali', 'কাল দুধ না', false, i('skip_tomorrow', { skip: true })],
     // English mixed with Kannada.
     ['mixed', 'mohan 75 ಬೇಕು', false, i('make_offer', { farm_id: "Mohan's Gir Farm", price: 75 })],
   ])('%s: %j', (_script, sentence, isFarmer, want) => {
@@ -167,6 +207,22 @@ describe('numbersIn', () => {
     // Digits first, then words by key length.
     [' do, teen! 80 ', [80, 3, 2]],
     [' 80 assi ', [80, 80]],
+    // Tens and units read as one number, and the unit is not read again as litres.
+    [' seventy eight ', [78]],
+    [' seventy-eight ', [78]],
+    [' seventy one litre ', [71]],
+    [' sixty five ', [65]],
+    [' ninety-nine ', [99]],
+    [' ಎಪ್ಪತ್ತೆಂಟು ', [78]],
+    [' ಎಪ್ಪತ್ಮೂರು ', [73]],
+    [' எழுபத்தெட்டு ', [78]],
+    [' எழுபத்து மூன்று ', [73]],
+    [' డెబ్బై ఎనిమిది ', [78]],
+    [' എഴുപത്തിരണ്ട് ', [72]],
+    [' अठ्ठ्याहत्तर ', [78]],
+    [' আটাত্তর ', [78]],
+    [' ઇઠ્યોતેર ', [78]],
+    [' ਅਠੱਤਰ ', [78]],
     // Whole words only.
     [' donkey undo ', []],
     ['half', [0.5]],
@@ -219,12 +275,17 @@ describe('_has', () => {
 describe('word tables', () => {
   it('hold every group and number word, in lower case', () => {
     expect(Object.keys(keywordGroups).sort()).toEqual([...groupNames].sort());
-    expect(groupNames).toHaveLength(24);
+    expect(groupNames).toHaveLength(26);
     const words = numberWords.flatMap(([, ws]) => ws);
-    expect(new Set(words).size).toBe(139);
-    expect(numberWords).toHaveLength(27);
     for (const w of [...words, ...Object.values(keywordGroups).flat()]) {
       expect(w).toBe(w.toLowerCase());
     }
+  });
+
+  it('give each number word one value, and each value one entry', () => {
+    const words = numberWords.flatMap(([, ws]) => ws);
+    expect(words.filter((w, k) => words.indexOf(w) !== k)).toEqual([]);
+    const values = numberWords.map(([v]) => v);
+    expect(new Set(values).size).toBe(values.length);
   });
 });

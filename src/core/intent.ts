@@ -12,14 +12,43 @@ interface Tables {
   keywordGroups: Readonly<Record<Group, readonly string[]>>;
   digitPattern: RegExp;
   zeroOf: (code: number) => number;
-  wordPatterns: ReadonlyArray<{ value: number; word: string; pattern: RegExp }>;
+  /** Number-word patterns by the key's first word, each list in the order keys are tried. */
+  wordPatterns: ReadonlyMap<string, readonly WordPattern[]>;
+  giveVerb: RegExp;
   stopWords: ReadonlySet<string>;
 }
+
+interface WordPattern {
+  value: number;
+  word: string;
+  pattern: RegExp;
+  /** Place in the order keys are tried: longest first. */
+  rank: number;
+}
+
+// What stands between words for the number words' whole-word test.
+const wordGap = /[\s,.!?]+/;
 
 let tables: Tables | null = null;
 let loading: Promise<void> | null = null;
 
 const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// A letter with a nukta may come as one code point or as two; both sides are compared in NFC.
+const nfc = (s: string): string => s.normalize('NFC');
+
+const before = '(^|[\\s,.!?])';
+const after = '(?=$|[\\s,.!?])';
+
+/** A give-word that no litre word follows, with the character before it. */
+function giveVerbPattern(giveWords: readonly string[], litreWords: readonly string[]): RegExp {
+  // " l " must stand alone; the other litre words may go on ("litres", "लीटर").
+  const litre = litreWords
+    .map((k) => escapeRegExp(nfc(k.trim())) + (k.endsWith(' ') ? after : ''))
+    .join('|');
+  const give = giveWords.map((w) => escapeRegExp(nfc(w))).join('|');
+  return new RegExp(`${before}(?:${give})${after}(?![\\s,.!?]+(?:${litre}))`, 'g');
+}
 
 /** Loads the word tables and builds every pattern once; later calls share the first load. */
 export function loadIntentWords(): Promise<void> {
@@ -32,18 +61,30 @@ export function loadIntentWords(): Promise<void> {
     );
     // Longest keys first so "sattar rupaye" is taken before "sattar"; equal lengths keep table order.
     const wordPatterns = w.numberWords
-      .flatMap(([value, words]) => words.map((word) => ({ value, word })))
+      .flatMap(([value, words]) => words.map((word) => ({ value, word: nfc(word) })))
       .sort((a, b) => b.word.length - a.word.length)
-      .map(({ value, word }) => ({
+      .map(({ value, word }, rank) => ({
         value,
         word,
-        pattern: new RegExp(`(^|[\\s,.!?])${escapeRegExp(word)}(?=$|[\\s,.!?])`, 'g'),
+        pattern: new RegExp(before + escapeRegExp(word) + after, 'g'),
+        rank,
       }));
+    // A key can only stand where its first word stands as a word of the sentence, so a sentence
+    // needs to try only the keys of its own words.
+    const byFirstWord = new Map<string, WordPattern[]>();
+    for (const p of wordPatterns) {
+      const first = p.word.split(wordGap)[0];
+      byFirstWord.set(first, [...(byFirstWord.get(first) ?? []), p]);
+    }
+    const keywordGroups = Object.fromEntries(
+      Object.entries(w.keywordGroups).map(([g, ks]) => [g, ks.map(nfc)]),
+    ) as Record<Group, string[]>;
     tables = {
-      keywordGroups: w.keywordGroups,
+      keywordGroups,
       digitPattern,
       zeroOf: (code) => w.digitZeros.find((z) => code >= z && code <= z + 9) ?? 0,
-      wordPatterns,
+      wordPatterns: byFirstWord,
+      giveVerb: giveVerbPattern(w.giveWords, w.keywordGroups.litre),
       stopWords: new Set(w.nameStopWords),
     };
   });
@@ -73,9 +114,13 @@ const numberPattern = /\d+(?:\.\d+)?/g;
 /** Decimal numbers in the text: digit runs in text order, then number words. */
 export function numbersIn(text: string): number[] {
   const found = (text.match(numberPattern) ?? []).map(Number);
+  const { wordPatterns } = words();
+  const keys: WordPattern[] = [];
+  for (const w of new Set(text.split(wordGap))) keys.push(...(wordPatterns.get(w) ?? []));
+  keys.sort((a, b) => a.rank - b.rank);
   let work = text;
-  for (const { value, word, pattern } of words().wordPatterns) {
-    // Cheap substring test first: most keys are absent from a short sentence.
+  for (const { value, word, pattern } of keys) {
+    // A key may already be blanked out inside a longer one.
     if (!work.includes(word)) continue;
     let hit = false;
     // Blank out the key and the character before it, so a shorter key inside it is not read again.
@@ -93,10 +138,20 @@ export function _has(text: string, group: Group): boolean {
   return words().keywordGroups[group].some((k) => text.includes(k));
 }
 
+/** Where the group's first keyword in the text starts, or -1. */
+function firstAt(text: string, group: Group): number {
+  let first = -1;
+  for (const k of words().keywordGroups[group]) {
+    const at = text.indexOf(k);
+    if (at >= 0 && (first < 0 || at < first)) first = at;
+  }
+  return first;
+}
+
 const possessive = /[’'s]+\b/g;
 
 function nameWords(name: string): string[] {
-  return name
+  return nfc(name)
     .toLowerCase()
     .replace(possessive, ' ')
     .split(/\s+/)
@@ -112,7 +167,7 @@ export function _match(text: string, names: readonly string[]): string | null {
 }
 
 function prepare(sentence: string): string {
-  const t = normalizeDigits(sentence.toLowerCase()).replaceAll('₹', ' ').replace(/\s+/g, ' ');
+  const t = normalizeDigits(nfc(sentence).toLowerCase()).replaceAll('₹', ' ').replace(/\s+/g, ' ');
   return ` ${t} `;
 }
 
@@ -134,7 +189,8 @@ export function understand(
 ): Intent | null {
   const t = prepare(sentence);
   const has = (g: Group) => _has(t, g);
-  const numbers = numbersIn(t);
+  // "ऑफर दो" gives the offer; it is two litres only in "दो लीटर".
+  const numbers = numbersIn(t.replace(words().giveVerb, ' '));
   const priceFound = numbers.find((n) => n >= 60 && n <= 200);
   const price = priceFound === undefined ? null : roundHalfAway(priceFound);
   const litres = numbers.find(isLitres) ?? null;
@@ -152,13 +208,21 @@ export function understand(
   if (has('breed')) return intent('open_breed_scanner');
 
   if (isFarmer) {
-    if (price !== null && (has('setPrice') || !has('accept'))) {
+    // "Verma ची ऑफर नको": an offer the farmer does not want is declined too.
+    const declineWord = firstAt(t, 'decline');
+    const declines = declineWord >= 0 || !has('offer') ? declineWord : firstAt(t, 'skip');
+    const accepts = firstAt(t, 'accept');
+    if (price !== null && (has('setPrice') || (accepts < 0 && declines < 0))) {
       return intent('set_my_price', { price });
+    }
+    // Whichever is said first; "अस्वीकार" and "ఒప్పుకోను" hold an accept word at the same place.
+    if (declines >= 0 && (accepts < 0 || declines <= accepts)) {
+      return intent('answer_offer', { offer_id: name ?? '', action: 'decline' });
     }
     if (has('accept')) return intent('answer_offer', { offer_id: name ?? '', action: 'accept' });
     if (has('delivered')) return intent('mark_delivered', { delivery_id: name ?? '' });
     if (has('market') || has('setPrice')) return intent('open_screen', { index: 1 });
-    if (has('wallet')) return intent('open_screen', { index: 3 });
+    if (has('wallet') || has('bill')) return intent('open_screen', { index: 3 });
   } else {
     if (has('undo')) return intent('skip_tomorrow', { skip: false });
     if (has('skip')) return intent('skip_tomorrow', { skip: true });
@@ -177,7 +241,8 @@ export function understand(
     if (has('raw')) return intent('set_milk_type', { type: 'raw' });
     if (has('cheap')) return intent('find_cheaper');
     if (has('market') || has('buy')) return intent('open_screen', { index: 1 });
-    if (has('wallet')) return intent('open_screen', { index: 3 });
+    // The week's bill is on the Payments tab.
+    if (has('wallet') || has('bill')) return intent('open_screen', { index: 3 });
   }
 
   if (has('hello')) return intent('hello');

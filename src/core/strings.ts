@@ -3,7 +3,7 @@
 import type { Lang } from '../data/models';
 import { languages } from './texts/languages';
 import { screenRows } from './texts/index';
-import { screenEn, type ScreenKey, type TemplateKey } from './texts/screen-en';
+import { screenEn, screenEnOnly, type ScreenKey, type TemplateKey } from './texts/screen-en';
 import { englishFormats, localeFormats, type Formats } from './texts/formats';
 import { fillText, type Values } from './texts/template';
 
@@ -28,7 +28,7 @@ export function findLanguage(code: string): Lang {
 /** The screen text for `key` in language `code`; English when missing there, else `key` itself. */
 export function screenText(code: string, key: string): string {
   const row = own(screenRows, code);
-  return (row && own(row, key)) ?? own(screenEn, key) ?? key;
+  return (row && own(row, key)) ?? own(screenEn, key) ?? own(screenEnOnly, key) ?? key;
 }
 
 /** What a screen needs to write in one language: plain texts, texts with values, and forms. */

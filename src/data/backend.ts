@@ -3,6 +3,7 @@
 import type {
   BreedResult,
   Delivery,
+  FamilyPlace,
   Farm,
   MarketSnapshot,
   MilkTest,
@@ -87,6 +88,12 @@ export abstract class Backend {
   /** null tells the caller to use the device's own speech. */
   abstract speak(text: string, locale: string): Promise<Uint8Array | null>;
   abstract identifyBreed(photo: Uint8Array, languageName: string): Promise<BreedResult>;
+
+  // Server only: the demo plays every family itself and never asks for a place.
+  /** The signed-in family's name, area and place, or null before it gave them. */
+  myPlace?(): Promise<FamilyPlace | null>;
+  /** Stores them; offers and tomorrow's round then carry them. */
+  savePlace?(place: FamilyPlace): Promise<void>;
 
   // Demo only
   /**

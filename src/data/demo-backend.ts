@@ -24,6 +24,9 @@ import {
 import { DemoBill } from './demo-bill';
 import { dayOf } from './days';
 import { builtInMarket } from './catalogs';
+import type { DemoSnapshot, DemoSnapshotInput } from './demo-snapshot';
+import { demoSnapshotVersion, demoStoreKey } from './demo-snapshot-version';
+import type { DeviceStore } from './device-store';
 import {
   BackendError,
   Delivery,
@@ -40,19 +43,24 @@ import {
 
 export interface DemoBackendOptions {
   clock?: Clock;
+  /** Keeps the marketplace across runs; without one each start shows the example data. */
+  store?: DeviceStore;
 }
+
+type DemoFields = Omit<DemoSnapshot, 'version'>;
 
 export class DemoBackend extends Backend {
   readonly isDemo = true;
 
   /** The family's bill: paid weeks, tomorrow's choice, missed days. */
-  private readonly bill = new DemoBill();
+  private bill = new DemoBill();
   /** The family's one plan. */
   plan: Plan | null = null;
   /** Offers to the farmer's farm, kept apart from the family's own offers. */
   incoming: Offer[] = seedOffers();
 
   private readonly clock: Clock;
+  private readonly store: DeviceStore | null;
   private _signedIn = false;
   private _farms: Farm[] = seedFarms();
   private _myFarm: Farm | null = null;
@@ -63,6 +71,7 @@ export class DemoBackend extends Backend {
   constructor(options: DemoBackendOptions = {}) {
     super();
     this.clock = options.clock ?? realClock;
+    this.store = options.store ?? null;
   }
 
   get signedIn(): boolean {
@@ -89,7 +98,15 @@ export class DemoBackend extends Backend {
 
   // Sign-in: nothing leaves the phone.
 
-  async init(): Promise<void> {}
+  /** Takes up the marketplace kept on the device, if there is one fit to use. */
+  async init(): Promise<void> {
+    const raw = await this.store?.get(demoStoreKey);
+    if (raw === undefined) return;
+    // The reader and its schemas load only when there is something to read.
+    const { readDemoSnapshot } = await import('./demo-snapshot');
+    const kept = readDemoSnapshot(raw);
+    if (kept) this._useFields(kept);
+  }
 
   async sendOtp(_phone: string): Promise<void> {
     await this.clock.wait(400);
@@ -99,10 +116,13 @@ export class DemoBackend extends Backend {
     // Counted in characters, not UTF-16 units, so any six typed characters pass.
     if ([...code].length !== codeLength) throw new BackendError('Enter the 6-digit code.');
     this._signedIn = true;
+    this._keep();
   }
 
+  /** Starting again starts the marketplace again too, and the device forgets the old one. */
   async signOut(): Promise<void> {
-    this._signedIn = false;
+    this._useFields(exampleFields());
+    await this.store?.del(demoStoreKey);
   }
 
   async deleteAccount(): Promise<void> {
@@ -152,7 +172,9 @@ export class DemoBackend extends Backend {
   // Family side.
 
   async buyAtPrice(farm: Farm, litres: number): Promise<Plan> {
-    return this.newPlan(farm, farm.price, litres);
+    const plan = this.newPlan(farm, farm.price, litres);
+    this._keep();
+    return plan;
   }
 
   async makeOffer(farm: Farm, price: number, litres: number): Promise<Offer> {
@@ -180,6 +202,7 @@ export class DemoBackend extends Backend {
       this.newPlan(farm, price, litres);
     }
     this._myOffers.unshift(offer);
+    this._keep();
     return offer;
   }
 
@@ -188,7 +211,9 @@ export class DemoBackend extends Backend {
     // Checked before anything changes, so a failed call leaves the offer as it was.
     if (!farm) throw new BackendError('This farm is no longer in the market.');
     offer.status = 'accepted';
-    return this.newPlan(farm, offer.counter ?? offer.price, offer.litres);
+    const plan = this.newPlan(farm, offer.counter ?? offer.price, offer.litres);
+    this._keep();
+    return plan;
   }
 
   async updatePlan(plan: Plan): Promise<void> {
@@ -198,6 +223,7 @@ export class DemoBackend extends Backend {
     this.catchUp();
     this.plan = plan;
     this.bill.noteTomorrow(plan, this.today());
+    this._keep();
   }
 
   async requestVisit(_farm: Farm): Promise<void> {}
@@ -207,6 +233,7 @@ export class DemoBackend extends Backend {
     const plan = this.plan;
     if (!plan) throw new BackendError('Choose a farm first.');
     this.bill.reportMissed(this.today());
+    this._keep();
   }
 
   override payWeek(quote: WeekQuote): void {
@@ -217,8 +244,10 @@ export class DemoBackend extends Backend {
         title: `${quote.farmName}, ${day(quote.startDay)} to ${day(quote.endDay)}`,
         when: 'Just now',
         rupees: quote.rupees,
+        at: this.clock.now(),
       }),
     );
+    this._keep();
   }
 
   // Farmer side.
@@ -226,6 +255,7 @@ export class DemoBackend extends Backend {
   async saveFarm(farm: Farm): Promise<Farm> {
     // The demo hands out no ids: a draft keeps its "".
     this._myFarm = farm;
+    this._keep();
     return farm;
   }
 
@@ -238,6 +268,7 @@ export class DemoBackend extends Backend {
     // A second upload of the same proof replaces the first.
     farm.proofs.add(index);
     farm.proofFiles.set(index, fileName);
+    this._keep();
   }
 
   async goLive(farm: Farm): Promise<void> {
@@ -245,6 +276,7 @@ export class DemoBackend extends Backend {
     if (gap) throw new BackendError(liveRefusals[gap]);
     // Families in the demo never see the farmer's own farm.
     farm.live = true;
+    this._keep();
   }
 
   async answerOffer(offer: Offer, action: OfferAction, counter?: number | null): Promise<void> {
@@ -267,6 +299,7 @@ export class DemoBackend extends Backend {
       }
     }
     this.rebuildDeliveries();
+    this._keep();
   }
 
   async markDelivered(delivery: Delivery): Promise<void> {
@@ -281,6 +314,7 @@ export class DemoBackend extends Backend {
     const refusal = unmarkRefusal(delivery, this.clock.now());
     if (refusal) throw new BackendError(refusal);
     delivery.mark = null;
+    this._keep();
   }
 
   async reportSick(_cow: string, symptoms: string): Promise<void> {
@@ -311,6 +345,38 @@ export class DemoBackend extends Backend {
 
   async identifyBreed(_photo: Uint8Array, _languageName: string): Promise<BreedResult> {
     throw new BackendError('The breed scanner works once the app is connected to Sarovi’s server.');
+  }
+
+  // Kept after every change; the store writes the records as they stand by then.
+  private _keep(): void {
+    this.store?.set(demoStoreKey, this._fields());
+  }
+
+  private _fields(): DemoSnapshotInput {
+    return {
+      version: demoSnapshotVersion,
+      signedIn: this._signedIn,
+      farms: this._farms,
+      myFarm: this._myFarm,
+      plan: this.plan,
+      bill: this.bill.fields,
+      payments: this._payments,
+      myOffers: this._myOffers,
+      incoming: this.incoming,
+      deliveries: this._deliveries,
+    };
+  }
+
+  private _useFields(f: DemoFields): void {
+    this._signedIn = f.signedIn;
+    this._farms = f.farms;
+    this._myFarm = f.myFarm;
+    this.plan = f.plan;
+    this.bill = f.bill;
+    this._payments = f.payments;
+    this._myOffers = f.myOffers;
+    this.incoming = f.incoming;
+    this._deliveries = f.deliveries;
   }
 
   /**
@@ -348,6 +414,7 @@ export class DemoBackend extends Backend {
     const refusal = markRefusal(delivery, this.clock.now());
     if (refusal) throw new BackendError(refusal);
     delivery.mark = mark;
+    this._keep();
   }
 
   // Fresh deliveries from the accepted offers, for the next morning, so earlier marks are dropped.
@@ -369,4 +436,19 @@ export class DemoBackend extends Backend {
           }),
       );
   }
+}
+
+/** The marketplace every new demo starts from. */
+function exampleFields(): DemoFields {
+  return {
+    signedIn: false,
+    farms: seedFarms(),
+    myFarm: null,
+    plan: null,
+    bill: new DemoBill(),
+    payments: [],
+    myOffers: [],
+    incoming: seedOffers(),
+    deliveries: [],
+  };
 }

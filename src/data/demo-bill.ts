@@ -16,7 +16,7 @@ import { BackendError, BillChange, WeekQuote, type Plan } from './models';
 
 const maxBill = 2 ** 30;
 
-interface Choice {
+export interface Choice {
   skip: boolean;
   extra: boolean;
 }
@@ -42,9 +42,22 @@ function paidDayChanges(day: Date, paid: Choice, now: Choice, rate: Rate): BillC
 }
 
 /** The litres a day and the price a paid week was paid at. */
-interface Rate {
+export interface Rate {
   litres: number;
   price: number;
+}
+
+export type PaidWeek = { first: Date; last: Date } & Rate;
+
+/** Everything the bill holds, as it is kept on the device between runs. */
+export interface DemoBillFields {
+  paidUntil: Date | null;
+  adjust: number;
+  carried: BillChange[];
+  paidWeeks: PaidWeek[];
+  tomorrowNote: { day: Date; paid: Choice } | null;
+  todayNote: { day: Date; choice: Choice } | null;
+  reported: Set<number>;
 }
 
 const total = (lines: readonly BillChange[]) => lines.reduce((t, c) => t + c.rupees, 0);
@@ -57,13 +70,38 @@ export class DemoBill {
 
   /** The days behind `adjust`, each its own line on the next bill. */
   private carried: BillChange[] = [];
-  private paidWeeks: ({ first: Date; last: Date } & Rate)[] = [];
+  private paidWeeks: PaidWeek[] = [];
   /** The day the plan's "tomorrow" choice is for, and what a paid week already counted of it. */
   private tomorrowNote: { day: Date; paid: Choice } | null = null;
   /** Today's choice, made yesterday for "tomorrow". */
   private todayNote: { day: Date; choice: Choice } | null = null;
   /** Days a family reported the milk did not come, as times of their midnights. */
   private reported = new Set<number>();
+
+  /** A bill with nothing paid or carried, or the one kept from an earlier run. */
+  constructor(kept?: DemoBillFields) {
+    if (!kept) return;
+    this.paidUntil = kept.paidUntil;
+    this.adjust = kept.adjust;
+    this.carried = kept.carried;
+    this.paidWeeks = kept.paidWeeks;
+    this.tomorrowNote = kept.tomorrowNote;
+    this.todayNote = kept.todayNote;
+    this.reported = kept.reported;
+  }
+
+  /** The bill's own fields, for keeping; a store copies them as they stand when it writes. */
+  get fields(): DemoBillFields {
+    return {
+      paidUntil: this.paidUntil,
+      adjust: this.adjust,
+      carried: this.carried,
+      paidWeeks: this.paidWeeks,
+      tomorrowNote: this.tomorrowNote,
+      todayNote: this.todayNote,
+      reported: this.reported,
+    };
+  }
 
   isPaid(day: Date): boolean {
     return this.paidRate(day) !== null;

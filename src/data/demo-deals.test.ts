@@ -256,7 +256,12 @@ describe('payWeek', () => {
     // It runs at once: nothing to await.
     expect(backend.paidUntil).toEqual(new Date(2026, 11, 23));
     expect(await backend.payments()).toEqual([
-      { title: "Mohan's Gir Farm, 17/12 to 23/12", when: 'Just now', rupees: 560 },
+      {
+        title: "Mohan's Gir Farm, 17/12 to 23/12",
+        when: 'Just now',
+        rupees: 560,
+        at: wednesday,
+      },
     ]);
     expect(await backend.quoteWeek()).toMatchObject({
       startDay: new Date(2026, 11, 24),
@@ -304,7 +309,7 @@ describe('payWeek', () => {
       }),
     );
     return expect(backend.payments()).resolves.toEqual([
-      { title: 'Shanti Gaushala, 5/9 to 11/9', when: 'Just now', rupees: 600 },
+      { title: 'Shanti Gaushala, 5/9 to 11/9', when: 'Just now', rupees: 600, at: wednesday },
     ]);
   });
 });

@@ -223,7 +223,8 @@ export class Plan {
 }
 
 /** How a delivery went, as the farmer marked it. */
-export type DeliveryMark = 'delivered' | 'missed';
+export const deliveryMarks = ['delivered', 'missed'] as const;
+export type DeliveryMark = (typeof deliveryMarks)[number];
 
 export class Delivery {
   id: string;
@@ -269,7 +270,8 @@ export class Delivery {
  * One day's change on a bill: a skipped day (negative), an extra half litre (positive), a day
  * the milk did not come (negative), or a paid day changed back (either sign).
  */
-export type BillChangeKind = 'skipped' | 'extra' | 'missed' | 'changed';
+export const billChangeKinds = ['skipped', 'extra', 'missed', 'changed'] as const;
+export type BillChangeKind = (typeof billChangeKinds)[number];
 
 export class BillChange {
   kind: BillChangeKind;
@@ -336,13 +338,17 @@ export class WeekQuote {
 
 export class WalletTx {
   title: string;
+  /** When it happened, as written at the time; `at` is shown instead where it is known. */
   when: string;
   rupees: number;
+  /** The moment of the payment, where the backend knows it. */
+  at: Date | null;
 
-  constructor(f: { title: string; when: string; rupees: number }) {
+  constructor(f: { title: string; when: string; rupees: number; at?: Date | null }) {
     this.title = f.title;
     this.when = f.when;
     this.rupees = f.rupees;
+    this.at = f.at ?? null;
   }
 }
 
@@ -474,3 +480,26 @@ export function roleFromName(name: string | null | undefined): Role | null {
 
 export const stages = ['language', 'role', 'login', 'app'] as const;
 export type Stage = (typeof stages)[number];
+
+/** Who the farmer delivers to and where: the family's shown name, its area and its place. */
+export class FamilyPlace {
+  name: string;
+  area: string;
+  /** A maps link or "lat, lng" as typed; empty when the place came from the device. */
+  pin: string;
+  lat: number;
+  lng: number;
+
+  constructor(f: { name: string; area: string; pin: string; lat: number; lng: number }) {
+    this.name = f.name;
+    this.area = f.area;
+    this.pin = f.pin;
+    this.lat = f.lat;
+    this.lng = f.lng;
+  }
+
+  /** A farmer can find the family: the round's route and distances need coordinates. */
+  get located(): boolean {
+    return this.lat !== 0 || this.lng !== 0;
+  }
+}

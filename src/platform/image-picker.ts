@@ -1,6 +1,7 @@
 // Photos from the camera or the gallery, scaled and re-encoded on the device before upload,
 // and, where asked for, PDF documents, passed on as they are.
 import { ReadableError } from '../data/models';
+import { looksLikePdf } from '../data/proof-file';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -35,8 +36,6 @@ export interface ImagePicker {
 /** A lab report is a few pages; anything larger is likely a scan that should be a photo. */
 export const maxPdfBytes = 10 * 1024 * 1024;
 
-const pdfMagic = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-
 export function isPdfFile(name: string, type: string): boolean {
   return type === 'application/pdf' || /\.pdf$/i.test(name);
 }
@@ -46,7 +45,7 @@ export function checkedPdf(bytes: Uint8Array): Uint8Array {
   if (bytes.length > maxPdfBytes) {
     throw new ReadableError('This PDF is larger than 10 MB. Send a smaller one or a photo.');
   }
-  if (!pdfMagic.every((b, i) => bytes[i] === b)) {
+  if (!looksLikePdf(bytes)) {
     throw new ReadableError('This file could not be read as a PDF. Try another one.');
   }
   return bytes;

@@ -10,6 +10,7 @@ describe('openableLink', () => {
   it.each([
     ['https://www.google.com/maps/dir/?api=1&destination=1.5,2.5', true],
     ['tel:1962', true],
+    ['blob:https://app.example/5b0c', true],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['/help', false],

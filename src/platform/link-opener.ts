@@ -1,10 +1,12 @@
-// Hands web, map and telephone links to the device's own handlers, outside the app.
+// Hands web, map and telephone links, and the app's own files, to the device's own handlers,
+// outside the app.
 export interface LinkOpener {
   /** Opens the link; a link that cannot be opened is quietly ignored. */
   open(url: string): void;
 }
 
-const allowedSchemes = new Set(['https:', 'http:', 'tel:', 'mailto:', 'geo:']);
+// blob: addresses are files the app made itself (a proof it sent), opened in the browser.
+const allowedSchemes = new Set(['https:', 'http:', 'tel:', 'mailto:', 'geo:', 'blob:']);
 
 /** The link as an absolute address of a scheme we hand out, else null. */
 export function openableLink(url: string): string | null {

@@ -455,6 +455,28 @@ describe('stage moves', () => {
     expect(state.messages).toEqual([]);
   });
 
+  it.each([
+    ['the preselected English', null, 'en'],
+    ['a chosen language', 'hi', 'hi'],
+  ])('continuing from the language screen keeps %s for the next start', async (_, chosen, kept) => {
+    const { state, prefs } = await booted();
+    if (chosen) state.setLang(chosen);
+    state.continueToRoles();
+    expect(state.stage).toBe('role');
+    await Promise.resolve();
+    expect(await prefs.getString('lang')).toBe(kept);
+    const next = new AppState(new FakeBackend(), prefs);
+    await next.boot();
+    expect([next.stage, next.lang]).toEqual(['role', kept]);
+  });
+
+  it('going back to the roles from elsewhere stores no language', async () => {
+    const { state, prefs } = await booted();
+    state.toRoles();
+    await Promise.resolve();
+    expect(await prefs.getString('lang')).toBeNull();
+  });
+
   it('chooseRole with the demo backend stores the role, resets tab and chat, opens the app and refreshes', async () => {
     const { state, backend, prefs } = await booted({ lang: 'en' }, (b) => (b.isDemo = true));
     state.tab = 2;

@@ -1,6 +1,8 @@
 import type { Backend, OfferAction } from '../data/backend';
 import { builtInMarket } from '../data/catalogs';
 import { realClock, type Clock } from '../data/clock';
+import type { DeviceStore } from '../data/device-store';
+import type { ProofFile } from '../data/proof-file';
 import {
   errorText,
   MilkTest,
@@ -8,6 +10,7 @@ import {
   type BreedResult,
   type ChatLine,
   type Delivery,
+  type FamilyPlace,
   type Farm,
   type Lang,
   type MarketSnapshot,
@@ -29,7 +32,10 @@ import {
 import type * as assistant from './assistant';
 import { snapshot } from './assistant-snapshot';
 import * as buyer from './buyer-actions';
+import * as familyPlace from './family-place';
 import * as farmer from './farmer-actions';
+import { forgetDraft, keepDraft, restoreDraft } from './farm-draft';
+import { forgetProofFiles, proofFileFor, restoreProofFiles } from './proof-files';
 import { Observable } from './observable';
 import { said } from '../core/answers';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
@@ -78,19 +84,27 @@ export class AppState extends Observable {
   thinking = false;
   openBreedScanner: (() => void) | null = null;
   misses = 0;
+  /** The family's name and place, for a server marketplace; none until given. */
+  place: FamilyPlace | null = null;
   /** The deal the assistant last asked the family to confirm; the same request again goes ahead. */
   dealAsked: string | null = null;
   /** "Today" for the screens' own rules, such as which deliveries can be marked. */
   clock: Clock = realClock;
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
+  /** Proof files sent from this device, by proof index; read them through `proofFile`. */
+  readonly proofFiles = new Map<number, ProofFile>();
+
+  /** Where the farmer's unsaved setup is kept between runs; none keeps nothing. */
+  readonly _store: DeviceStore | null;
 
   private readonly _prefSource: PrefStore;
 
-  constructor(backend: Backend, prefs?: PrefStore) {
+  constructor(backend: Backend, prefs?: PrefStore, store?: DeviceStore) {
     super();
     this.backend = backend;
     this._prefSource = prefs ?? new MemoryPrefs();
+    this._store = store ?? null;
   }
 
   // ---- texts
@@ -122,6 +136,9 @@ export class AppState extends Observable {
     const prefs = this._prefSource;
     this._prefs = prefs;
     await this.backend.init();
+    await restoreDraft(this);
+    // Only the setup screen shows them, so the first screen does not wait for their bytes.
+    void restoreProofFiles(this);
     const storedLang = await prefs.getString(prefKeys.lang);
     this.lang = storedLang ?? 'en';
     // A returning user's first screen is in their language from its first paint.
@@ -169,10 +186,17 @@ export class AppState extends Observable {
         this.myOffers = await b.myOffers();
         this.payments = await b.payments();
         this.quote = await b.quoteWeek();
+        if (b.myPlace) this.place = await b.myPlace();
       } else {
         const saved = await b.myFarm();
-        // A draft never saved is only in memory: a refresh must not throw the farmer's typing away.
-        this.myFarm = saved ?? (this.myFarm?.id === '' ? this.myFarm : null);
+        // A refresh must not throw the farmer's typing away.
+        const { withDraft } = await import('./farm-draft-merge');
+        this.myFarm = withDraft(saved, this.myFarm);
+        // Once live (after goLive's refresh too) the farm is the backend's alone.
+        if (saved?.live) {
+          void forgetDraft(this);
+          void forgetProofFiles(this);
+        }
         this.incoming = await b.incomingOffers();
         this.deliveries = await b.deliveries();
       }
@@ -219,6 +243,13 @@ export class AppState extends Observable {
     this.notify();
   }
 
+  /** The language screen's "Continue": the language shown, even the preselected one, is kept. */
+  continueToRoles(): void {
+    const code = this.lang;
+    this._storeLater((p) => p.setString(prefKeys.lang, code));
+    this.toRoles();
+  }
+
   async chooseRole(role: Role): Promise<void> {
     this.role = role;
     this.tab = 0;
@@ -237,6 +268,8 @@ export class AppState extends Observable {
 
   async resetAll(): Promise<void> {
     await this._openPrefs().clear();
+    await forgetDraft(this);
+    await forgetProofFiles(this);
     await this.backend.signOut();
     this.role = null;
     this.farmerDemo = false;
@@ -257,6 +290,7 @@ export class AppState extends Observable {
     this.farmerDemo = true;
     await this._openPrefs().setBool(prefKeys.farmerDemo, true);
     this.draftFarm();
+    keepDraft(this);
     this.tab = 0;
     this.notify();
   }
@@ -268,6 +302,14 @@ export class AppState extends Observable {
   }
 
   // ---- buyer
+
+  get needsPlace(): boolean {
+    return familyPlace.needsPlace(this);
+  }
+
+  savePlace(input: familyPlace.PlaceInput): Promise<string> {
+    return familyPlace.savePlace(this, input);
+  }
 
   get myCowFund(): number {
     return buyer.myCowFund(this);
@@ -329,6 +371,11 @@ export class AppState extends Observable {
     return farmer.draftFarm(this);
   }
 
+  /** The setup screen calls this after writing a typed change into the draft. */
+  keepDraft(): void {
+    keepDraft(this);
+  }
+
   saveFarm(): Promise<void> {
     return farmer.saveFarm(this).then(() => undefined);
   }
@@ -339,6 +386,11 @@ export class AppState extends Observable {
 
   uploadProof(index: number, bytes: Uint8Array, fileName: string): Promise<void> {
     return farmer.uploadProof(this, index, bytes, fileName);
+  }
+
+  /** The file this device sent for the farm's proof, or null when it has none to show. */
+  proofFile(index: number): ProofFile | null {
+    return proofFileFor(this, index);
   }
 
   goLive(): Promise<void> {

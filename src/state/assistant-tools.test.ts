@@ -594,6 +594,13 @@ describe('_offline', () => {
     );
   });
 
+  it('declines the offer of the family a farmer named, and only that one', async () => {
+    const s = await farmerWithFarm();
+    expect(await s._offline('decline the Naidu offer')).toBe('Declined.');
+    const status = Object.fromEntries(s.incoming.map((o) => [o.buyerName, o.status]));
+    expect(status).toMatchObject({ 'Naidu family': 'declined', 'Verma family': 'pending' });
+  });
+
   it('lets an error of the operation reach the caller', async () => {
     const s = await demoState('farmer');
     await expect(s._offline('80')).rejects.toThrow('Set up your farm first');

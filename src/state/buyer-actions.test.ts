@@ -116,12 +116,17 @@ describe('buying and offers', () => {
   it('takeCounter confirms the deal at the plan’s price and goes home', async () => {
     const { state, backend } = buyerState(false);
     state.tab = 1;
-    const answer = await state.takeCounter(offerWith('countered', 74));
+    const countered = offerWith('countered', 74);
+    const listed = offerWith('countered', 74);
+    state.myOffers = [listed];
+    const answer = await state.takeCounter(countered);
     expect(answer).toBe(
       'Deal at ₹74. Pay for your first week in Payments and milk starts the next morning.',
     );
     expect(backend.calls).toEqual(['acceptCounter', 'quoteWeek']);
     expect(state.tab).toBe(0);
+    // The market's card no longer offers to take it.
+    expect([countered.status, listed.status]).toEqual(['accepted', 'accepted']);
   });
 });
 

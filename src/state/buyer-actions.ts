@@ -64,6 +64,8 @@ export async function offer(
 
 export async function takeCounter(s: AppState, countered: Offer): Promise<string> {
   const plan = await s.backend.acceptCounter(countered);
+  // The counter is taken: the family's copies of the offer say so until the next read.
+  for (const o of [countered, ...s.myOffers]) if (o.id === countered.id) o.status = 'accepted';
   s.plan = plan;
   await _requote(s);
   s.tab = 0;

@@ -11,6 +11,8 @@ import {
 import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
 import { said } from '../core/answers';
+import { keepDraft } from './farm-draft';
+import { rememberProofFile } from './proof-files';
 import { prefKeys } from './preferences';
 
 export function draftFarm(s: AppState): Farm {
@@ -42,6 +44,7 @@ export async function saveFarm(s: AppState): Promise<Farm> {
   }
   const saved = await saving;
   s.myFarm = saved;
+  keepDraft(s);
   s.notify();
   return saved;
 }
@@ -55,6 +58,7 @@ export function togglePromise(s: AppState, index: number): void {
   const farm = draftFarm(s);
   if (farm.promises.has(index)) farm.promises.delete(index);
   else farm.promises.add(index);
+  keepDraft(s);
   s.notify();
   // A draft that was never saved has nowhere to be saved to yet.
   if (farm.id) saveLater(s, farm);
@@ -70,6 +74,8 @@ export async function uploadProof(
   // The server files a proof under the farm's id, so a new farm is saved first.
   if (!farm.id && !s.backend.isDemo) farm = await saveFarm(s);
   await s.backend.uploadProof(farm, index, bytes, fileName);
+  rememberProofFile(s, index, fileName, bytes);
+  keepDraft(s);
   s.notify();
 }
 
@@ -94,6 +100,7 @@ export function setPrice(s: AppState, price: number): string {
   farm.price = price;
   if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;
   saveLater(s, farm);
+  keepDraft(s);
   s.notify();
   return said('priceNow', { price });
 }
@@ -104,6 +111,7 @@ export function setAcceptFrom(s: AppState, value: number): string {
   // Same bounds as the farm's instant price, so a farm priced below the floor still gets the floor.
   farm.acceptFrom = clampAcceptFrom(value, farm.price);
   saveLater(s, farm);
+  keepDraft(s);
   s.notify();
   return said('autoNow', { price: farm.acceptFrom });
 }

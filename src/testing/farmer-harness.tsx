@@ -2,8 +2,10 @@
 import { act as flush, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { toast as sonner } from 'sonner';
+import type { Backend } from '../data/backend';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
+import type { DeviceStore } from '../data/device-store';
 import { ReadableError } from '../data/models';
 import { AppState } from '../state/app-state';
 import { MemoryPrefs } from '../state/preferences';
@@ -11,8 +13,11 @@ import type { ImagePicker, PickedFile, PickOptions } from '../platform/image-pic
 import { Notices } from '../ui/shared/notice';
 import { AppStateProvider } from '../ui/shared/use-app-state';
 
-export async function farmerState(backend = new DemoBackend({ clock: instantClock() })) {
-  const state = new AppState(backend, new MemoryPrefs());
+export async function farmerState<B extends Backend = DemoBackend>(
+  backend: B = new DemoBackend({ clock: instantClock() }) as Backend as B,
+  store?: DeviceStore,
+) {
+  const state = new AppState(backend, new MemoryPrefs(), store);
   await state.boot();
   await state.chooseRole('farmer');
   return { state, backend };

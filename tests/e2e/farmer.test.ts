@@ -46,6 +46,19 @@ function testPhoto(width = 40, height = 30): Buffer {
 
 const photo = { name: 'proof.png', mimeType: 'image/png', buffer: testPhoto() };
 
+/** A one-page PDF, as a lab or a vet would send. */
+const pdf = {
+  name: 'vet-certificate.pdf',
+  mimeType: 'application/pdf',
+  buffer: Buffer.from(
+    '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n' +
+      '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+      '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\n' +
+      'trailer<</Root 1 0 R>>\n%%EOF\n',
+    'latin1',
+  ),
+};
+
 /** A farmer who chose English and the farmer role before, on the setup screen. */
 async function farmerPage(colorScheme: 'light' | 'dark' = 'light') {
   const opened = await openPage(browser(), { colorScheme });
@@ -54,10 +67,10 @@ async function farmerPage(colorScheme: 'light' | 'dark' = 'light') {
   return opened;
 }
 
-async function pickWith(page: Page, click: () => Promise<void>) {
+async function pickWith(page: Page, click: () => Promise<void>, file = photo) {
   const chooser = page.waitForEvent('filechooser');
   await click();
-  await (await chooser).setFiles(photo);
+  await (await chooser).setFiles(file);
 }
 
 /** Everything but the UPI ID, which the journey adds last to see the button ask for it. */
@@ -94,8 +107,29 @@ describe('a new farmer', () => {
       'Photos of shed, cows and calves',
     ];
     for (const kind of kinds) {
-      await pickWith(page, () => page.getByRole('button', { name: `Upload ${kind}` }).click());
+      const file = kind === 'Vet health certificate' ? pdf : photo;
+      await pickWith(
+        page,
+        () => page.getByRole('button', { name: `Upload ${kind}` }).click(),
+        file,
+      );
       await notice(page, `${kind} added.`);
+      if (kind !== 'Vet health certificate') continue;
+      // One photo and one PDF: each can be looked at again.
+      await page.getByText('Proof before you go live').scrollIntoViewIfNeeded();
+      await page.locator('.fm-proof-thumb').first().waitFor();
+      await notices(page).first().waitFor({ state: 'detached' });
+      await shot(page, 'farmer-setup-photo-and-pdf');
+      await page.getByRole('button', { name: 'View FSSAI registration' }).click();
+      await page.getByRole('img', { name: 'FSSAI registration: proof.png' }).waitFor();
+      await shot(page, 'farmer-proof-photo-sheet');
+      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      const opened = context.waitForEvent('page');
+      await page.getByRole('button', { name: 'View Vet health certificate' }).click();
+      const report = await opened;
+      expect(report.url()).toMatch(/^blob:/);
+      await report.close();
     }
     await page.getByText('6 of 6').waitFor();
     await page.getByText('Proof before you go live').scrollIntoViewIfNeeded();

@@ -493,4 +493,14 @@ export const screenBn: Readonly<Record<ScreenKey, string>> = {
   farmGone: 'এই খামার এখন বাজারে নেই।',
   chooseFarmShort: 'আগে খামার বাছুন।',
   scannerNeedsServer: 'অ্যাপ সরোভির সার্ভারে যুক্ত হলে জাত স্ক্যানার চলবে।',
+  justNow: 'এইমাত্র',
+  view: 'দেখুন',
+  viewProof: '{title} দেখুন',
+  placeOnlyLive: 'আপনার জায়গা শুধু লাইভ বাজারেই রাখা হয়।',
+  placeNeedName: 'কৃষককে আপনার নাম বলুন।',
+  placeNeedArea: 'আপনি কোন এলাকায় থাকেন বলুন।',
+  placePinNoCoords:
+    'এই পিনে জায়গার সংখ্যা নেই। আপনার লোকেশন পাঠান, বা জায়গাটা “12.97, 77.59” এভাবে লিখুন।',
+  placeNeedPin: 'কৃষক যাতে আপনাকে খুঁজে পান, আপনার লোকেশন পাঠান বা ম্যাপের পিন দিন।',
+  placeSaved: 'রাখা হয়েছে। কৃষকেরা আপনার অফারের সঙ্গে আপনার নাম আর জায়গা দেখেন।',
 };

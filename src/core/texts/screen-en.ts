@@ -511,9 +511,36 @@ export const screenEn = {
   farmGone: 'This farm is no longer in the market.',
   chooseFarmShort: 'Choose a farm first.',
   scannerNeedsServer: 'The breed scanner works once the app is connected to Sarovi’s server.',
+  justNow: 'Just now',
+  view: 'View',
+  viewProof: 'View {title}',
+  placeOnlyLive: 'Only a live marketplace keeps your place.',
+  placeNeedName: 'Tell the farmer your name.',
+  placeNeedArea: 'Say which area you live in.',
+  placePinNoCoords:
+    'That pin has no coordinates. Share your location, or paste the place as “lat, lng”.',
+  placeNeedPin: 'Share your location or paste a map pin, so the farmer finds you.',
+  placeSaved: 'Saved. Farmers see your name and place with your offers.',
 } as const;
 
 export type ScreenKey = keyof typeof screenEn;
+
+/**
+ * English texts that the full rows do not carry yet: every language shows these in English
+ * until its row adds them (the server marketplace's place sheet).
+ */
+export const screenEnOnly = {
+  placeTitle: 'Where should milk come?',
+  placeSub: 'Farmers see this with your offers and on their morning round.',
+  placeName: 'Your name, as the farmer sees it',
+  placeArea: 'Area or colony',
+  placeAreaHint: 'Indiranagar 2nd Stage',
+  placePin: 'Home location pin (paste from Google Maps)',
+  placeHere: 'Use my location',
+  placeFound: 'Location from this phone added.',
+  placeSave: 'Save and continue',
+  placeSettings: 'Your name and place',
+};
 
 /** Keys written in English first: the full rows fall back to English for them until translated. */
 export const untranslated = [

@@ -488,4 +488,13 @@ export const screenGu: Readonly<Record<ScreenKey, string>> = {
   farmGone: 'આ ફાર્મ હવે બજારમાં નથી.',
   chooseFarmShort: 'પહેલાં ફાર્મ પસંદ કરો.',
   scannerNeedsServer: 'એપ સરોવીના સર્વર સાથે જોડાય પછી જાત સ્કેનર ચાલશે.',
+  justNow: 'હમણાં જ',
+  view: 'જુઓ',
+  viewProof: '{title} જુઓ',
+  placeOnlyLive: 'તમારી જગ્યા ફક્ત લાઇવ બજાર જ રાખે છે.',
+  placeNeedName: 'ખેડૂતને તમારું નામ કહો.',
+  placeNeedArea: 'તમે કયા વિસ્તારમાં રહો છો તે કહો.',
+  placePinNoCoords: 'આ પિનમાં જગ્યાના આંકડા નથી. તમારું લોકેશન મોકલો, અથવા જગ્યા “12.97, 77.59” એમ લખો.',
+  placeNeedPin: 'ખેડૂત તમને શોધી શકે તે માટે તમારું લોકેશન મોકલો અથવા નકશાની પિન મૂકો.',
+  placeSaved: 'સાચવ્યું. ખેડૂતો તમારી ઓફર સાથે તમારું નામ અને જગ્યા જુએ છે.',
 };

@@ -500,4 +500,13 @@ export const screenHi: Readonly<Record<ScreenKey, string>> = {
   farmGone: 'यह फ़ार्म अब मंडी में नहीं है।',
   chooseFarmShort: 'पहले फ़ार्म चुनें।',
   scannerNeedsServer: 'नस्ल स्कैनर तब चलेगा जब ऐप सरोवी के सर्वर से जुड़ा होगा।',
+  justNow: 'अभी-अभी',
+  view: 'देखें',
+  viewProof: '{title} देखें',
+  placeOnlyLive: 'आपकी जगह सिर्फ़ लाइव मंडी में रखी जाती है।',
+  placeNeedName: 'किसान को अपना नाम बताइए।',
+  placeNeedArea: 'बताइए आप किस इलाके में रहते हैं।',
+  placePinNoCoords: 'इस पिन में जगह के अंक नहीं हैं। अपनी लोकेशन भेजिए, या जगह “12.97, 77.59” की तरह लिखिए।',
+  placeNeedPin: 'अपनी लोकेशन भेजिए या नक्शे का पिन डालिए, ताकि किसान आप तक पहुँचे।',
+  placeSaved: 'सहेज लिया। किसान आपके ऑफ़र के साथ आपका नाम और जगह देखते हैं।',
 };

@@ -191,6 +191,18 @@ describe('the shell', () => {
   });
 });
 
+describe('the language screen', () => {
+  it('keeps the preselected English when the family just taps Continue', async () => {
+    const { state, store } = await booted();
+    await preloadStage('language');
+    render(<SaroviApp state={state} />);
+    fireEvent.click(screen.getByRole('button', { name: screenText('en', 'next') }));
+    await settle();
+    expect(state.stage).toBe('role');
+    expect(await store.getString('lang')).toBe('en');
+  });
+});
+
 describe('leaving a screen for the app', () => {
   it('still reports a failed first refresh after choosing a role', async () => {
     const { state, backend } = await booted({ lang: 'en' });

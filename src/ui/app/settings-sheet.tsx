@@ -9,6 +9,7 @@ import { LanguageChips } from '../shared/language-chips';
 import { ExternalLink, Mute } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
 import type { ScreenKey } from '../../core/strings';
+import { PlaceSheet } from '../buyer/place-sheet';
 
 const pages = [
   ['help', 'helpPage'],
@@ -52,6 +53,8 @@ export function SettingsSheet({
 }) {
   const state = useAppState();
   const [asking, setAsking] = useState(false);
+  const [placing, setPlacing] = useState(false);
+  const [placeKey, setPlaceKey] = useState(0);
 
   const close = () => onOpenChange(false);
   const other = state.role === 'farmer' ? 'buyer' : 'farmer';
@@ -97,6 +100,19 @@ export function SettingsSheet({
           >
             {state.t(state.role === 'farmer' ? 'toFamilyView' : 'toFarmerView')}
           </button>
+          {state.role === 'buyer' && state.backend.savePlace && !state.backend.isDemo && (
+            <button
+              type="button"
+              className="btn btn-outlined"
+              onClick={() => {
+                close();
+                setPlaceKey((k) => k + 1);
+                setPlacing(true);
+              }}
+            >
+              {state.t('placeSettings')}
+            </button>
+          )}
           <div className="links">
             {pages.map(([page, label]) => (
               <ExternalLink key={page} href={sitePage(page)} className="text-link">
@@ -124,6 +140,7 @@ export function SettingsSheet({
         </div>
       </BottomSheet>
       <DeleteDialog open={asking} onAnswer={answer} />
+      <PlaceSheet key={placeKey} open={placing} onOpenChange={setPlacing} />
     </>
   );
 }

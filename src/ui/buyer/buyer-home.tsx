@@ -52,17 +52,20 @@ export function BuyerHome() {
           link={mapsDir(farm.lat, farm.lng)}
         />
       )}
-      <Box>
-        <p className="buyer-heading">{s.t('todaysTest')}</p>
-        <div className="test-row">
-          <span>{s.t('fatSnf')}</span>
-          <strong>4.6% / 8.7%</strong>
-        </div>
-        <div className="test-row">
-          <span>{s.t('strips')}</span>
-          <Tag>{s.t('pass')}</Tag>
-        </div>
-      </Box>
+      {/* Fixed example figures: a live marketplace must not show them as a farm's real test. */}
+      {s.backend.isDemo && (
+        <Box>
+          <p className="buyer-heading">{s.t('todaysTest')}</p>
+          <div className="test-row">
+            <span>{s.t('fatSnf')}</span>
+            <strong>4.6% / 8.7%</strong>
+          </div>
+          <div className="test-row">
+            <span>{s.t('strips')}</span>
+            <Tag>{s.t('pass')}</Tag>
+          </div>
+        </Box>
+      )}
     </Page>
   );
 }

@@ -10,6 +10,8 @@ import { useAppState } from '../shared/use-app-state';
 import { answerIn } from '../../core/answers';
 import { MarketCompare } from '../market-compare/market-compare';
 import { OfferSheet } from './offer-sheet';
+import { OpenOffer, openOffer } from './open-offer';
+import { usePlaceFirst } from './use-place-first';
 import {
   buyQuestion,
   farmCardLine,
@@ -70,6 +72,8 @@ export function FarmCard({ farm }: { farm: Farm }) {
   // A fresh sheet on every opening, so it starts again at the instant price.
   const [sheetKey, setSheetKey] = useState(0);
   const question = buyQuestion(farm, answerIn(s.lang, s.replacing), s.texts);
+  const place = usePlaceFirst();
+  const open = openOffer(s.myOffers, farm);
 
   const confirmBuy = () => {
     setAsking(false);
@@ -104,17 +108,24 @@ export function FarmCard({ farm }: { farm: Farm }) {
         ))}
       </div>
       {farm.story !== '' && <p className="buyer-story">“{farm.story}”</p>}
+      {open && <OpenOffer farm={farm} offer={open} />}
       <div className="buyer-pair">
-        <button type="button" className="btn btn-filled" onClick={() => setAsking(true)}>
+        <button
+          type="button"
+          className="btn btn-filled"
+          onClick={() => place.first(() => setAsking(true))}
+        >
           {s.t('buy')} {s.texts.inr(farm.price)}
         </button>
         <button
           type="button"
           className="btn btn-outlined"
-          onClick={() => {
-            setSheetKey((k) => k + 1);
-            setOffering(true);
-          }}
+          onClick={() =>
+            place.first(() => {
+              setSheetKey((k) => k + 1);
+              setOffering(true);
+            })
+          }
         >
           {s.t('offer')}
         </button>
@@ -127,6 +138,7 @@ export function FarmCard({ farm }: { farm: Farm }) {
         onConfirm={confirmBuy}
       />
       <OfferSheet key={sheetKey} farm={farm} open={offering} onOpenChange={setOffering} />
+      {place.sheet}
     </Box>
   );
 }

@@ -182,3 +182,20 @@ describe('a new deal over a paid week', () => {
     expect(state.plan).toMatchObject({ farmId: 'shanti', startDay: new Date(2026, 11, 24) });
   });
 });
+
+describe('the payment history', () => {
+  it('says when a week was paid: just now, and its day when seen later', async () => {
+    const { state, toDay } = await family(true);
+    const seen = instantClock(new Date(2026, 11, 16, 9));
+    state.clock = seen;
+    const { unmount } = show(state, <WalletTab />);
+    const history = () => screen.getByText("Mohan's Gir Farm, 17/12 to 23/12").parentElement!;
+    expect(history().textContent).toContain('Just now');
+    unmount();
+    await toDay(19);
+    seen.set(new Date(2026, 11, 19, 8));
+    show(state, <WalletTab />);
+    expect(history().textContent).toContain('16 Dec');
+    expect(history().textContent).not.toContain('Just now');
+  });
+});

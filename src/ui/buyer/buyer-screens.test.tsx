@@ -101,6 +101,14 @@ describe('BuyerHome', () => {
     expect(screen.getByText('4.6% / 8.7%')).toBeTruthy();
   });
 
+  it('shows no example milk test on a live marketplace', async () => {
+    const { state } = await family({ buy: 'mohan', server: true });
+    show(state, <BuyerHome />);
+    expect(screen.getByText('Skip tomorrow')).toBeTruthy();
+    expect(screen.queryByText('Today’s milk test')).toBeNull();
+    expect(screen.queryByText('4.6% / 8.7%')).toBeNull();
+  });
+
   it.each([
     // After a skip the extra half litre stays off.
     ['Milk didn’t come or was off today', 'reportMissed', [false, false, false]],

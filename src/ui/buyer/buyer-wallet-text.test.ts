@@ -7,6 +7,7 @@ import {
   paidUntilLine,
   splitNote,
   txAmount,
+  txWhen,
 } from './buyer-wallet-text';
 
 function quote(over: Partial<WeekQuote> = {}): WeekQuote {
@@ -96,5 +97,22 @@ describe('dates', () => {
     const latest = new WalletTx({ title: 'Mohan', when: 'Just now', rupees: 532 });
     expect(paidUntilLine(paid, latest)).toBe('Paid ₹532 · until 16 Dec');
     expect(nextWeekLine(quote())).toBe('Next week: 17 Dec to 23 Dec');
+  });
+});
+
+describe('when a payment was made', () => {
+  const paidAt = new Date(2026, 11, 16, 9, 15);
+  const tx = (at: Date | null) =>
+    new WalletTx({ title: 'Mohan', when: 'Yesterday', rupees: 560, at });
+
+  it.each<[string, Date | null, Date, string]>([
+    ['at once', paidAt, paidAt, 'Just now'],
+    ['within the hour', paidAt, new Date(2026, 11, 16, 10, 14), 'Just now'],
+    ['later that day', paidAt, new Date(2026, 11, 16, 10, 15), '16 Dec'],
+    ['days later, kept on the device', paidAt, new Date(2026, 11, 19, 8, 0), '16 Dec'],
+    ['on a clock set back', paidAt, new Date(2026, 11, 16, 9, 0), '16 Dec'],
+    ['without a time: as the backend wrote it', null, new Date(2026, 11, 19), 'Yesterday'],
+  ])('%s', (_, at, now, text) => {
+    expect(txWhen(tx(at), now)).toBe(text);
   });
 });

@@ -65,6 +65,18 @@ export function txAmount(rupees: number, tx: Texts = englishTexts): string {
     : tx.fill('paidAmount', { amount: tx.inr(rupees) });
 }
 
+const justNowMs = 60 * 60 * 1000;
+
+/**
+ * When a payment was made: "Just now" within the hour, then its day ("17 Dec"), as a kept
+ * payment is seen days later. A payment without a time shows the text it came with.
+ */
+export function txWhen(pay: WalletTx, now: Date, tx: Texts = englishTexts): string {
+  if (!pay.at) return pay.when;
+  const ago = now.getTime() - pay.at.getTime();
+  return ago >= 0 && ago < justNowMs ? tx.t('justNow') : tx.day(pay.at);
+}
+
 /** "Paid ₹560 · until 23 Dec" with the latest payment; the amount alone would read as owed. */
 export function paidUntilLine(q: WeekQuote, latest?: WalletTx, tx: Texts = englishTexts): string {
   if (!q.paidUntil) return tx.t('notPaidYet');

@@ -15,6 +15,7 @@ import {
   paidUntilLine,
   splitNote,
   txAmount,
+  txWhen,
   type BillRow,
 } from './buyer-wallet-text';
 import './buyer.css';
@@ -70,7 +71,7 @@ export function WalletTab() {
               <span className="buyer-grow">
                 <span>{tx.title}</span>
                 <Mute size={12} as="span">
-                  {tx.when}
+                  {txWhen(tx, s.clock.now(), s.texts)}
                 </Mute>
               </span>
               <span className="tx-amount">{txAmount(tx.rupees, s.texts)}</span>

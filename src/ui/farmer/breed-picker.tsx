@@ -40,6 +40,7 @@ export function BreedPicker() {
         farm.story,
         (t) => {
           farm.story = t;
+          state.keepDraft();
         },
         {
           lines: 4,

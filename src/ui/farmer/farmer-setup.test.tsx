@@ -3,6 +3,8 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError, Farm } from '../../data/models';
 import { setImagePicker } from '../../platform/image-picker';
+import { draftStoreKey } from '../../state/farm-draft';
+import { MemoryDeviceStore } from '../../testing/memory-device-store';
 import FarmerSetup from './farmer-setup';
 import {
   clearNotices,
@@ -86,6 +88,25 @@ describe('a new farmer', () => {
     expect(screen.getByText('₹74')).toBeTruthy();
     const maps = screen.getByRole('link', { name: 'Find your farm on Google Maps' });
     expect(maps.getAttribute('href')).toContain('query=Hosur%2C%20India');
+  });
+});
+
+describe('typing kept on the device', () => {
+  it.each<[string, string, keyof Farm, unknown]>([
+    ['Farm name', 'Asha Dairy', 'name', 'Asha Dairy'],
+    ['Village or town', 'Hosur', 'village', 'Hosur'],
+    ['Farm location pin (paste from Google Maps)', '13.27, 77.56', 'pin', '13.27, 77.56'],
+    ['Milking cows', '12', 'cows', 12],
+    ['₹ per litre', '84', 'price', 84],
+    ['UPI ID (money comes here)', 'asha@upi', 'upi', 'asha@upi'],
+    ['Why your milk is worth it', 'Grass-fed', 'story', 'Grass-fed'],
+  ])('keeps "%s" with each keystroke', async (label, text, field, kept) => {
+    const store = new MemoryDeviceStore();
+    const { state } = await farmerState(undefined, store);
+    show(state, <FarmerSetup />);
+    type(label, text);
+    const draft = (await store.get(draftStoreKey)) as { farm: Record<string, unknown> };
+    expect(draft.farm[field]).toEqual(kept);
   });
 });
 

@@ -1,6 +1,6 @@
 // The farm setup screen, shown until the farm is live.
 import { useReducer } from 'react';
-import { FileText, Minus, Plus } from 'lucide-react';
+import { Minus, Plus } from 'lucide-react';
 import { floorPrice, requiredProofs } from '../../data/market-rules';
 import { carePromises, proofKinds } from '../../data/catalogs';
 import { imagePicker } from '../../platform/image-picker';
@@ -12,6 +12,7 @@ import { useAppState } from '../shared/use-app-state';
 import { BreedPicker } from './breed-picker';
 import { _field } from './farmer-fields';
 import { _PriceTip } from './price-tip';
+import { ProofPreview } from './proof-preview';
 import { fileNameOf, parseCows, parsePrice } from './farmer-inputs';
 import { acceptStepper, goLiveButton, promiseTitle } from './farmer-texts';
 import '../shared/layout.css';
@@ -50,8 +51,13 @@ export default function FarmerSetup() {
   const going = useOneAtATime();
   const n = farm.proofs.size;
 
-  const edit = (write: (text: string) => void) => (text: string) => {
+  // Every keystroke is kept on the device, so a reload does not lose the typing.
+  const typed = (write: (text: string) => void) => (text: string) => {
     write(text);
+    state.keepDraft();
+  };
+  const edit = (write: (text: string) => void) => (text: string) => {
+    typed(write)(text);
     redraw();
   };
 
@@ -177,11 +183,12 @@ export default function FarmerSetup() {
                   cost: catalogText(tx, 'proofCost', i),
                 })}
               </Mute>
-              {farm.proofs.has(i) && farm.proofFiles.has(i) && (
-                <span className="fm-proof-file" title={farm.proofFiles.get(i)}>
-                  <FileText size={14} aria-hidden="true" />
-                  <span>{farm.proofFiles.get(i)}</span>
-                </span>
+              {farm.proofs.has(i) && (
+                <ProofPreview
+                  title={p.title}
+                  name={farm.proofFiles.get(i)}
+                  file={state.proofFile(i)}
+                />
               )}
             </div>
             {farm.proofs.has(i) ? (

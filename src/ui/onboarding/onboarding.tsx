@@ -16,7 +16,7 @@ export function LanguageScreen() {
         <h1 className="title-xl">{state.t('chooseLang')}</h1>
         <Mute size={14}>{state.t('langIntro')}</Mute>
         <LanguageChips selected={state.lang} onPick={(code) => state.setLang(code)} />
-        <button type="button" className="btn btn-filled" onClick={() => state.toRoles()}>
+        <button type="button" className="btn btn-filled" onClick={() => state.continueToRoles()}>
           {state.t('next')}
         </button>
       </div>

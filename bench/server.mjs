@@ -1,0 +1,463 @@
+// Server benchmark: a scratch database with the marketplace at size, then a bounded mixed
+// workload of the app's reads and procedures, each as its own signed-in user, over 64
+// connections. Prints p50/p95/p99 and throughput per operation beside a bare `select 1` over
+// the same pool, the plan of every read, and whether the data still agrees with itself.
+// Sizes: BENCH_FARMS (10000), BENCH_FAMILIES (100000), BENCH_REQUESTS (40000); BENCH_RATE
+// (2000) paces the requests per second, measured from when each was due; 0 sends flat out.
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import pg from 'pg';
+import { PG_BIN, startCluster } from '../scripts/db-cluster.mjs';
+
+const FARMS = Number(process.env.BENCH_FARMS ?? 10000);
+const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40000);
+const RATE = Number(process.env.BENCH_RATE ?? 2000);
+const POOL = Number(process.env.BENCH_POOL ?? 64);
+// One Node thread cannot keep 64 connections busy; eight threads of eight connections can.
+const THREADS = 8;
+
+const psql = (url, args) =>
+  new Promise((resolve, reject) => {
+    const child = spawn(join(PG_BIN, 'psql'), [
+      '-X',
+      '-q',
+      '-v',
+      'ON_ERROR_STOP=1',
+      '-d',
+      url,
+      ...args,
+    ]);
+    let err = '';
+    child.stderr.setEncoding('utf8').on('data', (d) => (err += d));
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(err))));
+  });
+
+const uuid = (n) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+const farmer = (j) => uuid(j);
+const family = (i) => uuid(FARMS + i);
+const farmOf = (i) => Number((BigInt(i) * 7919n) % BigInt(FARMS)) + 1;
+const rand = (n) => 1 + Math.floor(Math.random() * n);
+const lit = (v) => `'${String(v).replaceAll("'", "''")}'`;
+
+// One request = one round trip: the caller's role and claims, the statement, commit.
+const asUser = (sub, sql) =>
+  `begin; select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${lit(
+    JSON.stringify({ sub, role: 'authenticated' }),
+  )}, true); ${sql}; commit;`;
+const asAnon = (sql) =>
+  `begin; select set_config('role', 'anon', true), set_config('request.jwt.claims', '{"role":"anon"}', true); ${sql}; commit;`;
+
+const tomorrow = 'private.tomorrow()';
+// The app's reads, as the service's REST layer words them.
+const reads = {
+  market: (i) => asUser(family(i), 'select * from public.market_farms'),
+  shopPrices: () =>
+    asAnon(
+      'select * from public.market_summary; select brand, product, segment, rupees_per_litre from public.market_prices order by rupees_per_litre desc',
+    ),
+  myPlan: (i) =>
+    asUser(
+      family(i),
+      `select * from public.plans_view where buyer = ${lit(family(i))} and active limit 2`,
+    ),
+  myOffers: (i) =>
+    asUser(
+      family(i),
+      `select * from public.offers_view where buyer = ${lit(family(i))} order by created_at desc nulls last`,
+    ),
+  payments: (i) =>
+    asUser(
+      family(i),
+      `select farm_name, start_day, end_day, paid_at, rupees from public.bills_paid_view where buyer = ${lit(family(i))} order by start_day desc nulls last limit 100`,
+    ),
+  myFarm: (i) => {
+    const j = farmOf(i);
+    return asUser(
+      farmer(j),
+      `select * from public.farms where owner = ${lit(farmer(j))} limit 2; select kind from public.proofs where farm_id = 'f${j}'`,
+    );
+  },
+  incomingOffers: (i) =>
+    asUser(
+      farmer(farmOf(i)),
+      `select * from public.offers_view where farm_owner = ${lit(farmer(farmOf(i)))} order by created_at desc nulls last`,
+    ),
+  deliveries: (i) =>
+    asUser(
+      farmer(farmOf(i)),
+      `select * from public.deliveries_view where farm_owner = ${lit(farmer(farmOf(i)))} and day = ${tomorrow}`,
+    ),
+};
+const writes = {
+  quoteWeek: (i) => asUser(family(i), 'select public.quote_week()'),
+  updatePlan: (i) => {
+    const skip = Math.random() < 0.5;
+    return asUser(
+      family(i),
+      `update public.plans set litres = litres, pasteurised = false, skip_tomorrow = ${skip}, extra_tomorrow = ${!skip} where buyer = ${lit(family(i))} and active`,
+    );
+  },
+  makeOffer: (i) =>
+    asUser(family(i), `select public.make_offer('f${rand(FARMS)}', ${70 + rand(25)}, 1)`),
+  buyAtPrice: (i) => asUser(family(i), `select public.buy_at_price('f${rand(FARMS)}', 1)`),
+  reportMissed: (i) => asUser(family(i), 'select public.report_missed()'),
+  logEvent: (i) =>
+    asUser(family(i), `select public.log_event('voice_used', '{"language": "Hindi"}')`),
+  answerOffer: (i) => {
+    const j = farmOf(i);
+    const action = ['accept', 'counter', 'decline'][rand(3) - 1];
+    return asUser(
+      farmer(j),
+      `select public.answer_offer(o.id, '${action}', null) from public.offers o where o.farm_id = 'f${j}' and o.status = 'pending' limit 1`,
+    );
+  },
+  markDelivery: (i) =>
+    asUser(farmer(farmOf(i)), `select public.mark_delivery('d${i}-30', 'delivered')`),
+};
+const ops = { ...reads, ...writes };
+const weights = {
+  market: 8,
+  shopPrices: 4,
+  myPlan: 14,
+  myOffers: 6,
+  payments: 5,
+  myFarm: 4,
+  incomingOffers: 6,
+  deliveries: 8,
+  quoteWeek: 12,
+  updatePlan: 8,
+  makeOffer: 4,
+  buyAtPrice: 2,
+  reportMissed: 2,
+  logEvent: 6,
+  answerOffer: 3,
+  markDelivery: 6,
+};
+
+const pct = (xs, p) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const ms = (v) => v.toFixed(2).padStart(8);
+
+/** One thread's share: its connections pull requests until none are left. */
+async function runShare(url, conns, requests, startAt, rate) {
+  const clients = Array.from({ length: conns }, () => new pg.Client({ connectionString: url }));
+  await Promise.all(clients.map((c) => c.connect()));
+  const wall = () => performance.timeOrigin + performance.now();
+  const stats = {};
+  let next = 0;
+  await Promise.all(
+    clients.map(async (c) => {
+      while (next < requests.length) {
+        const [name, sql, due] = requests[next++];
+        const s = (stats[name] ??= { times: [], refused: {}, failed: {} });
+        const at = startAt + due;
+        const wait = at - wall();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const t0 = rate ? at : wall();
+        try {
+          await c.query(sql);
+        } catch (e) {
+          await c.query('rollback');
+          // A rule's sentence is a refusal the app shows; anything else should not happen.
+          const bucket = e.code === 'P0001' ? s.refused : s.failed;
+          bucket[e.message] = (bucket[e.message] ?? 0) + 1;
+        }
+        s.times.push(wall() - t0);
+      }
+    }),
+  );
+  await Promise.all(clients.map((c) => c.end()));
+  return stats;
+}
+
+if (!isMainThread) {
+  const { url, conns, requests, startAt, rate } = workerData;
+  parentPort.postMessage(await runShare(url, conns, requests, startAt, rate));
+}
+
+/** Runs the requests over the pool of all threads; answers per operation latencies and refusals. */
+async function drive(url, requests, rate = RATE) {
+  // Each request is due at its place in the sequence divided by the rate.
+  const timed = requests.map(([name, sql], i) => [name, sql, rate ? (i * 1000) / rate : 0]);
+  const shares = Array.from({ length: THREADS }, (_, k) =>
+    timed.filter((_, i) => i % THREADS === k),
+  );
+  const startAt = performance.timeOrigin + performance.now() + 1000;
+  const start = performance.now();
+  const parts = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise((resolve, reject) => {
+          const w = new Worker(new URL(import.meta.url), {
+            workerData: { url, conns: POOL / THREADS, requests: share, startAt, rate },
+          });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    ),
+  );
+  const seconds = (performance.now() - start) / 1000 - 1;
+  const stats = {};
+  for (const part of parts) {
+    for (const [name, s] of Object.entries(part)) {
+      const m = (stats[name] ??= { times: [], refused: {}, failed: {} });
+      m.times.push(...s.times);
+      for (const k of ['refused', 'failed']) {
+        for (const [msg, n] of Object.entries(s[k])) m[k][msg] = (m[k][msg] ?? 0) + n;
+      }
+    }
+  }
+  return { stats, seconds };
+}
+
+function report(title, { stats, seconds }) {
+  console.log(`\n${title} (${seconds.toFixed(1)} s)`);
+  console.log('operation            count     p50 ms   p95 ms   p99 ms    req/s');
+  const rows = {};
+  for (const [name, s] of Object.entries(stats)) {
+    const t = s.times.sort((a, b) => a - b);
+    rows[name] = { p95: pct(t, 95) };
+    console.log(
+      `${name.padEnd(18)} ${String(t.length).padStart(7)} ${ms(pct(t, 50))} ${ms(pct(t, 95))} ${ms(pct(t, 99))} ${(t.length / seconds).toFixed(0).padStart(8)}`,
+    );
+  }
+  return rows;
+}
+
+/** Each operation alone: 200 requests one after the other on one connection (service time). */
+async function alone(url) {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  console.log('\nalone: one connection, one request at a time');
+  console.log('operation            count     p50 ms   p95 ms');
+  for (const [name, make] of Object.entries({ 'select 1': () => 'select 1', ...ops })) {
+    const times = [];
+    for (let k = 0; k < 200; k++) {
+      const sql = make(rand(FAMILIES));
+      const t0 = performance.now();
+      try {
+        await c.query(sql);
+      } catch {
+        await c.query('rollback');
+      }
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `${name.padEnd(18)} ${String(times.length).padStart(7)} ${ms(pct(times, 50))} ${ms(pct(times, 95))}`,
+    );
+  }
+  await c.end();
+}
+
+/** The plan of every read as its user: the scans it makes, nested policy queries included. */
+async function plans(url) {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  const notices = [];
+  c.on('notice', (n) => notices.push(n.message));
+  await c.query(`load 'auto_explain'; set auto_explain.log_min_duration = 0;
+    set auto_explain.log_nested_statements = on; set auto_explain.log_level = notice;`);
+  const big = [
+    'farms',
+    'plans',
+    'offers',
+    'deliveries',
+    'bills',
+    'profiles',
+    'proofs',
+    'missed_reports',
+  ];
+  let clean = true;
+  console.log('\nplans of the reads (scans of the large tables)');
+  for (const [name, make] of Object.entries(reads)) {
+    notices.length = 0;
+    await c.query(make(rand(FAMILIES)));
+    const scans = new Set();
+    for (const n of notices) {
+      for (const m of n.matchAll(
+        /(Seq Scan|Index Only Scan|Index Scan|Bitmap Heap Scan)(?: using (\S+))? on (\w+)/g,
+      )) {
+        if (big.includes(m[3])) scans.add(`${m[1]}${m[2] ? ` ${m[2]}` : ''} on ${m[3]}`);
+      }
+    }
+    const seq = [...scans].filter((s) => s.startsWith('Seq Scan'));
+    if (seq.length) clean = false;
+    console.log(
+      `  ${name.padEnd(16)} ${seq.length ? 'SEQ SCAN ' : ''}${[...scans].join('; ') || 'no large table'}`,
+    );
+  }
+  await c.end();
+  return clean;
+}
+
+/** After the run: nothing oversold, one plan a family, every quote equal to its rows. */
+async function agreement(admin) {
+  const q = async (sql) => Number((await admin.query(sql)).rows[0].n);
+  const checks = {
+    'farms sold beyond their cows': await q(`select count(*) as n from public.farms f
+      where (select coalesce(sum(p.litres), 0) from public.plans p where p.farm_id = f.id
+        and (p.ends_on is null or p.ends_on > private.today())) > f.cows * private.litres_per_cow()`),
+    'free litres that disagree with the plans': await q(`select count(*) as n from public.farms f
+      where private.free_litres(f.id) <> greatest(0, floor(f.cows * 3 - (select coalesce(sum(p.litres), 0)
+        from public.plans p where p.farm_id = f.id and (p.ends_on is null or p.ends_on > private.today()))))`),
+    'families without exactly one active plan': await q(`select count(*) as n from (
+      select u.id from auth.users u join public.profiles pr on pr.id = u.id and pr.role = 'buyer'
+      left join public.plans p on p.buyer = u.id and p.active group by u.id having count(p.id) <> 1) x`),
+    'accepted offers without a plan': await q(
+      `select count(*) as n from public.offers where status = 'accepted' and plan_id is null`,
+    ),
+    'missed reports on drops not missed': await q(`select count(*) as n from public.missed_reports m
+      join public.deliveries d on d.id = m.delivery_id where d.status <> 'missed'`),
+    'plans running tomorrow without its drop': await q(`select count(*) as n from public.plans p
+      where p.starts_on <= private.tomorrow() and (p.ends_on is null or p.ends_on >= private.tomorrow())
+        and not exists (select 1 from public.deliveries d where d.plan_id = p.id and d.day = private.tomorrow())`),
+  };
+  // Each sampled family's quote against a sum over its rows, written out here on its own.
+  const sample = (
+    await admin.query(`select buyer from public.plans where active order by random() limit 2000`)
+  ).rows.map((r) => r.buyer);
+  let wrong = 0;
+  for (const buyer of sample) {
+    const { rows } = await admin.query(
+      `with p as (select * from public.plans where buyer = $1 and active),
+        paid as (select max(end_day) as until from public.bills where buyer = $1 and paid),
+        w as (select greatest(private.today() + 1, p.starts_on,
+          case when paid.until > private.today() then paid.until + 1 end) as s from p, paid),
+        days as (select (w.s + k) as day from w, generate_series(0, 6) k),
+        week as (select sum(coalesce(case when d.status in ('skipped', 'missed') then 0 else d.litres end, p.litres)) as l
+          from days cross join p left join public.deliveries d on d.plan_id = p.id and d.day = days.day),
+        carried as (select coalesce(sum(round(((case when d.status in ('skipped', 'missed') then 0 else d.litres end)
+          - d.billed_litres) * d.price)), 0) as c from public.deliveries d where d.buyer = $1 and d.billed_litres is not null)
+       select least(greatest(round(week.l * p.price) + carried.c, 0), 1073741824)::int as rupees
+       from p, week, carried`,
+      [buyer],
+    );
+    await admin.query('begin');
+    await admin.query(
+      `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
+      [JSON.stringify({ sub: buyer, role: 'authenticated' })],
+    );
+    const quote = (await admin.query('select public.quote_week() as q')).rows[0].q;
+    await admin.query('commit');
+    if (quote.rupees !== rows[0].rupees) wrong++;
+  }
+  checks[`quotes of ${sample.length} families that disagree with their rows`] = wrong;
+  console.log('\nafter the run');
+  for (const [what, n] of Object.entries(checks))
+    console.log(`  ${n === 0 ? 'ok  ' : 'FAIL'} ${what}: ${n}`);
+  return Object.values(checks).every((n) => n === 0);
+}
+
+if (isMainThread) await main();
+
+async function main() {
+  // Figures mean little on a busy machine: say how busy it was.
+  console.log(
+    `machine: ${cpus().length} CPUs, load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  const cluster = await startCluster({
+    max_connections: 200,
+    shared_buffers: '2GB',
+    work_mem: '16MB',
+  });
+  try {
+    const url = cluster.url();
+    const migrations = readdirSync('supabase/migrations')
+      .sort()
+      .map((f) => join('supabase/migrations', f));
+    for (const f of ['tests/db/bootstrap.sql', ...migrations]) await psql(url, ['-1', '-f', f]);
+    const t = performance.now();
+    await psql(url, [
+      '-v',
+      `farms=${FARMS}`,
+      '-v',
+      `families=${FAMILIES}`,
+      '-f',
+      'bench/server-fill.sql',
+    ]);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const counts = (
+      await admin.query(`select (select count(*) from public.farms) as farms,
+      (select count(*) from public.plans) as plans, (select count(*) from public.offers) as offers,
+      (select count(*) from public.deliveries) as deliveries, (select count(*) from public.bills) as bills`)
+    ).rows[0];
+    console.log(
+      `filled in ${((performance.now() - t) / 1000).toFixed(0)} s: ${Object.entries(counts)
+        .map(([k, v]) => `${v} ${k}`)
+        .join(', ')}`,
+    );
+
+    // BENCH_ONLY=name runs a single operation, to see it alone.
+    const only = process.env.BENCH_ONLY;
+    const bag = Object.entries(weights)
+      .filter(([name]) => !only || name === only)
+      .flatMap(([name, w]) => Array(w).fill(name));
+    const workload = (n) =>
+      Array.from({ length: n }, () => {
+        const name = bag[Math.floor(Math.random() * bag.length)];
+        return [name, ops[name](rand(FAMILIES))];
+      });
+    const ones = (n) => Array.from({ length: n }, () => ['select 1', 'select 1']);
+
+    // Warm the caches; then each operation alone, one at a time on one connection.
+    await drive(url, workload(5000), 0);
+    await alone(url);
+
+    // Flat out: what the pool can carry.
+    const flatFloor = await drive(url, ones(20000), 0);
+    report(`flat out, floor: bare select 1 over ${POOL} connections`, flatFloor);
+    const flat = await drive(url, workload(REQUESTS), 0);
+    report(
+      `flat out, workload: ${REQUESTS} requests as signed-in users over ${POOL} connections`,
+      flat,
+    );
+    console.log(`  total ${(REQUESTS / flat.seconds).toFixed(0)} req/s`);
+
+    // Paced: latencies at a steady rate, measured from when each request was due.
+    const label = RATE ? `at ${RATE} req/s` : 'flat out';
+    const floorRun = await drive(url, ones(Math.min(REQUESTS, 20000)));
+    const floor = report(`${label}, floor: bare select 1 over ${POOL} connections`, floorRun)[
+      'select 1'
+    ].p95;
+    const run = await drive(url, workload(REQUESTS));
+    const rows = report(`${label}, workload: ${REQUESTS} requests as signed-in users`, run);
+    console.log(`  total ${(REQUESTS / run.seconds).toFixed(0)} req/s`);
+
+    let failed = 0;
+    for (const r of [flat, run]) {
+      for (const [name, st] of Object.entries(r.stats)) {
+        for (const [msg, n] of Object.entries(st.refused))
+          console.log(`  refused ${name}: ${n} × ${msg}`);
+        for (const [msg, n] of Object.entries(st.failed)) {
+          failed += n;
+          console.log(`  FAILED ${name}: ${n} × ${msg}`);
+        }
+      }
+    }
+    const indexed = await plans(url);
+    const agrees = await agreement(admin);
+    await admin.end();
+
+    const slow = Object.entries(rows).filter(([, r]) => r.p95 > 10 || r.p95 > 5 * floor);
+    console.log('\ntargets');
+    console.log(
+      `  ${slow.length ? 'MISS' : 'met '} ${label}: every p95 within 10 ms and 5 × the floor's p95 (${(5 * floor).toFixed(2)} ms)${slow.length ? `: ${slow.map(([n, r]) => `${n} ${r.p95.toFixed(2)} ms`).join(', ')}` : ''}`,
+    );
+    console.log(
+      `  ${indexed ? 'met ' : 'MISS'} every read's per-user or per-farm filter uses an index`,
+    );
+    console.log(`  ${agrees ? 'met ' : 'MISS'} bills and free litres agree with their rows`);
+    console.log(
+      `  ${failed ? 'MISS' : 'met '} no request failed that should have succeeded (${failed} failed)`,
+    );
+  } finally {
+    cluster.stop();
+  }
+}

@@ -1,0 +1,456 @@
+// The backend over the hosted Postgres service (Supabase) through its client: tables, views and
+// procedures, phone sign-in, proof storage and server functions. It keeps no data of its own.
+import { createClient, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import {
+  Backend,
+  type AssistantReply,
+  type AssistantRequest,
+  type EventDetail,
+  type OfferAction,
+} from './backend';
+import { builtInMarket } from './catalogs';
+import {
+  BackendError,
+  type BreedResult,
+  type Delivery,
+  type FamilyPlace,
+  type Farm,
+  type MarketSnapshot,
+  type MilkTest,
+  type Offer,
+  type Plan,
+  type SpeechText,
+  type WalletTx,
+  type WeekQuote,
+  type DeliveryMark,
+} from './models';
+import {
+  deliveryFromRow,
+  familyPlaceFromRow,
+  familyPlaceToRow,
+  farmFromRow,
+  FormatError,
+  marketFromRows,
+  offerFromRow,
+  planFromRow,
+  planToRow,
+  walletTxFromRow,
+  weekQuoteFromJson,
+  type Row,
+} from './row-mapping';
+import * as farmRows from './supabase-farm';
+import * as fn from './supabase-functions';
+import { _call, _e164, _tomorrow, newestFirst, rest, row, rows } from './supabase-helpers';
+import { sessionKey, signInError, storedSession } from './supabase-session';
+
+type Transport = NonNullable<
+  NonNullable<Parameters<typeof createClient>[2]>['realtime']
+>['transport'];
+
+export interface SupabaseBackendOptions {
+  url: string;
+  anonKey: string;
+  /** Every request goes through it; tests route the client to a local fake. */
+  fetch?: typeof fetch;
+  /** Where the session is kept; the browser's localStorage when not given. */
+  storage?: SupportedStorage;
+  /** A WebSocket class, for runtimes without one (Node 20). */
+  transport?: Transport;
+  now?: () => Date;
+  /** How long start-up waits for the client to renew a stored session. */
+  sessionWaitMs?: number;
+}
+
+export class SupabaseBackend extends Backend {
+  readonly isDemo = false;
+  private readonly _options: SupabaseBackendOptions;
+  private _client: SupabaseClient | null = null;
+  // The client's session is read asynchronously; signedIn must answer at once.
+  private _session: Session | null = null;
+  private _storage: SupportedStorage | undefined;
+
+  constructor(options: SupabaseBackendOptions) {
+    super();
+    this._options = options;
+  }
+
+  get _db(): SupabaseClient {
+    if (this._client === null) throw new Error('The server backend is used before init.');
+    return this._client;
+  }
+
+  get signedIn(): boolean {
+    return this._session?.user != null;
+  }
+
+  /** The signed-in user's id; nobody signed in is a programming error, passed on as it is. */
+  get _uid(): string {
+    const id = this._session?.user?.id;
+    if (!id) throw new Error('Nobody is signed in.');
+    return id;
+  }
+
+  private _now(): Date {
+    return this._options.now?.() ?? new Date();
+  }
+
+  // ---- start and sign-in
+
+  async init(): Promise<void> {
+    const o = this._options;
+    const storage: SupportedStorage | undefined = o.storage ?? globalThis.localStorage;
+    this._storage = storage;
+    const client = createClient(o.url, o.anonKey, {
+      auth: {
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+        ...(storage ? { storage } : {}),
+        storageKey: sessionKey,
+      },
+      global: o.fetch ? { fetch: o.fetch } : {},
+      realtime: o.transport ? { transport: o.transport } : {},
+    });
+    client.auth.onAuthStateChange((event, session) => {
+      // Only a sign-out ends the session; a renewal that failed offline keeps it.
+      if (session) this._session = session;
+      else if (event === 'SIGNED_OUT') this._session = null;
+    });
+    this._client = client;
+    // A session stored by an earlier run is in use from here on; the client renews it. Renewing
+    // an expired one offline retries for half a minute: start with the stored one meanwhile, so
+    // a phone that opens without a network still opens signed in.
+    const stored = await storedSession(storage);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const loaded = await Promise.race([
+      client.auth.getSession(),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), o.sessionWaitMs ?? 2500);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (loaded === null) this._session ??= stored;
+    else if (loaded.error && isAuthRetryableFetchError(loaded.error)) this._session ??= stored;
+    else this._session = loaded.data.session;
+  }
+
+  async sendOtp(phone: string): Promise<void> {
+    const { error } = await this._db.auth.signInWithOtp({
+      phone: _e164(phone),
+      options: { channel: 'sms', shouldCreateUser: true },
+    });
+    if (error) throw signInError(error);
+  }
+
+  async verifyOtp(phone: string, code: string): Promise<void> {
+    const { data, error } = await this._db.auth.verifyOtp({
+      phone: _e164(phone),
+      token: code,
+      type: 'sms',
+    });
+    if (error) throw signInError(error);
+    this._session = data.session;
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this._db.auth.signOut();
+    // The client keeps the session when the server could not be told (offline): the person
+    // asked to be signed out of this phone, so it goes from the phone anyway.
+    if (error) await this._storage?.removeItem(sessionKey);
+    this._session = null;
+  }
+
+  deleteAccount(): Promise<void> {
+    return _call(async () => {
+      await fn.invoke(this._db, 'delete-account');
+      await this.signOut();
+    });
+  }
+
+  // ---- market reads
+
+  farms(): Promise<Farm[]> {
+    return _call(async () => {
+      const data = await rest(this._db.from('market_farms').select('*'));
+      return rows(data).map(farmFromRow);
+    });
+  }
+
+  async market(): Promise<MarketSnapshot> {
+    try {
+      const summary = await rest(this._db.from('market_summary').select('*'));
+      const found = rows(summary);
+      if (found.length !== 1) throw new FormatError('market_summary: expected exactly one row');
+      const prices = await rest(
+        this._db
+          .from('market_prices')
+          .select('brand, product, segment, rupees_per_litre')
+          .order('rupees_per_litre', newestFirst),
+      );
+      return marketFromRows(found[0], rows(prices));
+    } catch {
+      return builtInMarket;
+    }
+  }
+
+  // ---- buyer side
+
+  myPlan(): Promise<Plan | null> {
+    return _call(async () => {
+      const data = await rest(
+        this._db
+          .from('plans_view')
+          .select('*')
+          .eq('buyer', this._uid)
+          .eq('active', true)
+          .maybeSingle(),
+      );
+      return data === null ? null : planFromRow(row(data, 'plans_view'));
+    });
+  }
+
+  myOffers(): Promise<Offer[]> {
+    return this._offers('buyer');
+  }
+
+  incomingOffers(): Promise<Offer[]> {
+    return this._offers('farm_owner');
+  }
+
+  private _offers(by: 'buyer' | 'farm_owner'): Promise<Offer[]> {
+    return _call(async () => {
+      const data = await rest(
+        this._db.from('offers_view').select('*').eq(by, this._uid).order('created_at', newestFirst),
+      );
+      return rows(data).map(offerFromRow);
+    });
+  }
+
+  payments(): Promise<WalletTx[]> {
+    return _call(async () => {
+      const data = await rest(
+        this._db
+          .from('bills_paid_view')
+          .select('*')
+          .eq('buyer', this._uid)
+          .order('start_day', newestFirst)
+          .limit(100),
+      );
+      return rows(data).map(walletTxFromRow);
+    });
+  }
+
+  quoteWeek(): Promise<WeekQuote | null> {
+    return _call(async () => {
+      const data = await this._rpc('quote_week');
+      return data === null ? null : weekQuoteFromJson(row(data, 'quote_week'));
+    });
+  }
+
+  makeOffer(farm: Farm, price: number, litres: number): Promise<Offer> {
+    return _call(async () => {
+      const data = await this._rpc('make_offer', {
+        p_farm: farm.id,
+        p_price: price,
+        p_litres: litres,
+      });
+      return offerFromRow(row(data, 'make_offer'));
+    });
+  }
+
+  acceptCounter(offer: Offer): Promise<Plan> {
+    return _call(async () => {
+      await this._rpc('accept_counter', { p_offer: offer.id });
+      return this._planAfter();
+    });
+  }
+
+  buyAtPrice(farm: Farm, litres: number): Promise<Plan> {
+    return _call(async () => {
+      await this._rpc('buy_at_price', { p_farm: farm.id, p_litres: litres });
+      return this._planAfter();
+    });
+  }
+
+  /** The plan a deal has just made; a deal that left none is a failure. */
+  private async _planAfter(): Promise<Plan> {
+    const plan = await this.myPlan();
+    if (plan === null) throw new BackendError('The deal went through but no plan came back.');
+    return plan;
+  }
+
+  updatePlan(plan: Plan): Promise<void> {
+    return _call(async () => {
+      await rest(this._db.from('plans').update(planToRow(plan)).eq('id', plan.id));
+    });
+  }
+
+  requestVisit(farm: Farm): Promise<void> {
+    return _call(async () => {
+      await rest(this._db.from('visit_requests').insert({ farm_id: farm.id, buyer: this._uid }));
+    });
+  }
+
+  reportMissed(): Promise<void> {
+    return _call(async () => {
+      await this._rpc('report_missed');
+    });
+  }
+
+  override myPlace(): Promise<FamilyPlace | null> {
+    return _call(async () => {
+      const data = await rest(
+        this._db
+          .from('profiles')
+          .select('display_name, area, lat, lng')
+          .eq('id', this._uid)
+          .maybeSingle(),
+      );
+      if (data === null) return null;
+      const place = familyPlaceFromRow(row(data, 'profiles'));
+      return place.located ? place : null;
+    });
+  }
+
+  override savePlace(place: FamilyPlace): Promise<void> {
+    return _call(async () => {
+      // Every account has its profile row from sign-up, so this is an update, never an insert.
+      const data = await rest(
+        this._db.from('profiles').update(familyPlaceToRow(place)).eq('id', this._uid).select('id'),
+      );
+      if (rows(data).length !== 1) throw new BackendError('Your profile was not found.');
+    });
+  }
+
+  // ---- farmer side
+
+  myFarm(): Promise<Farm | null> {
+    return _call(() => farmRows.myFarm(this._db, this._uid));
+  }
+
+  saveFarm(farm: Farm): Promise<Farm> {
+    return _call(() => farmRows.saveFarm(this._db, this._uid, farm));
+  }
+
+  uploadProof(farm: Farm, index: number, bytes: Uint8Array, fileName: string): Promise<void> {
+    return _call(() => farmRows.uploadProof(this._db, farm, index, bytes, fileName, this._now()));
+  }
+
+  goLive(farm: Farm): Promise<void> {
+    return _call(async () => {
+      await this._rpc('go_live', { p_farm: farm.id });
+      farm.live = true;
+    });
+  }
+
+  answerOffer(offer: Offer, action: OfferAction, counter: number | null = null): Promise<void> {
+    return _call(async () => {
+      await this._rpc('answer_offer', { p_offer: offer.id, p_action: action, p_counter: counter });
+      if (action === 'accept') offer.status = 'accepted';
+      else if (action === 'decline') offer.status = 'declined';
+      else {
+        if (counter !== null) offer.counter = counter;
+        offer.status = 'countered';
+      }
+    });
+  }
+
+  deliveries(): Promise<Delivery[]> {
+    return _call(async () => {
+      const data = await rest(
+        this._db
+          .from('deliveries_view')
+          .select('*')
+          .eq('farm_owner', this._uid)
+          .eq('day', _tomorrow(this._now())),
+      );
+      const now = this._now();
+      const round = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+      return rows(data).map((row) => deliveryFromRow(row, round));
+    });
+  }
+
+  markDelivered(delivery: Delivery): Promise<void> {
+    return this._mark(delivery, 'delivered');
+  }
+
+  markMissed(delivery: Delivery): Promise<void> {
+    return this._mark(delivery, 'missed');
+  }
+
+  unmarkDelivery(delivery: Delivery): Promise<void> {
+    return this._mark(delivery, null);
+  }
+
+  // The server keeps an unmarked delivery as "due".
+  private _mark(delivery: Delivery, mark: DeliveryMark | null): Promise<void> {
+    return _call(async () => {
+      await this._rpc('mark_delivery', { p_delivery: delivery.id, p_status: mark ?? 'due' });
+      delivery.mark = mark;
+    });
+  }
+
+  reportSick(cow: string, symptoms: string): Promise<void> {
+    return _call(async () => {
+      const farmId = await this._myFarmId();
+      await rest(this._db.from('sick_reports').insert({ farm_id: farmId, cow, symptoms }));
+    });
+  }
+
+  postMilkTest(test: MilkTest): Promise<void> {
+    return _call(async () => {
+      const farmId = await this._myFarmId();
+      await rest(
+        this._db.from('milk_tests').insert({
+          farm_id: farmId,
+          fat: test.fat,
+          snf: test.snf,
+          adulterant_pass: test.adulterantPass,
+          antibiotic_pass: test.antibioticPass,
+        }),
+      );
+      test.postedAt = this._now();
+    });
+  }
+
+  private async _myFarmId(): Promise<string> {
+    const farm = await this.myFarm();
+    if (farm === null) throw new BackendError('Set up your farm first.');
+    return farm.id;
+  }
+
+  // ---- server functions and events
+
+  assistant(request: AssistantRequest): Promise<AssistantReply> {
+    return _call(() => fn.assistant(this._db, request));
+  }
+
+  transcribe(audio: Uint8Array, locale: string): Promise<SpeechText | null> {
+    return fn.transcribe(this._db, audio, locale);
+  }
+
+  speak(text: string, locale: string): Promise<Uint8Array | null> {
+    return fn.speak(this._db, text, locale);
+  }
+
+  identifyBreed(photo: Uint8Array, languageName: string): Promise<BreedResult> {
+    return _call(() => fn.identifyBreed(this._db, photo, languageName));
+  }
+
+  async logEvent(kind: string, detail: EventDetail): Promise<void> {
+    if (!this.signedIn) return;
+    try {
+      await this._rpc('log_event', { p_kind: kind, p_detail: detail });
+    } catch {
+      // Usage events are best effort; the user's action never waits on them.
+    }
+  }
+
+  // ---- requests
+
+  private async _rpc(name: string, args: Row = {}): Promise<unknown> {
+    const data = await rest(this._db.rpc(name, args));
+    return data ?? null;
+  }
+}

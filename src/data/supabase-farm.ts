@@ -1,0 +1,52 @@
+// The farmer's own farm on the server: its row with its proofs, saving it, and uploading a
+// proof to storage before its row is written.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Farm } from './models';
+import { farmFromRow, farmToRow, FormatError } from './row-mapping';
+import { contentTypeOf, rest, row, rows, safeFileName } from './supabase-helpers';
+
+function idOf(data: unknown): string {
+  const id = row(data, 'farms').id;
+  if (typeof id !== 'string') throw new FormatError('farms: a row without an id');
+  return id;
+}
+
+/** The user's farm row with its proofs' kinds in place of the row's own; none without a farm. */
+export async function myFarm(db: SupabaseClient, uid: string): Promise<Farm | null> {
+  const data = await rest(db.from('farms').select('*').eq('owner', uid).maybeSingle());
+  if (data === null) return null;
+  const farm = row(data, 'farms');
+  const proofs = await rest(db.from('proofs').select('kind').eq('farm_id', idOf(farm)));
+  return farmFromRow({ ...farm, proofs: rows(proofs).map((p) => p.kind) });
+}
+
+/** Inserts a new farm or updates a saved one; the farm takes the id of the row read back. */
+export async function saveFarm(db: SupabaseClient, uid: string, farm: Farm): Promise<Farm> {
+  const written = { ...farmToRow(farm), owner: uid };
+  const farms = db.from('farms');
+  const query =
+    farm.id === ''
+      ? farms.insert(written).select().single()
+      : farms.update(written).eq('id', farm.id).select().single();
+  farm.id = idOf(await rest(query));
+  return farm;
+}
+
+export async function uploadProof(
+  db: SupabaseClient,
+  farm: Farm,
+  index: number,
+  bytes: Uint8Array,
+  fileName: string,
+  now: Date,
+): Promise<void> {
+  // The name comes from the device: only safe characters reach the storage path.
+  const name = safeFileName(fileName);
+  const path = `${farm.id}/${index}-${now.getTime()}-${name}`;
+  const { error } = await db.storage
+    .from('proofs')
+    .upload(path, bytes, { contentType: contentTypeOf(name), upsert: false });
+  if (error) throw error;
+  await rest(db.from('proofs').upsert({ farm_id: farm.id, kind: index, path }));
+  farm.proofs.add(index);
+}

@@ -1,0 +1,77 @@
+// The server functions: the assistant's model, speech both ways and breed recognition. Bodies
+// go as JSON (bytes as Base64); answers are decoded JSON objects.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AssistantReply, AssistantRequest } from './backend';
+import type { BreedResult, SpeechText } from './models';
+import { breedResultFromJson, type Row } from './row-mapping';
+import { fromBase64, row, toBase64 } from './supabase-helpers';
+
+export async function invoke(
+  db: SupabaseClient,
+  name: string,
+  body?: Row | AssistantRequest,
+): Promise<unknown> {
+  const { data, error } = await db.functions.invoke(name, body === undefined ? {} : { body });
+  if (error) throw error;
+  return data;
+}
+
+export async function assistant(
+  db: SupabaseClient,
+  request: AssistantRequest,
+): Promise<AssistantReply> {
+  const reply = row(await invoke(db, 'assistant', request), 'assistant');
+  return { ...reply, content: reply.content };
+}
+
+/** The transcript, or none on any failure: the caller asks the user to try again. */
+export async function transcribe(
+  db: SupabaseClient,
+  audio: Uint8Array,
+  locale: string,
+): Promise<SpeechText | null> {
+  try {
+    const body = row(
+      await invoke(db, 'speech', {
+        action: 'stt',
+        audio_base64: toBase64(audio),
+        file_name: 'speech.m4a',
+        language: locale,
+      }),
+      'speech',
+    );
+    const code = body.language_code;
+    if (code != null && typeof code !== 'string') return null;
+    const transcript = body.transcript;
+    return typeof transcript === 'string' ? { transcript } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Speech audio, or none on any failure: the caller speaks with the device instead. */
+export async function speak(
+  db: SupabaseClient,
+  text: string,
+  locale: string,
+): Promise<Uint8Array | null> {
+  try {
+    const body = row(
+      await invoke(db, 'speech', { action: 'tts', text, language: locale }),
+      'speech',
+    );
+    const audio = body.audio_base64;
+    return typeof audio === 'string' ? fromBase64(audio) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function identifyBreed(
+  db: SupabaseClient,
+  photo: Uint8Array,
+  language: string,
+): Promise<BreedResult> {
+  const body = await invoke(db, 'breed', { image_base64: toBase64(photo), language });
+  return breedResultFromJson(row(body, 'breed'));
+}

@@ -1,0 +1,113 @@
+// Answers and failures as every function gives them. A failure is a non-2xx status with a body
+// of one readable sentence, which the app shows the user as the error's details.
+
+/** A failure whose message is the sentence the caller reads. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+// The app runs in a browser on another origin, so every answer carries these.
+const corsHeaders: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+};
+
+export function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...corsHeaders, 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+export function failure(status: number, sentence: string): Response {
+  return new Response(sentence, {
+    status,
+    headers: { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8' },
+  });
+}
+
+/**
+ * Runs a handler body: answers the browser's preflight, refuses other methods than POST, and
+ * turns any failure into a sentence. An unexpected error is not described to the caller: its
+ * text may hold provider details or keys.
+ */
+export async function answer(req: Request, body: () => Promise<Response>): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders });
+  if (req.method !== 'POST') return failure(405, 'Only POST requests are answered here.');
+  try {
+    return await body();
+  } catch (e) {
+    if (e instanceof HttpError) return failure(e.status, e.message);
+    return failure(500, 'Something went wrong on the server. Please try again.');
+  }
+}
+
+/** Reads a JSON object body of at most `maxBytes`, counting the bytes as they arrive. */
+export async function readJsonObject(
+  req: Request,
+  maxBytes: number,
+): Promise<Record<string, unknown>> {
+  const declared = Number(req.headers.get('content-length') ?? '0');
+  if (declared > maxBytes) throw tooLarge(maxBytes);
+  const text = await readLimited(req, maxBytes);
+  if (text.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'The request is not valid JSON.');
+  }
+  if (!isObject(parsed)) throw new HttpError(400, 'The request must be a JSON object.');
+  return parsed;
+}
+
+async function readLimited(req: Request, maxBytes: number): Promise<string> {
+  if (!req.body) return '';
+  const reader = req.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw tooLarge(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.byteLength;
+  }
+  return new TextDecoder().decode(all);
+}
+
+function tooLarge(maxBytes: number): HttpError {
+  return new HttpError(
+    413,
+    `The request is too large (at most ${Math.floor(maxBytes / 1024)} KB).`,
+  );
+}
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A text field of the body, or a 400 naming it. */
+export function requiredText(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v.trim() === '') {
+    throw new HttpError(400, `The request needs "${key}" as text.`);
+  }
+  return v;
+}

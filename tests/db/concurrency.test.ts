@@ -1,0 +1,325 @@
+// Two phones at once, over two real connections to the throwaway database of scripts/test-db.mjs.
+// The first call holds its transaction open while the second is shown to wait on its lock; then
+// the first commits and the second must see its outcome.
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const url = process.env.SAROVI_DB_URL;
+
+type Call = { sql: string; params?: unknown[] };
+
+describe.skipIf(!url)('two connections at once', () => {
+  const admin = new pg.Client({ connectionString: url });
+  const phones: pg.Client[] = [];
+
+  beforeAll(async () => {
+    await admin.connect();
+    for (let i = 0; i < 2; i++) {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      phones.push(c);
+    }
+  });
+  afterAll(async () => {
+    await Promise.all([admin, ...phones].map((c) => c.end()));
+  });
+
+  const newUser = async (name: string): Promise<string> => {
+    const { rows } = await admin.query<{ id: string }>(
+      `insert into auth.users (phone, raw_user_meta_data)
+       values ('+91' || (6000000000 + floor(random() * 3999999999))::bigint, $1) returning id`,
+      [{ display_name: name }],
+    );
+    await admin.query('update public.profiles set lat = 13.3, lng = 77.55 where id = $1', [
+      rows[0].id,
+    ]);
+    return rows[0].id;
+  };
+
+  /** A live farm with its proofs, made as the server; `cows` × 3 litres a day to sell. */
+  const liveFarm = async (owner: string, cows: number, price = 80): Promise<string> => {
+    const { rows } = await admin.query<{ id: string }>(
+      `insert into public.farms (owner, name, village, upi, price, cows, lat, lng, promises)
+       values ($1, 'Race Farm', 'Doddaballapur', 'race@upi', $2, $3, 13.31, 77.52, '{0,1,2}')
+       returning id`,
+      [owner, price, cows],
+    );
+    const id = rows[0].id;
+    await admin.query(
+      `insert into storage.objects (bucket_id, name)
+       select 'proofs', $1 || '/' || k || '-1-p.jpg' from generate_series(0, 5) k`,
+      [id],
+    );
+    await admin.query(
+      `insert into public.proofs (farm_id, kind, path)
+       select $1, k, $1 || '/' || k || '-1-p.jpg' from generate_series(0, 5) k`,
+      [id],
+    );
+    await admin.query('update public.farms set live = true where id = $1', [id]);
+    return id;
+  };
+
+  /** Opens a transaction as the user and starts the call; the caller commits or rolls back. */
+  /** `user` null stands for the server functions' own key, the service role. */
+  const begin = async (phone: pg.Client, user: string | null) => {
+    const role = user ? 'authenticated' : 'service_role';
+    await phone.query('begin');
+    await phone.query(
+      `select set_config('role', $2, true), set_config('request.jwt.claims', $1, true)`,
+      [JSON.stringify(user ? { sub: user, role } : { role }), role],
+    );
+  };
+  const settle = (p: Promise<unknown>) =>
+    p.then(
+      () => 'ok',
+      (e: Error) => e.message,
+    );
+
+  /** Runs `first` and holds it open, starts `second`, proves it waits, then lets both finish. */
+  const race = async (
+    first: { user: string | null; call: Call },
+    second: { user: string | null; call: Call },
+  ): Promise<[string, string]> => {
+    const [a, b] = phones;
+    await begin(a, first.user);
+    const firstResult = await settle(a.query(first.call.sql, first.call.params));
+    await begin(b, second.user);
+    const pid = (await b.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid;
+    const secondResult = settle(b.query(second.call.sql, second.call.params));
+    // The second call must be waiting on a lock the first one holds.
+    let waiting = false;
+    for (let i = 0; i < 50 && !waiting; i++) {
+      const { rows } = await admin.query<{ w: string | null }>(
+        'select wait_event_type as w from pg_stat_activity where pid = $1',
+        [pid],
+      );
+      waiting = rows[0]?.w === 'Lock';
+      if (!waiting) await new Promise((r) => setTimeout(r, 20));
+    }
+    await a.query(firstResult === 'ok' ? 'commit' : 'rollback');
+    const second2 = await secondResult;
+    await b.query(second2 === 'ok' ? 'commit' : 'rollback');
+    expect(waiting, 'the second call waited for the first').toBe(true);
+    return [firstResult, second2];
+  };
+
+  it('two families taking a farm’s last free litres: one gets them, the other is told', async () => {
+    const farm = await liveFarm(await newUser('Farmer'), 1); // 3 litres a day
+    const [f1, f2] = [await newUser('Verma family'), await newUser('Naidu family')];
+    const buy = (l: number): Call => ({
+      sql: 'select public.buy_at_price($1, $2)',
+      params: [farm, l],
+    });
+    const results = await race({ user: f1, call: buy(2) }, { user: f2, call: buy(2) });
+    expect(results).toEqual(['ok', 'This farm has only 1 litre a day free.']);
+    const { rows } = await admin.query(
+      `select (select sum(litres)::float from public.plans where farm_id = $1) as taken,
+              private.free_litres($1) as free`,
+      [farm],
+    );
+    expect(rows[0]).toEqual({ taken: 2, free: 1 });
+  });
+
+  it('two families raising their litres into the farm’s last free litre', async () => {
+    const farm = await liveFarm(await newUser('Farmer'), 1); // 3 litres a day
+    const [f1, f2] = [await newUser('Verma family'), await newUser('Naidu family')];
+    const plan = async (buyer: string) =>
+      (
+        await admin.query<{ id: string }>(
+          `insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
+           values ($1, $2, 'Race Farm', 80, 1, private.tomorrow()) returning id`,
+          [buyer, farm],
+        )
+      ).rows[0].id;
+    const [p1, p2] = [await plan(f1), await plan(f2)];
+    const raise = (id: string): Call => ({
+      sql: 'update public.plans set litres = 2 where id = $1',
+      params: [id],
+    });
+    const results = await race({ user: f1, call: raise(p1) }, { user: f2, call: raise(p2) });
+    expect(results).toEqual(['ok', 'This farm can give you at most 1 litre a day.']);
+    const { rows } = await admin.query(
+      'select private.free_litres($1) as free, array_agg(litres::float order by litres) as litres from public.plans where farm_id = $1',
+      [farm],
+    );
+    expect(rows[0]).toEqual({ free: 0, litres: [1, 2] });
+  });
+
+  it('many families at once never take more than the farm has', async () => {
+    const farm = await liveFarm(await newUser('Farmer'), 2); // 6 litres a day
+    const families: string[] = [];
+    for (let i = 0; i < 8; i++) families.push(await newUser(`Family ${i}`));
+    const clients = families.map(() => new pg.Client({ connectionString: url }));
+    await Promise.all(clients.map((c) => c.connect()));
+    try {
+      const results = await Promise.all(
+        clients.map(async (c, i) => {
+          await begin(c, families[i]);
+          const r = await settle(c.query('select public.buy_at_price($1, 1)', [farm]));
+          await c.query(r === 'ok' ? 'commit' : 'rollback');
+          return r;
+        }),
+      );
+      expect(results.filter((r) => r === 'ok')).toHaveLength(6);
+      expect(new Set(results.filter((r) => r !== 'ok'))).toEqual(
+        new Set(['This farm has no milk free right now.']),
+      );
+    } finally {
+      await Promise.all(clients.map((c) => c.end()));
+    }
+    const { rows } = await admin.query(
+      'select count(*)::int as plans, private.free_litres($1) as free from public.plans where farm_id = $1',
+      [farm],
+    );
+    expect(rows[0]).toEqual({ plans: 6, free: 0 });
+  });
+
+  it('two paid calls at once for the hour’s last unit: only one is counted', async () => {
+    const user = await newUser('Verma family');
+    await admin.query("select public.take_function_quota($1, 'assistant', 1, 2, 10)", [user]);
+    const take: Call = {
+      sql: "select public.take_function_quota($1, 'assistant', 1, 2, 10)",
+      params: [user],
+    };
+    // The second waits for the first's row, then finds the hour used up.
+    expect(await race({ user: null, call: take }, { user: null, call: take })).toEqual([
+      'ok',
+      'ok',
+    ]);
+    const { rows } = await admin.query(
+      "select hour_count, day_count from private.function_quotas where user_id = $1 and kind = 'assistant'",
+      [user],
+    );
+    expect(rows[0]).toEqual({ hour_count: 2, day_count: 2 });
+  });
+
+  it('a farmer deleting the account while a family buys: the sale is refused', async () => {
+    const owner = await newUser('Farmer');
+    const farm = await liveFarm(owner, 10);
+    const family = await newUser('Naidu family');
+    const results = await race(
+      { user: null, call: { sql: 'select public.delete_account($1)', params: [owner] } },
+      { user: family, call: { sql: 'select public.buy_at_price($1, 1)', params: [farm] } },
+    );
+    expect(results).toEqual(['ok', 'This farm is not selling yet.']);
+    const { rows } = await admin.query(
+      'select count(*)::int as plans from public.plans where buyer = $1',
+      [family],
+    );
+    expect(rows[0]).toEqual({ plans: 0 });
+  });
+
+  describe('a farmer withdrawing a counter while the family takes it', () => {
+    const setup = async () => {
+      const owner = await newUser('Farmer');
+      const farm = await liveFarm(owner, 10);
+      const family = await newUser('Verma family');
+      const { rows } = await admin.query<{ id: string }>(
+        `insert into public.offers (farm_id, buyer, litres, price, counter, status)
+         values ($1, $2, 1, 73, 76, 'countered') returning id`,
+        [farm, family],
+      );
+      const offer = rows[0].id;
+      const take: Call = { sql: 'select public.accept_counter($1)', params: [offer] };
+      const withdraw: Call = {
+        sql: "select public.answer_offer($1, 'decline', null)",
+        params: [offer],
+      };
+      const state = async () =>
+        (
+          await admin.query(
+            `select o.status, (select count(*)::int from public.plans p where p.buyer = $2) as plans
+             from public.offers o where o.id = $1`,
+            [offer, family],
+          )
+        ).rows[0];
+      return { owner, family, take, withdraw, state };
+    };
+
+    it('the family first: the deal stands and the farmer is told', async () => {
+      const s = await setup();
+      const results = await race(
+        { user: s.family, call: s.take },
+        { user: s.owner, call: s.withdraw },
+      );
+      expect(results).toEqual(['ok', 'This offer is already answered.']);
+      expect(await s.state()).toEqual({ status: 'accepted', plans: 1 });
+    });
+
+    it('the farmer first: the counter is gone and no plan is made', async () => {
+      const s = await setup();
+      const results = await race(
+        { user: s.owner, call: s.withdraw },
+        { user: s.family, call: s.take },
+      );
+      expect(results).toEqual(['ok', 'This offer is closed.']);
+      expect(await s.state()).toEqual({ status: 'declined', plans: 0 });
+    });
+  });
+
+  describe('a double tap', () => {
+    it.each([
+      ['buy at the price', 'buy', 'You already get this milk from this farm.'],
+      [
+        'an offer below the instant price',
+        'offer',
+        'You already have an open offer with this farm.',
+      ],
+      ['an instant deal', 'instant', 'You already get this milk from this farm.'],
+      ['taking a counter', 'take', 'You already took this counter.'],
+      ['reporting missed milk', 'missed', 'Today’s missed milk is already reported.'],
+      ['a farmer accepting an offer', 'answer', 'This offer is already answered.'],
+    ])('%s runs once', async (_name, kind, refusal) => {
+      const owner = await newUser('Farmer');
+      const farm = await liveFarm(owner, 10);
+      const family = await newUser('Menon family');
+      let user = family;
+      let call: Call;
+      if (kind === 'buy') call = { sql: 'select public.buy_at_price($1, 1)', params: [farm] };
+      else if (kind === 'offer')
+        call = { sql: 'select public.make_offer($1, 72, 1)', params: [farm] };
+      else if (kind === 'instant')
+        call = { sql: 'select public.make_offer($1, 78, 1)', params: [farm] };
+      else if (kind === 'take') {
+        const { rows } = await admin.query<{ id: string }>(
+          `insert into public.offers (farm_id, buyer, litres, price, counter, status)
+           values ($1, $2, 1, 72, 76, 'countered') returning id`,
+          [farm, family],
+        );
+        call = { sql: 'select public.accept_counter($1)', params: [rows[0].id] };
+      } else if (kind === 'answer') {
+        const { rows } = await admin.query<{ id: string }>(
+          `insert into public.offers (farm_id, buyer, litres, price)
+           values ($1, $2, 1, 72) returning id`,
+          [farm, family],
+        );
+        user = owner;
+        call = { sql: "select public.answer_offer($1, 'accept', null)", params: [rows[0].id] };
+      } else {
+        await admin.query(
+          `insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
+           values ($1, $2, 'Race Farm', 80, 1, private.today())`,
+          [family, farm],
+        );
+        call = { sql: 'select public.report_missed()' };
+      }
+      const results = await race({ user, call }, { user, call });
+      expect(results).toEqual(['ok', refusal]);
+      const { rows } = await admin.query(
+        `select (select count(*)::int from public.plans where buyer = $1 and active) as plans,
+                (select count(*)::int from public.offers where buyer = $1) as offers,
+                (select count(*)::int from public.missed_reports where buyer = $1) as reports`,
+        [family],
+      );
+      const expected = {
+        buy: { plans: 1, offers: 0, reports: 0 },
+        offer: { plans: 0, offers: 1, reports: 0 },
+        instant: { plans: 1, offers: 1, reports: 0 },
+        take: { plans: 1, offers: 1, reports: 0 },
+        missed: { plans: 1, offers: 0, reports: 1 },
+        answer: { plans: 1, offers: 1, reports: 0 },
+      }[kind];
+      expect(rows[0]).toEqual(expected);
+    });
+  });
+});

@@ -1,0 +1,67 @@
+-- The market list's distance, order, bounds and free litres; the nightly round run.
+begin;
+\ir helpers.sql
+select plan(11);
+
+select tests.put('farmer' || n, tests.new_user('Farmer ' || n)::text) from generate_series(1, 4) n;
+-- Near (≈1 km), middle (≈5 km), far (≈60 km) from a family at 13.30, 77.55; one not live.
+select tests.put('near', tests.live_farm(tests.id('farmer1')::uuid, 'Near Farm', 80, 2, 13.309, 77.55));
+select tests.put('mid', tests.live_farm(tests.id('farmer2')::uuid, 'Mid Farm', 80, 10, 13.345, 77.55));
+select tests.put('far', tests.live_farm(tests.id('farmer3')::uuid, 'Far Farm', 80, 10, 13.84, 77.55));
+select tests.put('draft', tests.live_farm(tests.id('farmer4')::uuid, 'Draft Farm', 80, 10, 13.30, 77.551));
+update public.farms set live = false where id = tests.id('draft');
+select tests.put('fam', tests.new_user('Verma family', 'Tower D', 13.30, 77.55)::text);
+select tests.put('nowhere', tests.new_user('Qadri family')::text);
+
+select tests.act_as(tests.id('fam')::uuid);
+select is(array(select name from public.market_farms), array['Near Farm', 'Mid Farm'],
+  'live farms within 50 km, nearest first');
+select results_eq($$select km from public.market_farms$$, $$values (1.0::float8), (5.0::float8)$$,
+  'km from the family''s place, to a tenth');
+
+select tests.act_as(tests.id('nowhere')::uuid);
+select is(array(select km from public.market_farms order by name),
+  array[0, 0, 0]::float8[], 'without a delivery place every farm is 0 km and none is cut by distance');
+
+-- Free litres: cows × 3, less the plans that still run after today.
+select tests.act_as(tests.id('fam')::uuid);
+select public.buy_at_price(tests.id('near'), 2.5);
+select is((select free_litres from public.market_farms where id = tests.id('near')), 3,
+  '2 cows give 6 litres; a 2½ litre plan leaves 3 whole litres free');
+select tests.as_server();
+update public.plans set ends_on = private.today() where buyer = tests.id('fam')::uuid;
+select tests.act_as(tests.id('fam')::uuid);
+select is((select free_litres from public.market_farms where id = tests.id('near')), 6,
+  'a plan that ends today no longer takes litres');
+
+-- At most 100 farms, however many are near.
+select tests.as_server();
+select tests.live_farm(tests.new_user('F' || n), 'Crowd ' || n, 80, 1, 13.30 + n * 0.0001, 77.56)
+from generate_series(1, 105) n;
+select tests.act_as(tests.id('fam')::uuid);
+select is((select count(*)::int from public.market_farms), 100, 'the list stops at 100 farms');
+
+-- The nightly run adds tomorrow's drop for every plan in force, and twice adds nothing more.
+select tests.as_server();
+select tests.put('fam2', tests.new_user('Naidu family', 'Green Park', 13.3, 77.55)::text);
+insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
+values (tests.id('fam2')::uuid, tests.id('mid'), 'Mid Farm', 80, 1, private.today() - 10);
+delete from public.deliveries where buyer = tests.id('fam2')::uuid;
+select is(private.prepare_deliveries(), 1, 'the nightly run makes tomorrow''s drop');
+select is(private.prepare_deliveries(), 0, 'run twice it makes nothing more');
+select is(private.prepare_deliveries(private.tomorrow() + 1), 1, 'and the day after, in its turn');
+update public.deliveries set status = 'delivered' where buyer = tests.id('fam2')::uuid
+  and day = private.tomorrow();
+select tests.act_as(tests.id('fam2')::uuid);
+update public.plans set extra_tomorrow = true where buyer = tests.id('fam2')::uuid;
+select results_eq(
+  format($$select litres, status from public.deliveries where buyer = %L and day = private.tomorrow()$$,
+    tests.id('fam2')),
+  $$values (1.0::numeric, 'delivered')$$, 'a plan change never overwrites a day already marked');
+select results_eq(
+  format($$select litres from public.deliveries where buyer = %L and day = private.tomorrow() + 1$$,
+    tests.id('fam2')),
+  $$values (1.0::numeric)$$, 'an extra half litre is for tomorrow only');
+
+select * from finish();
+rollback;

@@ -1,0 +1,41 @@
+-- A farm's place follows the pin its farmer pastes.
+begin;
+\ir helpers.sql
+select plan(7);
+
+select results_eq($$select private.pin_coordinates(p) from (values
+    ('13.27, 77.56'), ('https://www.google.com/maps/@12.97,77.59,15z'),
+    ('https://www.google.com/maps/search/?api=1&query=12.97%2C77.59'),
+    ('https://maps.app.goo.gl/AbC123'), ('95.1, 77.5'), ('')) v (p)$$,
+  $$values (array[13.27, 77.56]::float8[]), (array[12.97, 77.59]::float8[]),
+    (array[12.97, 77.59]::float8[]), (null::float8[]), (null::float8[]), (null::float8[])$$,
+  'coordinates from a typed pair or a maps link; none from a short link or out of range');
+
+select tests.put('farmer', tests.new_user('Asha')::text);
+select tests.act_as(tests.id('farmer')::uuid);
+insert into public.farms (owner, name, pin, lat, lng)
+values (tests.id('farmer')::uuid, 'Asha Desi Dairy', '13.27, 77.56', 0, 0);
+select results_eq($$select lat, lng from public.farms$$, $$values (13.27::float8, 77.56::float8)$$,
+  'a new farm takes its place from its pin');
+
+update public.farms set name = 'Asha Dairy', lat = 0, lng = 0;
+select results_eq($$select lat, lng from public.farms$$, $$values (13.27::float8, 77.56::float8)$$,
+  'the app writing back 0, 0 with the same pin keeps the place');
+
+update public.farms set pin = 'https://maps.google.com/?q=12.5,77.1';
+select results_eq($$select lat, lng from public.farms$$, $$values (12.5::float8, 77.1::float8)$$,
+  'a new pin moves the farm');
+
+update public.farms set pin = 'https://maps.app.goo.gl/x';
+select results_eq($$select lat, lng from public.farms$$, $$values (12.5::float8, 77.1::float8)$$,
+  'a pin without coordinates leaves the place as it was');
+
+update public.farms set pin = '', lat = 13.3, lng = 77.5;
+select results_eq($$select lat, lng from public.farms$$, $$values (13.3::float8, 77.5::float8)$$,
+  'without a pin the coordinates written stay');
+
+select is(private.pin_coordinates('13.27, 77.56 near the temple'), null,
+  'text around a pair is not a pin');
+
+select * from finish();
+rollback;

@@ -1,0 +1,136 @@
+// The entries as the hosted runtime runs them: Deno, reading its secrets from the environment,
+// serving the handler, and calling the providers and the service through its own fetch.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FakeProvider, type Scripted } from './support/fake-provider.ts';
+import { alice, jwtSecret, token } from './support/tokens.ts';
+
+const deno = resolve('node_modules/.bin/deno');
+const fake = new FakeProvider();
+let child: ChildProcess | null = null;
+
+beforeAll(() => fake.start());
+afterAll(() => fake.stop());
+afterEach(() => {
+  child?.kill();
+  child = null;
+  fake.reset();
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((ok) => server.close(() => ok()));
+  return port;
+}
+
+/** Starts one entry under Deno and waits until it listens. */
+async function serve(name: string): Promise<string> {
+  const port = await freePort();
+  const env = {
+    PATH: process.env.PATH ?? '',
+    HOME: process.env.HOME ?? '/tmp',
+    DENO_SERVE_ADDRESS: `tcp:127.0.0.1:${port}`,
+    JWT_SECRET: jwtSecret,
+    SUPABASE_URL: fake.url,
+    SUPABASE_SERVICE_ROLE_KEY: 'service-key',
+    ANTHROPIC_API_KEY: 'model-key',
+    ANTHROPIC_BASE_URL: fake.url,
+    SARVAM_API_KEY: 'speech-key',
+    SARVAM_BASE_URL: fake.url,
+  };
+  const entry = resolve(`supabase/functions/${name}/index.ts`);
+  child = spawn(deno, ['run', '--allow-net=127.0.0.1', '--allow-env', entry], { env });
+  await new Promise<void>((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`no listening line: ${out}`)), 15_000);
+    const read = (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('Listening on')) {
+        clearTimeout(timer);
+        ok();
+      }
+    };
+    child!.stdout!.on('data', read);
+    child!.stderr!.on('data', read);
+  });
+  return `http://127.0.0.1:${port}`;
+}
+
+const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVE'), Buffer.alloc(40)]);
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)]);
+const breed = {
+  candidates: [{ breed: 'Gir', confidence: 80, why: 'domed forehead' }],
+  is_cattle: true,
+  animal: 'cow',
+  origin: 'Gujarat',
+  photo_tip: 'side on',
+  summary: 'A Gir cow.',
+  features: ['domed forehead'],
+};
+
+describe('the entries under the hosted runtime', () => {
+  it.each<[string, unknown, Scripted[], string[], unknown]>([
+    [
+      'assistant',
+      { role: 'buyer', state: {}, messages: [{ role: 'user', content: 'skip tomorrow' }] },
+      [
+        { json: 'ok' },
+        { json: { content: [{ type: 'text', text: 'Done.' }], stop_reason: 'end_turn' } },
+      ],
+      ['/rest/v1/rpc/take_function_quota', '/v1/messages'],
+      { content: [{ type: 'text', text: 'Done.' }], stop_reason: 'end_turn' },
+    ],
+    [
+      'speech',
+      { action: 'tts', text: 'नमस्ते', language: 'hi-IN' },
+      [{ json: 'ok' }, { json: { audios: [wav.toString('base64')] } }],
+      ['/rest/v1/rpc/take_function_quota', '/text-to-speech'],
+      { audio_base64: wav.toString('base64') },
+    ],
+    [
+      'breed',
+      { image_base64: jpeg.toString('base64'), language: 'English' },
+      [
+        { json: 'ok' },
+        {
+          json: {
+            content: [{ type: 'tool_use', id: 't', name: 'report_breed', input: breed }],
+            stop_reason: 'tool_use',
+          },
+        },
+      ],
+      ['/rest/v1/rpc/take_function_quota', '/v1/messages'],
+      breed,
+    ],
+    [
+      'delete-account',
+      {},
+      [{ json: ['f/0-1-a.jpg'] }, { json: [] }, { json: {} }],
+      ['/rest/v1/rpc/delete_account', '/storage/v1/object/proofs', `/auth/v1/admin/users/${alice}`],
+      { deleted: true },
+    ],
+  ])(
+    '%s answers a signed-in caller through the real wiring',
+    async (name, body, script, paths, want) => {
+      const url = await serve(name);
+      const anonymous = await fetch(url, { method: 'POST', body: '{}' });
+      expect(anonymous.status).toBe(401);
+
+      fake.answer(...script);
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token()}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual(want);
+      expect(fake.received.map((r) => r.path)).toEqual(paths);
+      expect(fake.received[0].headers.authorization).toBe('Bearer service-key');
+    },
+    30_000,
+  );
+});
