@@ -521,15 +521,6 @@ export const screenEn = {
     'That pin has no coordinates. Share your location, or paste the place as “lat, lng”.',
   placeNeedPin: 'Share your location or paste a map pin, so the farmer finds you.',
   placeSaved: 'Saved. Farmers see your name and place with your offers.',
-} as const;
-
-export type ScreenKey = keyof typeof screenEn;
-
-/**
- * English texts that the full rows do not carry yet: every language shows these in English
- * until its row adds them (the server marketplace's place sheet).
- */
-export const screenEnOnly = {
   placeTitle: 'Where should milk come?',
   placeSub: 'Farmers see this with your offers and on their morning round.',
   placeName: 'Your name, as the farmer sees it',
@@ -540,6 +531,16 @@ export const screenEnOnly = {
   placeFound: 'Location from this phone added.',
   placeSave: 'Save and continue',
   placeSettings: 'Your name and place',
+} as const;
+
+export type ScreenKey = keyof typeof screenEn;
+
+/**
+ * English texts that the full rows do not carry yet: every language shows these in English
+ * until its row adds them.
+ */
+export const screenEnOnly: Readonly<Record<string, string>> = {
+  // None at present.
 };
 
 /** Keys written in English first: the full rows fall back to English for them until translated. */
