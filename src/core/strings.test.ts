@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { offline, suggestionsFor, welcomeText } from './assistant-texts';
 import { findLanguage, languages, loadTexts, type ReplyKey, screenText } from './strings';
-import { replyRows, screenRows } from './texts/index';
+import { fullScreenRows, replyRows, screenRows } from './texts/index';
 import { repliesEn } from './texts/replies-en';
 import { screenEn, untranslated } from './texts/screen-en';
 
 const replyKeys = Object.keys(repliesEn) as ReplyKey[];
-const withScreenTexts = ['en', 'hi', 'kn'];
+const withScreenTexts = ['en', ...fullScreenRows];
 const withReplies = ['en', 'hi', 'kn', 'ta', 'te', 'mr'];
 const englishOnly = languages.map((l) => l.code).filter((c) => !withReplies.includes(c));
 
@@ -61,15 +61,12 @@ describe('screenText', () => {
     expect(screenText(code, key)).toBe(text);
   });
 
-  it.each(['ta', 'te', 'mr', 'ml', 'bn', 'sat', 'xx', '', 'constructor'])(
-    'falls back to English for %j',
-    (code) => {
-      expect(screenText(code, 'balance')).toBe('Paid until');
-      expect(screenText(code, 'noFarmSub')).toBe(
-        'Pick a farm in Market. Buy at its price or make an offer.',
-      );
-    },
-  );
+  it.each(['ml', 'pa', 'sat', 'xx', '', 'constructor'])('falls back to English for %j', (code) => {
+    expect(screenText(code, 'balance')).toBe('Paid until');
+    expect(screenText(code, 'noFarmSub')).toBe(
+      'Pick a farm in Market. Buy at its price or make an offer.',
+    );
+  });
 
   it.each(['en', 'hi', 'ta', 'xx'])('returns a key no row holds unchanged in %j', (code) => {
     for (const key of ['noSuchKey', 'Balance', 'balance ', 'a.b', 'constructor', 'toString']) {
@@ -171,10 +168,15 @@ describe('welcome and suggestions', () => {
     ['en', 'farmer'],
     ['en', null],
     // Until a language has a farmer's greeting of its own, the English one stands in.
-    ['hi', 'farmer'],
+    ['ml', 'farmer'],
     ['constructor', 'farmer'],
   ] as const)('a farmer in %j is greeted with farm work (role %j)', (code, role) => {
     expect(welcomeText(code, role)).toBe(farmerWelcome);
+  });
+
+  it.each(['hi', 'ta', 'kn', 'te', 'mr'])('a farmer in %s is greeted in that language', (code) => {
+    expect(welcomeText(code, 'farmer')).not.toBe(farmerWelcome);
+    expect(welcomeText(code, 'farmer')).not.toBe(welcomeText(code, 'buyer'));
   });
 
   it('gives the buyer list to a buyer and the farmer list otherwise', () => {
@@ -210,12 +212,19 @@ describe('welcome and suggestions', () => {
 });
 
 describe('one chosen language across all tables', () => {
-  it('ta: English screens, Tamil assistant, Tamil name on the button', () => {
-    expect(screenText('ta', 'ask')).toBe('Ask Sarovi');
+  it('ta: Tamil screens, Tamil assistant, Tamil name on the button', () => {
+    expect(screenText('ta', 'ask')).toBe('சரோவியிடம் கேளுங்கள்');
     expect(offline('ta', 'cheaper')).toBe('இதோ பண்ணைகள், மலிவானவை முதலில்.');
     expect(welcomeText('ta', 'buyer').startsWith('வணக்கம்!')).toBe(true);
     expect(suggestionsFor('ta', 'buyer')[0]).toBe('நாளை பால் வேண்டாம்');
     expect(findLanguage('ta').nativeName).toBe('தமிழ்');
+  });
+
+  it('te: Telugu screens, Telugu assistant, Telugu name on the button', () => {
+    expect(screenText('te', 'ask')).toBe('సరోవిని అడగండి');
+    expect(offline('te', 'cheaper')).toBe('ఇవిగో ఫారాలు, తక్కువ ధరవి ముందు.');
+    expect(suggestionsFor('te', 'buyer')[0]).toBe('రేపు పాలు వద్దు');
+    expect(findLanguage('te').nativeName).toBe('తెలుగు');
   });
 
   it('ml: everything English, but its own name and Malayalam for the server', () => {

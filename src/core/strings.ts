@@ -3,12 +3,16 @@
 import type { Lang } from '../data/models';
 import { languages } from './texts/languages';
 import { screenRows } from './texts/index';
-import { screenEn, screenEnOnly } from './texts/screen-en';
+import { screenEn, screenEnOnly, type ScreenKey, type TemplateKey } from './texts/screen-en';
+import { englishFormats, localeFormats, type Formats } from './texts/formats';
+import { fillText, type Values } from './texts/template';
 
 export { languages };
 export { loadTexts, textsLoaded } from './texts/index';
 export type { ReplyKey } from './texts/replies-en';
-export type { ScreenKey } from './texts/screen-en';
+export type { ScreenKey, TemplateKey } from './texts/screen-en';
+export type { Formats };
+export { fillText };
 
 // Own-property checks keep codes and keys such as "constructor" from reaching Object.prototype.
 function own<T extends object>(table: T, key: string): T[keyof T] | undefined {
@@ -26,3 +30,54 @@ export function screenText(code: string, key: string): string {
   const row = own(screenRows, code);
   return (row && own(row, key)) ?? own(screenEn, key) ?? own(screenEnOnly, key) ?? key;
 }
+
+/** What a screen needs to write in one language: plain texts, texts with values, and forms. */
+export interface Texts extends Formats {
+  readonly code: string;
+  t(key: ScreenKey): string;
+  fill<K extends TemplateKey>(key: K, values: Values<(typeof screenEn)[K]>): string;
+  /** A fixed English sentence from elsewhere (a voice notice, a refusal) in this language. */
+  localize(english: string): string;
+}
+
+let englishKeys: Map<string, ScreenKey> | null = null;
+
+/** The key of a plain English table text; the first key when two share a text. */
+function keyOfEnglish(text: string): ScreenKey | undefined {
+  if (!englishKeys) {
+    englishKeys = new Map();
+    for (const [key, value] of Object.entries(screenEn) as [ScreenKey, string][]) {
+      if (!englishKeys.has(value)) englishKeys.set(value, key);
+    }
+  }
+  return englishKeys.get(text);
+}
+
+const textsCache = new Map<string, Texts>();
+
+/** The texts of language `code`; its own forms only where it has screen texts of its own. */
+export function textsFor(code: string): Texts {
+  const own = code !== 'en' && Object.hasOwn(screenRows, code);
+  // Until a language's row arrives it reads in English, forms included.
+  const cacheKey = own ? code : 'en';
+  let texts = textsCache.get(cacheKey);
+  if (!texts) {
+    const forms = own ? localeFormats(findLanguage(code).locale) : englishFormats;
+    const row = cacheKey;
+    texts = {
+      ...forms,
+      code: row,
+      t: (key) => screenText(row, key),
+      fill: (key, values) => fillText(screenText(row, key), values, forms),
+      localize: (english) => {
+        const key = row === 'en' ? undefined : keyOfEnglish(english);
+        return key ? screenText(row, key) : english;
+      },
+    };
+    textsCache.set(cacheKey, texts);
+  }
+  return texts;
+}
+
+/** The English texts: the default of every text helper, so English output is the reference. */
+export const englishTexts: Texts = textsFor('en');

@@ -21,7 +21,14 @@ import {
   type WalletTx,
   type WeekQuote,
 } from '../data/models';
-import { findLanguage, loadTexts, screenText, textsLoaded } from '../core/strings';
+import {
+  findLanguage,
+  loadTexts,
+  screenText,
+  textsFor,
+  textsLoaded,
+  type Texts,
+} from '../core/strings';
 import type * as assistant from './assistant';
 import { snapshot } from './assistant-snapshot';
 import * as buyer from './buyer-actions';
@@ -30,6 +37,7 @@ import * as farmer from './farmer-actions';
 import { forgetDraft, keepDraft, restoreDraft } from './farm-draft';
 import { forgetProofFiles, proofFileFor, restoreProofFiles } from './proof-files';
 import { Observable } from './observable';
+import { said } from '../core/answers';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
 
 /** One message of the conversation as sent to the server model. */
@@ -41,8 +49,8 @@ let assistantReady: AssistantCode | null = null;
 
 /** Litres in words for the confirmations: "½ litre", "1 litre", "1.5 litres". */
 export function _l(litres: number): string {
-  if (litres === 0.5) return '½ litre';
-  return `${String(litres)} litre${litres === 1 ? '' : 's'}`;
+  if (litres === 0.5) return said('halfLitre');
+  return litres === 1 ? said('oneLitre') : said('nLitres', { n: String(litres) });
 }
 
 /**
@@ -107,6 +115,11 @@ export class AppState extends Observable {
 
   t(key: string): string {
     return screenText(this.lang, key);
+  }
+
+  /** The chosen language's texts, texts with values and forms of numbers and days. */
+  get texts(): Texts {
+    return textsFor(this.lang);
   }
 
   get myPrice(): number {

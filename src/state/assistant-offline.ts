@@ -2,12 +2,11 @@
 // understanding, replies from the text tables, and actions through the assistant's tools.
 import { loadIntentWords, understand } from '../core/intent';
 import { offline } from '../core/assistant-texts';
+import { answerIn, said } from '../core/answers';
 import { loadTexts } from '../core/strings';
 import type { MarketSnapshot } from '../data/models';
 import type { AppState } from './app-state';
 import { actionLine, runTool } from './assistant-tools';
-
-const needPlan = 'Choose a farm in Market first.';
 
 /** The market reply with its markers replaced by rupee amounts of the snapshot. */
 export function marketReply(text: string, market: MarketSnapshot): string {
@@ -24,9 +23,10 @@ export function marketReply(text: string, market: MarketSnapshot): string {
   );
 }
 
+/** The action line shows the result in the user's language; the model's history keeps English. */
 function addActionLine(s: AppState, result: string): void {
   // No notify here: the caller notifies when it adds the reply line.
-  s.chat = [...s.chat, actionLine(result, true)];
+  s.chat = [...s.chat, actionLine(answerIn(s.lang, result), true)];
 }
 
 function namesFor(s: AppState, isFarmer: boolean): string[] {
@@ -37,7 +37,7 @@ function namesFor(s: AppState, isFarmer: boolean): string[] {
 /** The reply to one trimmed sentence; may add action lines and change the tab. */
 export async function _offline(s: AppState, sentence: string): Promise<string> {
   const isFarmer = s.role === 'farmer';
-  const said = (key: Parameters<typeof offline>[1]) => offline(s.lang, key);
+  const reply = (key: Parameters<typeof offline>[1]) => offline(s.lang, key);
   // The replies come in the language just chosen even when its tables are still on the way.
   await Promise.all([loadIntentWords(), loadTexts(s.lang).catch(() => undefined)]);
   const intent = understand(sentence, isFarmer, namesFor(s, isFarmer));
@@ -45,50 +45,55 @@ export async function _offline(s: AppState, sentence: string): Promise<string> {
   if (intent === null) {
     const missed = s.misses;
     s.misses = missed + 1;
-    if (missed > 0) return said('unknownSoft');
-    return said(isFarmer ? 'unknownFarmer' : 'unknown');
+    if (missed > 0) return reply('unknownSoft');
+    return reply(isFarmer ? 'unknownFarmer' : 'unknown');
   }
   s.misses = 0;
 
   switch (intent.action) {
     case 'thanks':
-      return said('thanks');
+      return reply('thanks');
     case 'explain_split':
-      return said('split');
+      return reply('split');
     case 'explain_tests':
-      return said('tests');
+      return reply('tests');
     case 'explain_market':
-      return marketReply(said('market'), s.market);
+      return marketReply(reply('market'), s.market);
     case 'hello':
-      return said(isFarmer ? 'helloFarmer' : 'hello');
+      return reply(isFarmer ? 'helloFarmer' : 'hello');
     case 'explain_boil':
-      return said('boil');
+      return reply('boil');
     case 'explain_price':
-      return said('price');
+      return reply('price');
     case 'find_cheaper': {
       s.tab = 1;
       s.notify();
       // Array sort is stable, so farms of one price keep their market order.
       const cheapest = [...s.farms].sort((a, b) => a.price - b.price)[0];
-      const text = said('cheaper');
-      return cheapest ? `${text} ${cheapest.name}: ₹${cheapest.price}.` : text;
+      const text = reply('cheaper');
+      if (!cheapest) return text;
+      return s.texts.fill('cheaperReply', {
+        cheaper: text,
+        farm: cheapest.name,
+        price: cheapest.price,
+      });
     }
     case 'report_sick_cow': {
       const cow = s.cowIn(sentence);
       addActionLine(s, await runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
-      return `${said('done')} Animal helpline: 1962.`;
+      return s.texts.fill('helplineReply', { done: reply('done') });
     }
   }
 
   const result = await runTool(s, intent.action, intent.args);
   // A question before a deal: nothing was done, so no action line and no "done".
-  if (s.dealAsked !== null) return result;
-  if (result === needPlan) {
+  if (s.dealAsked !== null) return answerIn(s.lang, result);
+  if (result === said('chooseFarmFirstAnswer')) {
     s.tab = 1;
     s.notify();
-    return said('needFarm');
+    return reply('needFarm');
   }
   if (s.lang === 'en') return result;
   addActionLine(s, result);
-  return said('done');
+  return reply('done');
 }

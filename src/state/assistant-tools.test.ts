@@ -448,11 +448,11 @@ describe('_offline', () => {
     expect(s.chat).toEqual([]);
   });
 
-  it('adds the English result as an action line and answers in Hindi', async () => {
+  it('adds the result in Hindi as an action line and answers in Hindi', async () => {
     const s = await familyWithPlan('hi');
     expect(await s._offline('kal doodh mat bhejo')).toBe('हो गया।');
     expect(s.chat).toEqual([
-      { who: 'act', text: '✓ Tomorrow is skipped. It comes off next week’s bill.', ok: true },
+      { who: 'act', text: '✓ कल का दूध रुक गया। अगले हफ़्ते के बिल से कटेगा।', ok: true },
     ]);
     expect(s.plan?.skipTomorrow).toBe(true);
   });
@@ -487,14 +487,17 @@ describe('_offline', () => {
   it('names the cow of a Hindi report on a farm without named cows', async () => {
     const s = await farmerWithFarm([]);
     s.lang = 'hi';
-    expect(await s._offline('गौरी खाना नहीं खा रही')).toBe('हो गया। Animal helpline: 1962.');
+    expect(await s._offline('गौरी खाना नहीं खा रही')).toBe('हो गया। पशु हेल्पलाइन: 1962।');
     expect(s.lastSick).toBe('गौरी: गौरी खाना नहीं खा रही');
   });
 
   it('gives the Hindi done text with the helpline for a sick cow', async () => {
     const s = await farmerWithFarm();
     s.lang = 'hi';
-    expect(await s._offline('गौरी बीमार है')).toBe('हो गया। Animal helpline: 1962.');
+    expect(await s._offline('गौरी बीमार है')).toBe('हो गया। पशु हेल्पलाइन: 1962।');
+    expect(s.chat.at(-1)?.text).toBe(
+      '✓ दर्ज हुआ। गौरी का दूध न बेचें। पशु डॉक्टर की गाड़ी के लिए 1962 पर फ़ोन करें।',
+    );
   });
 
   it.each<['buyer' | 'farmer', string]>([
@@ -574,7 +577,7 @@ describe('_offline', () => {
 
   it.each([
     ['en', 'This replaces your plan with Ritu Desi Dairy. Say it again to go ahead.'],
-    ['hi', 'This replaces your plan with Ritu Desi Dairy. Say it again to go ahead.'],
+    ['hi', 'इससे Ritu Desi Dairy वाली आपकी योजना बदल जाएगी। आगे बढ़ने के लिए फिर से कहें।'],
   ])('in %s asks before an offer replaces the plan, with no action line', async (lang, want) => {
     const s = await familyWithPlan(lang);
     expect(await s._offline('offer ₹75 to Mohan')).toBe(want);

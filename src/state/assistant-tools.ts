@@ -6,6 +6,7 @@ import { ReadableError, type ChatLine, type Delivery, type Farm, type Offer } fr
 import type { AppState } from './app-state';
 import { milkTestRefusal, smallestLitres } from '../data/market-rules';
 import { replaceText, startsText } from './buyer-actions';
+import { said } from '../core/answers';
 
 export type ToolInput = Record<string, unknown>;
 
@@ -101,20 +102,20 @@ function offerStatusText(s: AppState, farm: Farm, offer: Offer): string {
   switch (offer.status) {
     case 'accepted':
       return s.plan?.startDay
-        ? `Accepted at ₹${offer.price}. ${startsText(s.plan)}`
-        : `Accepted at ₹${offer.price}.`;
+        ? said('acceptedAtStarts', { price: offer.price, starts: startsText(s.plan) })
+        : said('acceptedAt', { price: offer.price });
     case 'countered':
-      return `${farm.short} countered at ₹${String(offer.counter)}. Ask the user before accepting.`;
+      return said('modelCountered', { farm: farm.short, price: String(offer.counter) });
     case 'declined':
-      return `${farm.short} declined ₹${offer.price}.`;
+      return said('farmDeclined', { farm: farm.short, price: offer.price });
     default:
-      return `Offer sent. Waiting for ${farm.short}.`;
+      return said('offerWaiting', { farm: farm.short });
   }
 }
 
 /** Runs one tool a model named. Unknown names answer "Unknown action."; errors are thrown. */
 export function _runTool(s: AppState, name: string, input: ToolInput): Promise<string> {
-  return isToolName(name) ? runTool(s, name, input) : Promise.resolve('Unknown action.');
+  return isToolName(name) ? runTool(s, name, input) : Promise.resolve(said('unknownAction'));
 }
 
 /**
@@ -124,7 +125,7 @@ export function _runTool(s: AppState, name: string, input: ToolInput): Promise<s
 function askFirst(s: AppState, asked: string | null, deal: string): string | null {
   if (!s.plan || asked === deal) return null;
   s.dealAsked = deal;
-  return `${replaceText(s)} Say it again to go ahead.`;
+  return said('sayAgain', { replacing: replaceText(s) });
 }
 
 /** Runs one tool; input and operation errors are thrown. */
@@ -142,7 +143,7 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
       }
       s.tab = tab;
       s.notify();
-      return 'Opened.';
+      return said('opened');
     }
     case 'skip_tomorrow':
       return s.skip(boolOf(input, 'skip') ?? true);
@@ -155,14 +156,14 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
     case 'buy_at_asking_price': {
       const litres = litresOf(input);
       const farm = findFarm(s, input.farm_id);
-      if (!farm) return 'No such farm.';
+      if (!farm) return said('noSuchFarm');
       return askFirst(s, asked, `buy:${farm.id}:${litres}`) ?? s.buy(farm, litres);
     }
     case 'make_offer': {
       const price = Math.trunc(requiredNumber(input, 'price'));
       const litres = litresOf(input);
       const farm = findFarm(s, input.farm_id);
-      if (!farm) return 'No such farm.';
+      if (!farm) return said('noSuchFarm');
       // Only an offer the farm takes at once makes a deal; a lower one is only a question.
       const question =
         price >= farm.instantFrom
@@ -172,12 +173,12 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
     }
     case 'accept_counter_offer': {
       const countered = s.myOffers.find((o) => o.status === 'countered');
-      if (!countered) return 'There is no counter offer to accept.';
+      if (!countered) return said('noCounter');
       return askFirst(s, asked, `counter:${countered.id}`) ?? s.takeCounter(countered);
     }
     case 'request_farm_visit': {
       const farm = findFarm(s, input.farm_id);
-      return farm ? s.visit(farm) : 'No such farm.';
+      return farm ? s.visit(farm) : said('noSuchFarm');
     }
     case 'set_my_price':
       return s.setPrice(Math.trunc(requiredNumber(input, 'price')));
@@ -188,18 +189,18 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
       if (breed !== null) draft.breed = breed;
       if (story !== null) draft.story = story;
       await s.saveFarm();
-      return 'Listing updated.';
+      return said('listingUpdated');
     }
     case 'answer_offer': {
       const action = offerActionOf(input);
       const counter = numberOf(input, 'counter_price');
       const offer = findByBuyer(s.incoming, input.offer_id);
-      if (!offer) return 'No such offer.';
+      if (!offer) return said('noSuchOffer');
       return s.answer(offer, action, counter === null ? null : Math.trunc(counter));
     }
     case 'mark_delivered': {
       const delivery = findByBuyer(s.deliveries, input.delivery_id);
-      return delivery ? s.delivered(delivery) : 'No such delivery.';
+      return delivery ? s.delivered(delivery) : said('noSuchDelivery');
     }
     case 'record_milk_test': {
       // Every input is read before any is written, so a bad one leaves the test as it was.
@@ -225,7 +226,7 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
     }
     case 'open_breed_scanner':
       s.openBreedScanner?.();
-      return 'Opened the breed scanner.';
+      return said('scannerOpened');
     default: {
       // Every tool has its case: a name added to the list without one does not compile.
       const unhandled: never = name;

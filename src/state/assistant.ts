@@ -1,5 +1,6 @@
 // The assistant's conversation: a sentence goes to the server model with a snapshot of the app,
 // the model's tool calls run on the phone, and any failure on that path is answered offline.
+import { answerIn, said } from '../core/answers';
 import { errorText, type ChatLine } from '../data/models';
 import type { AppState, ModelMessage } from './app-state';
 import { _offline } from './assistant-offline';
@@ -34,7 +35,7 @@ async function runCall(
     if (!isMap(input)) throw new ToolInputError('The tool call has no input map.');
     return { result: await _runTool(s, name, { ...input } as ToolInput), ok: true };
   } catch (error) {
-    return { result: `Failed: ${errorText(error)}`, ok: false };
+    return { result: said('failed', { error: errorText(error) }), ok: false };
   }
 }
 
@@ -68,7 +69,8 @@ async function askModel(s: AppState, history: ModelMessage[], done: string[]): P
       } else if (block.type === 'tool_use') {
         const { result, ok } = await runCall(s, block);
         done.push(result);
-        add(s, actionLine(result, ok));
+        // The chat shows the result in the user's language; the model is sent the English.
+        add(s, actionLine(answerIn(s.lang, result), ok));
         results.push({ type: 'tool_result', tool_use_id: block.id, content: result });
       }
     }
@@ -111,13 +113,13 @@ export async function ask(s: AppState, text: string): Promise<string> {
     let reply: string;
     if (done.length > 0) {
       // The sentence was already acted on: running it offline would do it a second time.
-      reply = done[done.length - 1];
+      reply = answerIn(s.lang, done[done.length - 1]);
     } else {
       try {
         reply = await _offline(s, sentence);
       } catch (error) {
         // Shown the way a failed tool call is, so the chat explains why no answer follows.
-        add(s, actionLine(`Failed: ${errorText(error)}`, false));
+        add(s, actionLine(answerIn(s.lang, said('failed', { error: errorText(error) })), false));
         throw error;
       }
     }

@@ -1,15 +1,13 @@
-import { addDays, dayMonth } from '../data/days';
-import { noPasteuriser, smallestLitres, welfareShare } from '../data/market-rules';
+import { addDays } from '../data/days';
+import { smallestLitres, welfareShare } from '../data/market-rules';
 import { shortName, type Farm, type Offer, type Plan } from '../data/models';
 import type { AppState } from './app-state';
-
-const firstWeek = 'Pay for your first week in Payments and milk starts the next morning.';
+import { said } from '../core/answers';
 
 /** When a new plan's milk starts: after a paid week, or once the first week is paid. */
 export function startsText(plan: Plan): string {
-  if (!plan.startDay) return firstWeek;
-  const from = shortName(plan.farmName);
-  return `Milk from ${from} starts on ${dayMonth(plan.startDay)}, after your paid week.`;
+  if (!plan.startDay) return said('firstWeek');
+  return said('milkStarts', { farm: shortName(plan.farmName), day: plan.startDay });
 }
 
 /**
@@ -29,9 +27,9 @@ export function replaceText(s: AppState): string {
   const old = planToReplace(s);
   if (!old) return '';
   const paid = old.paidUntil
-    ? ` Days paid until ${dayMonth(old.paidUntil)} still come from ${shortName(old.farmName)}.`
+    ? said('paidStillFrom', { day: old.paidUntil, farm: shortName(old.farmName) })
     : '';
-  return `This replaces your plan with ${old.farmName}.${paid}`;
+  return said('replacesPlan', { farm: old.farmName, paid });
 }
 
 export async function _requote(s: AppState): Promise<void> {
@@ -44,7 +42,8 @@ export async function buy(s: AppState, farm: Farm, litres: number): Promise<stri
   await _requote(s);
   s.tab = 0;
   s.notify();
-  return `Done. ${s._l(litres)} a day from ${farm.name} at ₹${farm.price}. ${startsText(plan)}`;
+  const starts = startsText(plan);
+  return said('bought', { litres: s._l(litres), farm: farm.name, price: farm.price, starts });
 }
 
 export async function offer(
@@ -71,7 +70,7 @@ export async function takeCounter(s: AppState, countered: Offer): Promise<string
   await _requote(s);
   s.tab = 0;
   s.notify();
-  return `Deal at ₹${plan.price}. ${startsText(plan)}`;
+  return said('dealAtStarts', { price: plan.price, starts: startsText(plan) });
 }
 
 export async function _planChange(
@@ -80,7 +79,7 @@ export async function _planChange(
   message: string,
 ): Promise<string> {
   const plan = s.plan;
-  if (!plan) return 'Choose a farm in Market first.';
+  if (!plan) return said('chooseFarmFirstAnswer');
   change(plan);
   await s.backend.updatePlan(plan);
   await _requote(s);
@@ -92,12 +91,13 @@ export async function milkType(s: AppState, pasteurised: boolean): Promise<strin
   const plan = s.plan;
   // Only a farm known to pasteurise sells pasteurised milk; the rest is boiled at home.
   if (plan && pasteurised && s.farms.find((f) => f.id === plan.farmId)?.pasteurised !== true) {
-    return noPasteuriser(plan.farmName);
+    // The backend's sentence, keyed here so that it reads in the family's language too.
+    return said('noPasteuriser', { farm: plan.farmName });
   }
   return _planChange(
     s,
     (p) => (p.pasteurised = pasteurised),
-    pasteurised ? 'Switched to pasteurised.' : 'Switched to raw milk. Boil it at home.',
+    said(pasteurised ? 'toPasteurised' : 'toRaw'),
   );
 }
 
@@ -105,39 +105,32 @@ export async function litres(s: AppState, litres: number): Promise<string> {
   // Refused like a price below the floor: a plan of no milk (or NaN) would bill nonsense.
   // Without a plan the usual "choose a farm" answer comes first.
   if (s.plan && !(Number.isFinite(litres) && litres >= smallestLitres)) {
-    return 'Daily milk must be at least ½ litre.';
+    return said('atLeastHalf');
   }
-  return _planChange(s, (p) => (p.litres = litres), `Daily milk is now ${s._l(litres)}.`);
+  const answer = said('dailyNow', { litres: s._l(litres) });
+  return _planChange(s, (p) => (p.litres = litres), answer);
 }
 
 export function extra(s: AppState, on: boolean): Promise<string> {
-  return _planChange(
-    s,
-    (p) => (p.extraTomorrow = on),
-    on ? 'Extra ½ litre tomorrow. It’s added to next week’s bill.' : 'Extra ½ litre removed.',
-  );
+  return _planChange(s, (p) => (p.extraTomorrow = on), said(on ? 'extraOn' : 'extraOff'));
 }
 
 export function skip(s: AppState, on: boolean): Promise<string> {
-  return _planChange(
-    s,
-    (p) => (p.skipTomorrow = on),
-    on ? 'Tomorrow is skipped. It comes off next week’s bill.' : 'Tomorrow’s milk is back on.',
-  );
+  return _planChange(s, (p) => (p.skipTomorrow = on), said(on ? 'skipOn' : 'skipOff'));
 }
 
 export async function visit(s: AppState, farm: Farm): Promise<string> {
   await s.backend.requestVisit(farm);
   s.visitRequested.add(farm.id);
   s.notify();
-  return `Visit requested. ${farm.short} will call you to fix a time.`;
+  return said('visitAsked', { farm: farm.short });
 }
 
 export async function reportMissed(s: AppState): Promise<string> {
   await s.backend.reportMissed();
   await _requote(s);
   s.notify();
-  return 'Sorry about that. Today comes off next week’s bill, and the farmer has been told. If the milk smelled or tasted off, please don’t drink it.';
+  return said('missedSorry');
 }
 
 export async function weekPaid(s: AppState): Promise<void> {

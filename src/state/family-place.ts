@@ -3,6 +3,7 @@
 import { FamilyPlace } from '../data/models';
 import { coordinatesOf } from '../data/place-pin';
 import type { AppState } from './app-state';
+import { said } from '../core/answers';
 
 /** True when the family must give its name and place before it buys or offers. */
 export function needsPlace(s: AppState): boolean {
@@ -19,19 +20,19 @@ export interface PlaceInput {
 
 export async function savePlace(s: AppState, input: PlaceInput): Promise<string> {
   const save = s.backend.savePlace?.bind(s.backend);
-  if (!save) return 'Only a live marketplace keeps your place.';
+  if (!save) return said('placeOnlyLive');
   const name = input.name.trim();
   const area = input.area.trim();
   const pin = input.position ? '' : input.pin.trim();
   const at = input.position ?? coordinatesOf(pin) ?? { lat: 0, lng: 0 };
-  if (name === '') return 'Tell the farmer your name.';
-  if (area === '') return 'Say which area you live in.';
+  if (name === '') return said('placeNeedName');
+  if (area === '') return said('placeNeedArea');
   const place = new FamilyPlace({ name, area, pin, lat: at.lat, lng: at.lng });
   if (!place.located && pin !== '') {
     // Short links (maps.app.goo.gl/…) carry no coordinates, and the farmer's route needs them.
-    return 'That pin has no coordinates. Share your location, or paste the place as “lat, lng”.';
+    return said('placePinNoCoords');
   }
-  if (!place.located) return 'Share your location or paste a map pin, so the farmer finds you.';
+  if (!place.located) return said('placeNeedPin');
   await save(place);
   s.place = place;
   // Distances are measured from the family's place: the market list is read again.
@@ -41,5 +42,5 @@ export async function savePlace(s: AppState, input: PlaceInput): Promise<string>
     // The list stays as it was until the next refresh; the place itself is saved.
   }
   s.notify();
-  return 'Saved. Farmers see your name and place with your offers.';
+  return said('placeSaved');
 }

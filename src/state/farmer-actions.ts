@@ -10,6 +10,7 @@ import {
 } from '../data/market-rules';
 import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
+import { said } from '../core/answers';
 import { keepDraft } from './farm-draft';
 import { rememberProofFile } from './proof-files';
 import { prefKeys } from './preferences';
@@ -87,32 +88,32 @@ export async function goLive(s: AppState): Promise<void> {
   await s.refresh();
 }
 
-function ownFarm(s: AppState, what: string): Farm {
-  if (!s.myFarm) throw new BackendError(`Set up your farm first, then you can ${what}.`);
+function ownFarm(s: AppState, what: 'toSetPrice' | 'toSetAuto'): Farm {
+  if (!s.myFarm) throw new BackendError(said('setUpFirst', { what: said(what) }));
   return s.myFarm;
 }
 
 export function setPrice(s: AppState, price: number): string {
-  if (s.farmerDemo) return 'This is the demo. Your price goes live after your proofs.';
+  if (s.farmerDemo) return said('demoPrice');
   if (price < floorPrice) return belowFloorPrice;
-  const farm = ownFarm(s, 'set your price');
+  const farm = ownFarm(s, 'toSetPrice');
   farm.price = price;
   if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;
   saveLater(s, farm);
   keepDraft(s);
   s.notify();
-  return `Your price is now ₹${price} a litre.`;
+  return said('priceNow', { price });
 }
 
 export function setAcceptFrom(s: AppState, value: number): string {
-  if (s.farmerDemo) return 'This is the demo. This goes live after your proofs.';
-  const farm = ownFarm(s, 'choose which offers become deals straight away');
+  if (s.farmerDemo) return said('demoAuto');
+  const farm = ownFarm(s, 'toSetAuto');
   // Same bounds as the farm's instant price, so a farm priced below the floor still gets the floor.
   farm.acceptFrom = clampAcceptFrom(value, farm.price);
   saveLater(s, farm);
   keepDraft(s);
   s.notify();
-  return `Offers of ₹${farm.acceptFrom} or more now become deals straight away.`;
+  return said('autoNow', { price: farm.acceptFrom });
 }
 
 export async function answer(
@@ -121,11 +122,13 @@ export async function answer(
   action: OfferAction,
   counter?: number | null,
 ): Promise<string> {
-  if (s.farmerDemo) return 'This is the demo. You can answer real offers once you go live.';
+  if (s.farmerDemo) return said('demoAnswer');
   if (action === 'counter') {
     // Without a price the counter is the farm's own price, as the backend takes it.
-    const refused = counterRefusal(counter ?? s.myFarm?.price ?? floorPrice, offer.price);
-    if (refused) return refused;
+    const price = counter ?? s.myFarm?.price ?? floorPrice;
+    if (counterRefusal(price, offer.price)) {
+      return said('counterTooLow', { counter: price, offered: offer.price });
+    }
   }
   await s.backend.answerOffer(offer, action, counter ?? null);
   s.incoming = await s.backend.incomingOffers();
@@ -134,37 +137,39 @@ export async function answer(
   switch (offer.status) {
     case 'declined':
       return action === 'decline'
-        ? 'Declined.'
-        : `${offer.buyerName} said no to ₹${String(offer.counter)}.`;
+        ? said('declined')
+        : said('familySaidNo', { family: offer.buyerName, price: String(offer.counter) });
     case 'accepted':
-      return `Deal with ${offer.buyerName} at ₹${offer.price}. Deliveries start tomorrow.`;
+      return said('dealWith', { family: offer.buyerName, price: offer.price });
     default:
-      return `Counter sent. Waiting for ${offer.buyerName}.`;
+      return said('counterWaiting', { family: offer.buyerName });
   }
 }
 
 export async function delivered(s: AppState, delivery: Delivery): Promise<string> {
   await s.backend.markDelivered(delivery);
   s.notify();
-  return 'Marked delivered. The family already paid for this week, and your 90% went to your UPI then.';
+  return said('markedDelivered');
 }
 
 export async function missed(s: AppState, delivery: Delivery): Promise<string> {
   await s.backend.markMissed(delivery);
   s.notify();
-  return 'Marked missed. It comes off the family’s next weekly bill.';
+  return said('markedMissed');
 }
 
 /** The cow a sick report is about: a herd name, a name in the words, else "A cow". */
 export function cowIn(s: AppState, sentence: string): string {
-  return cowNameIn(sentence, s.myFarm?.herd ?? []) ?? 'A cow';
+  return cowNameIn(sentence, s.myFarm?.herd ?? []) ?? said('aCow');
 }
 
 export async function unmark(s: AppState, delivery: Delivery): Promise<string> {
   const was = delivery.mark;
   await s.backend.unmarkDelivery(delivery);
   s.notify();
-  return `${was === 'missed' ? 'Missed' : 'Delivered'} mark undone for ${delivery.buyerName}. Mark it again when you know.`;
+  return said(was === 'missed' ? 'undoneMissed' : 'undoneDelivered', {
+    family: delivery.buyerName,
+  });
 }
 
 export async function sick(s: AppState, cow: string, symptoms: string): Promise<string> {
@@ -172,7 +177,7 @@ export async function sick(s: AppState, cow: string, symptoms: string): Promise<
   await s.backend.reportSick(cow, symptoms);
   s.lastSick = `${cow}: ${symptoms}`;
   s.notify();
-  return `Logged. Keep ${cow}’s milk out of sale. Call 1962 for a mobile vet.`;
+  return said('sickLoggedAnswer', { cow });
 }
 
 export async function postTest(s: AppState): Promise<string> {
@@ -183,13 +188,11 @@ export async function postTest(s: AppState): Promise<string> {
   if (s.farmerDemo) {
     test.postedAt = new Date();
     s.notify();
-    return 'Practice result saved.';
+    return said('practiceSaved');
   }
   await s.backend.postMilkTest(test);
   s.notify();
-  return test.adulterantPass && test.antibioticPass
-    ? 'Posted. Families can see today’s result.'
-    : 'A strip failed, so tomorrow’s deliveries are paused and buyers are told.';
+  return test.adulterantPass && test.antibioticPass ? said('testPosted') : said('stripFailed');
 }
 
 export function scanBreed(s: AppState, photo: Uint8Array): Promise<BreedResult> {

@@ -2,6 +2,7 @@
 // place of the browser's before the app loads.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { loadTexts, screenText } from '../../src/core/strings';
 import { browserForFile, noSeriousViolations, openPage, restingShot as shot } from './browser';
 import { buyMohan, rememberChoices, tab, tabs, type Role } from './page';
 
@@ -132,7 +133,8 @@ const tabBehind = (page: Page, name: string) =>
   page
     .getByRole('navigation', { name: 'Tabs', includeHidden: true })
     .getByRole('button', { name, exact: true, includeHidden: true });
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Ask Sarovi' });
+// Found by its panel: the sheet's name is in the chosen language.
+const sheet = (page: Page) => page.locator('[role="dialog"]:has(.as-panel)');
 const status = (page: Page) => sheet(page).locator('.as-status');
 
 async function openAssistant(page: Page) {
@@ -228,7 +230,7 @@ describe('the assistant sheet', () => {
     await context.close();
   });
 
-  it('speaks Tamil after Tamil is picked, while status and composer stay English', async () => {
+  it('speaks Tamil after Tamil is picked, with the status, composer and action line in Tamil', async () => {
     const { page, context } = await appPage('buyer');
     await tabs(page).waitFor();
     await withPlan(page);
@@ -240,20 +242,23 @@ describe('the assistant sheet', () => {
     await noSeriousViolations(page);
     await picker.getByRole('radio', { name: /Tamil/ }).click();
     await picker.waitFor({ state: 'detached' });
-    await sheet(page).getByText('வணக்கம்!', { exact: false }).waitFor();
-    await sheet(page).getByRole('button', { name: 'நாளை பால் வேண்டாம்' }).waitFor();
-    await expect(status(page).innerText()).resolves.toBe('Tap the mic and speak, or type below');
-    await expect(sheet(page).getByRole('textbox').getAttribute('placeholder')).resolves.toBe(
-      'Type or speak in any language',
+    await loadTexts('ta');
+    // The sheet's own name follows the language too.
+    const tamil = page.getByRole('dialog', { name: screenText('ta', 'ask') });
+    await tamil.getByText('வணக்கம்!', { exact: false }).waitFor();
+    await tamil.getByRole('button', { name: 'நாளை பால் வேண்டாம்' }).waitFor();
+    await expect(status(page).innerText()).resolves.toBe(screenText('ta', 'tapMic'));
+    await expect(tamil.getByRole('textbox').getAttribute('placeholder')).resolves.toBe(
+      screenText('ta', 'typeHere'),
     );
     expect(await events(page)).toContainEqual([
       'language_changed',
       { language: 'Tamil', where: 'assistant' },
     ]);
-    await sheet(page).getByRole('button', { name: 'நாளை பால் வேண்டாம்' }).click();
+    await tamil.getByRole('button', { name: 'நாளை பால் வேண்டாம்' }).click();
     expect(await lastAnswer(page, 3)).toBe('முடிந்தது.');
-    // The action line keeps the English result; its check mark is the icon, not a second "✓".
-    const action = sheet(page).locator('.as-act', { hasText: 'Tomorrow is skipped.' });
+    // The action line is the result in Tamil; its check mark is the icon, not a second "✓".
+    const action = tamil.locator('.as-act', { hasText: 'நாளை பால் இல்லை.' });
     await action.waitFor();
     expect(await action.innerText()).not.toContain('✓');
     // The loudspeaker is on, so the Tamil answer is read in Tamil.

@@ -18,13 +18,14 @@ const stored = (page: Page) =>
 async function startAs(lang: string, role: Role, colorScheme?: 'light' | 'dark') {
   const { page, context } = await openPage(browser(), { colorScheme });
   await rememberChoices(page, lang, role);
-  await page.getByRole('button', { name: 'Settings' }).waitFor();
+  await page.getByRole('button', { name: screenText(lang, 'settings') }).waitFor();
   return { page, context };
 }
 
-async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Settings' });
+async function openSettings(page: Page, lang = 'en') {
+  await page.getByRole('button', { name: screenText(lang, 'settings') }).click();
+  // Found by its title's place: the title follows a language chosen in the sheet.
+  const sheet = page.locator('[role="dialog"]:has(.sheet-title)');
   await sheet.waitFor();
   await settled(page);
   return sheet;
@@ -119,35 +120,36 @@ describe.each(['light', 'dark'] as const)('the settings sheet in %s', (colorSche
     await expect.poll(() => title(page)).toBe(screenText('hi', 'home'));
     expect(await sheet.isVisible()).toBe(true);
 
-    const voice = sheet.getByRole('switch', { name: 'Read replies aloud' });
+    const voice = sheet.getByRole('switch', { name: screenText('hi', 'readAloud') });
     expect(await voice.getAttribute('aria-checked')).toBe('true');
     await voice.click();
     expect(await voice.getAttribute('aria-checked')).toBe('false');
     expect(await stored(page)).toMatchObject({ 'sarovi.lang': 'hi', 'sarovi.voice': 'false' });
 
     for (const [page_, href] of [
-      ['Help and complaints', '/help'],
-      ['Privacy', '/privacy'],
-      ['Terms', '/terms'],
+      ['helpPage', '/help'],
+      ['privacyPage', '/privacy'],
+      ['termsPage', '/terms'],
     ]) {
-      const link = sheet.getByRole('link', { name: page_ });
+      const link = sheet.getByRole('link', { name: screenText('hi', page_) });
       expect(await link.getAttribute('href')).toMatch(new RegExp(`^https://[^/]+${href}$`));
       expect(await link.getAttribute('rel')).toContain('noopener');
     }
 
-    await sheet.getByRole('button', { name: 'Switch to farmer view' }).click();
+    await sheet.getByRole('button', { name: screenText('hi', 'toFarmerView') }).click();
     await expect.poll(() => title(page)).toBe(screenText('hi', 'setup'));
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect((await stored(page))['sarovi.role']).toBe('farmer');
-    const again = await openSettings(page);
-    expect(await again.getByRole('button', { name: 'Switch to family view' }).count()).toBe(1);
+    const again = await openSettings(page, 'hi');
+    const toFamily = again.getByRole('button', { name: screenText('hi', 'toFamilyView') });
+    expect(await toFamily.count()).toBe(1);
     await context.close();
   });
 
   it('signs out and starts again at the language screen with nothing stored', async () => {
     const { page, context } = await startAs('hi', 'buyer', colorScheme);
-    const sheet = await openSettings(page);
-    await sheet.getByRole('button', { name: 'Sign out and start again' }).click();
+    const sheet = await openSettings(page, 'hi');
+    await sheet.getByRole('button', { name: screenText('hi', 'signOut') }).click();
     await page.getByRole('heading', { name: screenText('hi', 'chooseLang') }).waitFor();
     expect(await stored(page)).toEqual({});
     await page.reload();

@@ -45,7 +45,7 @@ describe.each(['light', 'dark'] as const)('first start in %s', (colorScheme) => 
     await hindiNext.click();
 
     await page.getByRole('button', { name: 'हिन्दी' }).waitFor();
-    await page.getByText('Demo mode: farms and offers are examples.', { exact: false }).waitFor();
+    await page.getByText(screenText('hi', 'demoNote')).waitFor();
     await restingShot(page, `frame-${colorScheme}-role`);
     await noSeriousViolations(page);
     expect(await smallTargets(page)).toEqual([]);
@@ -56,7 +56,7 @@ describe.each(['light', 'dark'] as const)('first start in %s', (colorScheme) => 
     await noSeriousViolations(page);
     expect(await smallTargets(page)).toEqual([]);
 
-    await page.getByRole('button', { name: 'Back to choose buyer or farmer' }).click();
+    await page.getByRole('button', { name: screenText('hi', 'backToRoles') }).click();
     await roleCard(page, 'farmer').click();
     await page.getByRole('heading', { level: 1 }).waitFor();
     expect(await tabs(page).count()).toBe(0);

@@ -2,6 +2,7 @@
 // screen, nothing cut at its edges.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { fillText, loadTexts, screenText } from '../../src/core/strings';
 import { browserForFile, openPage, restingShot } from './browser';
 import { buyMohan, card, newFamily, rememberChoices, tab, tabs } from './page';
 
@@ -239,6 +240,7 @@ describe.each(sizes)('at $width × $height', (size) => {
 });
 
 it('a Hindi family’s tabs, market and offer sheet fit 320 × 640', async () => {
+  await loadTexts('hi');
   const { page, context } = await openPage(browser(), { viewport: sizes[0] });
   await rememberChoices(page, 'hi', 'buyer');
   const hindiTabs = ['होम', 'मंडी', 'मेरा फ़ार्म', 'भुगतान'];
@@ -252,7 +254,7 @@ it('a Hindi family’s tabs, market and offer sheet fit 320 × 640', async () =>
   }
   await tab(page, 'मंडी').click();
   await card(page, "Mohan's Gir Farm").getByRole('button', { name: 'अपनी क़ीमत बताएँ' }).click();
-  const offer = dialog(page, 'Offer to Mohan');
+  const offer = dialog(page, fillText(screenText('hi', 'offerTo'), { farm: 'Mohan' }));
   await offer.getByRole('button', { name: 'ऑफ़र भेजें' }).waitFor();
   await fits(page, 'layout-320x640-hi-offer-sheet', offer);
   await context.close();

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 
 export type Role = 'buyer' | 'farmer';
 
-export const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
+// Found by place: the bar's name, like its labels, is in the chosen language.
+export const tabs = (page: Page) => page.locator('nav.nav');
 export const tab = (page: Page, name: string) =>
   tabs(page).getByRole('button', { name, exact: true });
 

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { screenText } from '../../src/core/strings.ts';
 import { SupabaseBackend } from '../../src/data/supabase-backend.ts';
 import { AppState } from '../../src/state/app-state.ts';
 import { MemoryStorage } from '../../src/testing/fake-supabase.ts';
@@ -173,9 +174,10 @@ describe.skipIf(!databaseUrl)('a family asks the server assistant in Hindi', () 
     );
     expect(quota.rows).toEqual([{ hour_count: 2, day_count: 2 }]);
 
+    // The action line in the family's language; the model was given the English result above.
     expect(state.chat).toEqual([
       { who: 'me', text: question },
-      { who: 'act', text: `✓ ${skipResult}`, ok: true },
+      { who: 'act', text: `✓ ${screenText('hi', 'skipOn')}`, ok: true },
       { who: 'ai', text: hindiReply },
     ]);
 

@@ -22,10 +22,24 @@ const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
     const [s, r] = await Promise.all([import('./screen-kn'), import('./replies-kn')]);
     return { screen: s.screenKn, replies: r.repliesKn };
   },
-  ta: async () => ({ replies: (await import('./replies-ta')).repliesTa }),
-  te: async () => ({ replies: (await import('./replies-te')).repliesTe }),
-  mr: async () => ({ replies: (await import('./replies-mr')).repliesMr }),
+  ta: async () => {
+    const [s, r] = await Promise.all([import('./screen-ta'), import('./replies-ta')]);
+    return { screen: s.screenTa, replies: r.repliesTa };
+  },
+  te: async () => {
+    const [s, r] = await Promise.all([import('./screen-te'), import('./replies-te')]);
+    return { screen: s.screenTe, replies: r.repliesTe };
+  },
+  mr: async () => {
+    const [s, r] = await Promise.all([import('./screen-mr'), import('./replies-mr')]);
+    return { screen: s.screenMr, replies: r.repliesMr };
+  },
+  bn: async () => ({ screen: (await import('./screen-bn')).screenBn }),
+  gu: async () => ({ screen: (await import('./screen-gu')).screenGu }),
 };
+
+/** Languages whose screen row holds every key; any other row may leave keys to English. */
+export const fullScreenRows: readonly string[] = ['hi', 'kn', 'ta', 'te', 'mr', 'bn', 'gu'];
 
 /** The rows loaded so far, by language code; filled in by `loadTexts`. */
 export const screenRows: Record<string, ScreenRow> = { en: screenEn };

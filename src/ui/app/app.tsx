@@ -3,7 +3,8 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { AppState } from '../../state/app-state';
 import type { Stage } from '../../data/models';
-import { Notices } from '../shared/notice';
+import { Notices, setNoticeLanguage } from '../shared/notice';
+import { answerIn } from '../../core/answers';
 import { LanguageScreen, RoleScreen } from '../onboarding/onboarding';
 import { AppStateProvider, useAppState } from '../shared/use-app-state';
 
@@ -74,6 +75,7 @@ export function SaroviApp({ state }: { state: AppState }) {
   useEffect(() => {
     document.getElementById('splash')?.remove();
   }, []);
+  useEffect(() => setNoticeLanguage((text) => answerIn(state.lang, text)), [state]);
   return (
     <AppStateProvider state={state}>
       <StageScreen />

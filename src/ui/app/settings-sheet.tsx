@@ -8,35 +8,34 @@ import { act } from '../shared/notice';
 import { LanguageChips } from '../shared/language-chips';
 import { ExternalLink, Mute } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
+import type { ScreenKey } from '../../core/strings';
 import { PlaceSheet } from '../buyer/place-sheet';
 
 const pages = [
-  ['help', 'Help and complaints'],
-  ['privacy', 'Privacy'],
-  ['terms', 'Terms'],
-] as const;
+  ['help', 'helpPage'],
+  ['privacy', 'privacyPage'],
+  ['terms', 'termsPage'],
+] as const satisfies readonly (readonly [string, ScreenKey])[];
 
 export function sitePage(page: string, site: string = config.siteUrl): string {
   return `${site}/${page}`;
 }
 
 function DeleteDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {
+  const state = useAppState();
   return (
     <Dialog.Root open={open} onOpenChange={(o) => (o ? undefined : onAnswer(false))}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content className="dialog">
-          <Dialog.Title className="dialog-title">Delete your account?</Dialog.Title>
-          <Dialog.Description className="dialog-text">
-            This removes your profile, milk plan, offers and history from Sarovi for good. Payments
-            you already made stay with Razorpay, as the law requires. This can’t be undone.
-          </Dialog.Description>
+          <Dialog.Title className="dialog-title">{state.t('deleteTitle')}</Dialog.Title>
+          <Dialog.Description className="dialog-text">{state.t('deleteText')}</Dialog.Description>
           <div className="dialog-actions">
             <button type="button" className="btn btn-text" onClick={() => onAnswer(false)}>
-              Keep it
+              {state.t('keepIt')}
             </button>
             <button type="button" className="btn btn-danger" onClick={() => onAnswer(true)}>
-              Delete
+              {state.t('delete')}
             </button>
           </div>
         </Dialog.Content>
@@ -67,7 +66,7 @@ export function SettingsSheet({
     // The sheet is gone by the time this ends, so the report goes to the app itself.
     void act(async () => {
       await state.deleteAccount();
-      return 'Your account and data are deleted.';
+      return state.t('accountDeleted');
     });
   };
 
@@ -75,10 +74,10 @@ export function SettingsSheet({
     <>
       <BottomSheet open={open} onOpenChange={onOpenChange}>
         <div className="sheet-body">
-          <Drawer.Title className="sheet-title">Settings</Drawer.Title>
+          <Drawer.Title className="sheet-title">{state.t('settings')}</Drawer.Title>
           <LanguageChips selected={state.lang} onPick={(code) => state.setLang(code)} />
           <div className="switch-row">
-            <span id="read-aloud">Read replies aloud</span>
+            <span id="read-aloud">{state.t('readAloud')}</span>
             <button
               type="button"
               role="switch"
@@ -99,7 +98,7 @@ export function SettingsSheet({
               });
             }}
           >
-            {`Switch to ${state.role === 'farmer' ? 'family' : 'farmer'} view`}
+            {state.t(state.role === 'farmer' ? 'toFamilyView' : 'toFarmerView')}
           </button>
           {state.role === 'buyer' && state.backend.savePlace && !state.backend.isDemo && (
             <button
@@ -117,7 +116,7 @@ export function SettingsSheet({
           <div className="links">
             {pages.map(([page, label]) => (
               <ExternalLink key={page} href={sitePage(page)} className="text-link">
-                {label}
+                {state.t(label)}
               </ExternalLink>
             ))}
           </div>
@@ -132,15 +131,12 @@ export function SettingsSheet({
               });
             }}
           >
-            Sign out and start again
+            {state.t('signOut')}
           </button>
           <button type="button" className="btn btn-text danger" onClick={() => setAsking(true)}>
-            Delete my account and data
+            {state.t('deleteAccount')}
           </button>
-          <Mute size={13}>
-            Fair income for farmers, safe food, kinder farming: small steps towards the 2030 Global
-            Goals.
-          </Mute>
+          <Mute size={13}>{state.t('goalsNote')}</Mute>
         </div>
       </BottomSheet>
       <DeleteDialog open={asking} onAnswer={answer} />

@@ -29,8 +29,8 @@ function TopBar({ title, onSettings }: { title: string; onSettings: () => void }
       <button
         type="button"
         className="icon-btn"
-        aria-label="Back to choose buyer or farmer"
-        title="Back to choose buyer or farmer"
+        aria-label={state.t('backToRoles')}
+        title={state.t('backToRoles')}
         onClick={() => state.toRoles()}
       >
         <ArrowLeft size={24} aria-hidden="true" />
@@ -42,8 +42,8 @@ function TopBar({ title, onSettings }: { title: string; onSettings: () => void }
       <button
         type="button"
         className="icon-btn"
-        aria-label="Settings"
-        title="Settings"
+        aria-label={state.t('settings')}
+        title={state.t('settings')}
         onClick={onSettings}
       >
         <SlidersHorizontal size={22} aria-hidden="true" />
@@ -131,7 +131,7 @@ function PullRefresh({ children }: { children: ReactNode }) {
           className="pull"
           style={{ transform: `translateY(${refreshing ? 12 : pull - 28}px)` }}
           role={refreshing ? 'status' : undefined}
-          aria-label={refreshing ? 'Refreshing' : undefined}
+          aria-label={refreshing ? state.t('refreshing') : undefined}
         >
           {refreshing ? (
             <span className="spinner" aria-hidden="true" />
@@ -155,7 +155,7 @@ function NavBar({ tab }: { tab: number }) {
   const current = placeOfTab(tab);
   const places = [0, 1, orbPlace, 3, 4];
   return (
-    <nav className="nav" aria-label="Tabs">
+    <nav className="nav" aria-label={state.t('tabsLabel')}>
       {places.map((place) => {
         const t = tabOfPlace(place);
         if (t === null) {
@@ -230,13 +230,13 @@ export function Shell() {
       <TopBar title={state.t(setup ? 'setup' : entry.key)} onSettings={() => setSettings(true)} />
       {!setup && state.role === 'farmer' && state.farmerDemo && (
         <div className="demo-strip" role="note">
-          <span>Demo · practice data · no real money</span>
+          <span>{state.t('demoStrip')}</span>
           <button
             type="button"
             className="btn btn-small"
             onClick={() => void act(() => goLive(state))}
           >
-            Go live
+            {state.t('liveNow')}
           </button>
         </div>
       )}

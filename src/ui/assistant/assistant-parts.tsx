@@ -13,9 +13,8 @@ import {
 } from 'lucide-react';
 import type { ChatLine, Lang } from '../../data/models';
 import type { ComposerButton } from './assistant-look';
-
-export const safetyNote =
-  'AI can make mistakes. For a sick cow or a person, ask a vet or doctor. Don’t share phone numbers or addresses here.';
+import type { ScreenKey } from '../../core/strings';
+import { useAppState } from '../shared/use-app-state';
 
 /** The welcome and the four suggestions, which fade in one after the other. */
 export function EmptyStart({
@@ -49,7 +48,8 @@ export function EmptyStart({
 }
 
 function ReadAloud({ reading, onTap }: { reading: boolean; onTap: () => void }) {
-  const label = reading ? 'Stop' : 'Read aloud';
+  const state = useAppState();
+  const label = state.t(reading ? 'stop' : 'readAloudLine');
   return (
     <button
       type="button"
@@ -152,11 +152,11 @@ export function ThinkingDots() {
   );
 }
 
-const buttonLabels: Record<ComposerButton, string> = {
-  send: 'Send',
-  stop: 'Stop listening',
-  mic: 'Speak',
-  micIdle: 'Speak',
+const buttonLabels: Record<ComposerButton, ScreenKey> = {
+  send: 'sendButton',
+  stop: 'stopListening',
+  mic: 'speak',
+  micIdle: 'speak',
 };
 
 /** The text field of one to four lines and its round button. */
@@ -171,6 +171,8 @@ export const Composer = forwardRef<
     onMic: () => void;
   }
 >(function Composer({ text, hint, button, onText, onSend, onMic }, ref) {
+  const state = useAppState();
+  const buttonLabel = state.t(buttonLabels[button]);
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
@@ -199,8 +201,8 @@ export const Composer = forwardRef<
         key={button === 'micIdle' ? 'mic' : button}
         type="button"
         className={`as-round as-round-${button}`}
-        aria-label={buttonLabels[button]}
-        title={buttonLabels[button]}
+        aria-label={buttonLabel}
+        title={buttonLabel}
         aria-disabled={button === 'micIdle' ? true : undefined}
         onClick={tap}
       >
@@ -220,8 +222,9 @@ export function LanguageList({
   chosen: string;
   onPick: (lang: Lang) => void;
 }) {
+  const state = useAppState();
   return (
-    <div className="as-langs" role="radiogroup" aria-label="Language">
+    <div className="as-langs" role="radiogroup" aria-label={state.t('language')}>
       {languages.map((lang) => {
         const on = lang.code === chosen;
         return (

@@ -3,6 +3,7 @@ import { act as flush, cleanup, render, screen, waitFor, within } from '@testing
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { suggestionsFor, welcomeText } from '../../core/assistant-texts';
+import { screenText } from '../../core/strings';
 import { deferred, fakeDevices, type FakeDevices } from '../../testing/voice-fakes';
 import type { EventDetail } from '../../data/backend';
 import { instantClock } from '../../data/clock';
@@ -310,7 +311,7 @@ describe('the microphone', () => {
 });
 
 describe('the language picker', () => {
-  it('switches welcome, suggestions and replies to Tamil while the status stays English', async () => {
+  it('switches the status, welcome, suggestions, replies and composer to Tamil', async () => {
     const { sheet, state, events } = await openSheet({ voiceOn: false, plan: true });
     await userEvent.click(within(sheet).getByRole('button', { name: 'Language: English' }));
     const picker = await screen.findByRole('radiogroup', { name: 'Language' });
@@ -325,11 +326,12 @@ describe('the language picker', () => {
     expect(events).toContainEqual(['language_changed', { language: 'Tamil', where: 'assistant' }]);
     expect(within(sheet).getByText(welcomeText('ta', 'buyer'))).toBeTruthy();
     const [skip] = suggestionsFor('ta', 'buyer');
-    expect(status(sheet)).toBe('Tap the mic and speak, or type below');
+    expect(status(sheet)).toBe(screenText('ta', 'tapMic'));
     await userEvent.click(within(sheet).getByRole('button', { name: skip }));
     await waitFor(() => expect(state.chat.at(-1)?.who).toBe('ai'));
     expect(state.chat.at(-1)?.text).toBe('முடிந்தது.');
-    expect(field().placeholder).toBe('Type or speak in any language');
+    expect(field().placeholder).toBe(screenText('ta', 'typeHere'));
+    expect(state.chat.at(-2)?.text).toBe('✓ நாளை பால் இல்லை. அடுத்த வாரக் கணக்கில் கழிக்கப்படும்.');
   });
 });
 

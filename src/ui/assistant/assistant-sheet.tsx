@@ -10,14 +10,7 @@ import type { VoiceDevices } from '../../core/voice-ports';
 import type { Lang } from '../../data/models';
 import { browserVoiceDevices } from '../../platform/voice-devices';
 import { _status, composerButton, orbLook } from './assistant-look';
-import {
-  Composer,
-  EmptyStart,
-  LanguageList,
-  Lines,
-  ThinkingDots,
-  safetyNote,
-} from './assistant-parts';
+import { Composer, EmptyStart, LanguageList, Lines, ThinkingDots } from './assistant-parts';
 import { record } from './event-log';
 import { Aurora, Orb, Phase, spinPeriods } from './orb';
 import { useBackCloses } from './use-back-closes';
@@ -181,7 +174,7 @@ function SheetBody({
           <button
             type="button"
             className="as-lang-button"
-            aria-label={`Language: ${language.englishName}`}
+            aria-label={state.texts.fill('languageOf', { language: language.englishName })}
             aria-haspopup="dialog"
             onClick={() => setPicking(true)}
           >
@@ -192,9 +185,9 @@ function SheetBody({
           <button
             type="button"
             className="as-icon"
-            aria-label={state.voiceOn ? 'Sound on' : 'Sound off'}
+            aria-label={state.t(state.voiceOn ? 'soundOn' : 'soundOff')}
             aria-pressed={state.voiceOn}
-            title={state.voiceOn ? 'Sound on' : 'Sound off'}
+            title={state.t(state.voiceOn ? 'soundOn' : 'soundOff')}
             onClick={toggleSound}
           >
             {state.voiceOn ? (
@@ -206,8 +199,8 @@ function SheetBody({
           <button
             type="button"
             className="as-icon"
-            aria-label="Close"
-            title="Close"
+            aria-label={state.t('close')}
+            title={state.t('close')}
             onClick={onClose}
           >
             <X size={22} aria-hidden="true" />
@@ -227,9 +220,9 @@ function SheetBody({
       <p key={statusKey} className={busy ? 'as-status as-busy' : 'as-status'} aria-live="polite">
         {state.t(statusKey)}
       </p>
-      {view.notice !== null && <p className="as-notice">{view.notice}</p>}
+      {view.notice !== null && <p className="as-notice">{state.texts.localize(view.notice)}</p>}
 
-      <div ref={list} className="as-list" role="log" aria-label="Conversation">
+      <div ref={list} className="as-list" role="log" aria-label={state.t('conversation')}>
         {empty ? (
           <EmptyStart
             lang={language.code}
@@ -248,7 +241,7 @@ function SheetBody({
         {state.thinking && <ThinkingDots />}
       </div>
 
-      <p className="as-safety">{safetyNote}</p>
+      <p className="as-safety">{state.t('safetyNote')}</p>
       <Composer
         ref={field}
         text={text}
@@ -264,7 +257,7 @@ function SheetBody({
           <Drawer.Overlay className="as-overlay as-overlay-picker" />
           <Drawer.Content className="as-picker" aria-describedby={undefined}>
             <Drawer.Handle className="as-handle" />
-            <Drawer.Title className="as-picker-title">Language</Drawer.Title>
+            <Drawer.Title className="as-picker-title">{state.t('language')}</Drawer.Title>
             <LanguageList languages={languages} chosen={language.code} onPick={pickLanguage} />
           </Drawer.Content>
         </Drawer.Portal>

@@ -160,7 +160,9 @@ describe('AssistantOrb', () => {
     ['en', 'Ask Sarovi'],
     ['hi', 'सरोवी से पूछें'],
     ['kn', 'ಸರೋವಿಯನ್ನು ಕೇಳಿ'],
-    ['ta', 'Ask Sarovi'],
+    ['ta', 'சரோவியிடம் கேளுங்கள்'],
+    ['te', 'సరోవిని అడగండి'],
+    ['ml', 'Ask Sarovi'],
   ])('is a button labelled in %s as %s', async (lang, label) => {
     const state = await dock(lang);
     expect(screen.getByRole('button', { name: state.t('ask') })).toBeTruthy();

@@ -50,8 +50,6 @@ class SheetBoundary extends Component<
   }
 }
 
-const sheetFailed = 'The assistant could not open. Check your connection and try again.';
-
 /** An endlessly repeating phase, one turn every `periodMs`, counted from its creation. */
 export class Phase {
   readonly periodMs: number;
@@ -268,7 +266,7 @@ export function AssistantOrb() {
     AssistantSheet = lazy(loadSheet);
     setOpen(false);
     setLoaded(false);
-    toast(sheetFailed);
+    toast(state.t('sheetFailed'));
   };
 
   return (

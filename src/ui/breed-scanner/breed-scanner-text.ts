@@ -1,15 +1,16 @@
 // What the breed scanner shows for a result: the verdict, the bars' timing, the animal line.
+import { englishTexts, type Texts } from '../../core/strings';
 
 export interface Verdict {
   text: string;
   warn: boolean;
 }
 
-export function verdict(confidence: number): Verdict {
-  if (confidence >= 70) return { text: 'Good match', warn: false };
-  if (confidence >= 60) return { text: 'Possible', warn: false };
-  if (confidence >= 45) return { text: 'Possible', warn: true };
-  return { text: 'Unsure', warn: true };
+export function verdict(confidence: number, tx: Texts = englishTexts): Verdict {
+  if (confidence >= 70) return { text: tx.t('goodMatch'), warn: false };
+  if (confidence >= 60) return { text: tx.t('possible'), warn: false };
+  if (confidence >= 45) return { text: tx.t('possible'), warn: true };
+  return { text: tx.t('unsure'), warn: true };
 }
 
 /** How long the nth bar takes to fill. */

@@ -38,8 +38,6 @@ function closeScanner(): void {
   emit();
 }
 
-const notCowFallback = 'Try a clear photo of one animal from the side.';
-
 function Bar({ confidence, position }: { confidence: number; position: number }) {
   return (
     <div className="fm-bar-track">
@@ -52,21 +50,22 @@ function Bar({ confidence, position }: { confidence: number; position: number })
 }
 
 function ResultCards({ result, onUse }: { result: BreedResult; onUse: (() => void) | null }) {
+  const state = useAppState();
   if (!result.isCattle || result.candidates.length === 0) {
     return (
       <Box>
-        <strong>This doesn’t look like a cow or buffalo</strong>
-        <Mute size={14}>{result.summary !== '' ? result.summary : notCowFallback}</Mute>
+        <strong>{state.t('notCow')}</strong>
+        <Mute size={14}>{result.summary !== '' ? result.summary : state.t('notCowFallback')}</Mute>
       </Box>
     );
   }
   const top = result.candidates[0];
-  const v = verdict(top.confidence);
+  const v = verdict(top.confidence, state.texts);
   const line = animalLine(result.animal, result.origin);
   return (
     <>
       <Box>
-        <Mute size={13}>Most likely</Mute>
+        <Mute size={13}>{state.t('mostLikely')}</Mute>
         <div className="fm-row">
           <span className="fm-top-breed">{top.breed}</span>
           <Tag warn={v.warn}>{v.text}</Tag>
@@ -85,7 +84,7 @@ function ResultCards({ result, onUse }: { result: BreedResult; onUse: (() => voi
       </Box>
       {result.features.length > 0 && (
         <Box>
-          <strong>What the AI noticed</strong>
+          <strong>{state.t('aiNoticed')}</strong>
           <div className="fm-wrap fm-gap-6">
             {result.features.map((f, i) => (
               <Tag key={`${f}-${i}`}>{f}</Tag>
@@ -95,7 +94,7 @@ function ResultCards({ result, onUse }: { result: BreedResult; onUse: (() => voi
       )}
       {onUse && (
         <button type="button" className="btn btn-filled" onClick={onUse}>
-          Use “{top.breed}” for my cows
+          {state.texts.fill('useBreed', { breed: top.breed })}
         </button>
       )}
     </>
@@ -158,32 +157,29 @@ function ScannerBody({ id }: { id: number }) {
           state.draftFarm().breed = breed;
           state.saveFarm().catch(() => undefined);
           closeScanner();
-          toast(`Breed set to ${breed}. Check it with your vet too.`);
+          toast(state.texts.fill('breedSet', { breed }));
         }
       : null;
 
   return (
     <div className="fm-sheet-body">
-      <Drawer.Title className="sheet-title fm-scanner-title">Breed scanner</Drawer.Title>
+      <Drawer.Title className="sheet-title fm-scanner-title">
+        {state.t('breedScanner')}
+      </Drawer.Title>
       <div className="fm-photo" data-busy={busy ? '' : undefined}>
         {photo ? (
-          <img src={photo} alt="The cow you photographed" />
+          <img src={photo} alt={state.t('photoAlt')} />
         ) : (
           <PawPrint className="fm-paw" size={72} aria-hidden="true" />
         )}
         {busy && <div className="fm-sweep" aria-hidden="true" />}
       </div>
-      {!photo && (
-        <p className="fm-lh15">
-          Stand to the side of one cow in daylight. Fit her whole body in the photo, with the head,
-          horns, hump and ears showing.
-        </p>
-      )}
+      {!photo && <p className="fm-lh15">{state.t('photoHowTo')}</p>}
       {busy && (
         <div className="fm-row-start" role="status">
           <span className="spinner fm-spin-small" aria-hidden="true" />
           <Mute size={14} as="span">
-            Looking at the hump, horns, ears, face and coat…
+            {state.t('lookingAt')}
           </Mute>
         </div>
       )}
@@ -193,26 +189,24 @@ function ScannerBody({ id }: { id: number }) {
         </div>
       )}
       {result && <ResultCards result={result} onUse={useTop} />}
-      {result && result.photoTip !== '' && <Mute size={13}>Tip: {result.photoTip}</Mute>}
+      {result && result.photoTip !== '' && (
+        <Mute size={13}>{state.texts.fill('photoTip', { tip: result.photoTip })}</Mute>
+      )}
       {!busy && (
         <>
           <button type="button" className="btn btn-filled" onClick={() => void take('camera')}>
             <Camera size={20} aria-hidden="true" />
-            {photo ? 'Scan another cow' : 'Take a photo'}
+            {state.t(photo ? 'scanAnother' : 'takePhoto')}
           </button>
           <button type="button" className="btn btn-outlined" onClick={() => void take('gallery')}>
             <Images size={20} aria-hidden="true" />
-            Choose from gallery
+            {state.t('fromGallery')}
           </button>
         </>
       )}
       <div className="fm-amber">
         <Info size={18} aria-hidden="true" />
-        <span>
-          AI is a machine and can make mistakes. Like every expert system, it gives a best guess
-          from one photo. Confirm the breed with a vet or your local animal husbandry office before
-          you list it.
-        </span>
+        <span>{state.t('aiWarning')}</span>
       </div>
     </div>
   );

@@ -2,7 +2,8 @@
 import { floorPrice } from '../../data/market-rules';
 import { carePromises } from '../../data/catalogs';
 import type { Farm, Plan } from '../../data/models';
-import { inr } from '../shared/format';
+import { englishTexts, type Texts } from '../../core/strings';
+import { catalogText } from '../shared/catalog-text';
 
 export interface TagText {
   text: string;
@@ -32,15 +33,15 @@ export function sortedFarms(farms: readonly Farm[]): Farm[] {
   return [...farms].sort((a, b) => a.price - b.price);
 }
 
-export function headlinePrice(plan: Plan | null): string {
-  return inr(plan?.price ?? 79);
+export function headlinePrice(plan: Plan | null, tx: Texts = englishTexts): string {
+  return tx.inr(plan?.price ?? 79);
 }
 
-export function summaryLine(farms: readonly Farm[]): string {
+export function summaryLine(farms: readonly Farm[], tx: Texts = englishTexts): string {
   const prices = farms.map((f) => f.price);
-  const low = prices.length > 0 ? inr(Math.min(...prices)) : '-';
-  const high = prices.length > 0 ? inr(Math.max(...prices)) : '-';
-  return `Last deal per litre. Lowest ask ${low}, highest ${high}. Nobody can offer below ${inr(floorPrice)}.`;
+  const low = prices.length > 0 ? tx.inr(Math.min(...prices)) : '-';
+  const high = prices.length > 0 ? tx.inr(Math.max(...prices)) : '-';
+  return tx.fill('summaryLine', { low, high, floor: tx.inr(floorPrice) });
 }
 
 /** Distance with at least one decimal: 2.5, 3.0. */
@@ -48,31 +49,37 @@ export function kmText(km: number): string {
   return Number.isInteger(km) ? km.toFixed(1) : String(km);
 }
 
-export function farmCardLine(farm: Farm): string {
-  const heat = farm.pasteurised ? ' · pasteuriser' : ' · boil at home';
-  return `${farm.cows} cows · ${kmText(farm.km)} km${heat}`;
+export function farmCardLine(farm: Farm, tx: Texts = englishTexts): string {
+  const values = { cows: farm.cows, km: kmText(farm.km) };
+  return tx.fill(farm.pasteurised ? 'cardLinePast' : 'cardLineBoil', values);
 }
 
-export function farmPageLine(farm: Farm): string {
-  return `${farm.cows} ${farm.breed} cows · ${kmText(farm.km)} km away`;
+export function farmPageLine(farm: Farm, tx: Texts = englishTexts): string {
+  return tx.fill('pageLine', { cows: farm.cows, breed: farm.breed, km: kmText(farm.km) });
 }
 
-export function farmTags(farm: Farm): TagText[] {
+export function farmTags(farm: Farm, tx: Texts = englishTexts): TagText[] {
+  const count = { count: farm.promises.size, all: carePromises.length };
   const tags: TagText[] = [
     { text: farm.breed, warn: false },
-    { text: `${farm.promises.size} of ${carePromises.length} cow promises`, warn: false },
+    { text: tx.fill('promiseCount', count), warn: false },
   ];
   if (farm.instantFrom < farm.price) {
-    tags.push({ text: `Instant deal from ${inr(farm.instantFrom)}`, warn: false });
+    tags.push({ text: tx.fill('instantFrom', { price: tx.inr(farm.instantFrom) }), warn: false });
   }
-  if (farm.price > 84) tags.push({ text: 'Premium', warn: true });
+  if (farm.price > 84) tags.push({ text: tx.t('premium'), warn: true });
   return tags;
 }
 
 /** The question before buying; `replacing` says what happens to a plan the family has. */
-export function buyQuestion(farm: Farm, replacing = ''): { title: string; text: string } {
-  const text = `1 litre a day at ${inr(farm.price)}, delivered by 7 AM. Skip or change any day.`;
-  return { title: `Buy from ${farm.short}?`, text: replacing ? `${text} ${replacing}` : text };
+export function buyQuestion(
+  farm: Farm,
+  replacing = '',
+  tx: Texts = englishTexts,
+): { title: string; text: string } {
+  const text = tx.fill('buyText', { price: tx.inr(farm.price) });
+  const title = tx.fill('buyFrom', { farm: farm.short });
+  return { title, text: replacing ? `${text} ${replacing}` : text };
 }
 
 /** The plan's farm, when the plan has one and it is in the list. */
@@ -81,6 +88,14 @@ export function planFarm(plan: Plan | null, farms: readonly Farm[]): Farm | null
   return farms.find((f) => f.id === plan.farmId) ?? null;
 }
 
-export function promiseRows(farm: Farm) {
-  return carePromises.map((p, i) => ({ ...p, promised: farm.promises.has(i) }));
+export function promiseRows(farm: Farm, tx: Texts = englishTexts) {
+  return carePromises.map((_, i) => ({
+    title: catalogText(tx, 'promiseTitle', i),
+    detail: catalogText(tx, 'promiseDetail', i),
+    promised: farm.promises.has(i),
+  }));
+}
+
+export function badgeText(index: number, tx: Texts = englishTexts): string {
+  return catalogText(tx, 'badge', index);
 }

@@ -7,7 +7,14 @@ import { useOneAtATime, useShown } from '../shared/notice';
 import { mapsDir } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
 import { ScanButton } from '../breed-scanner/breed-scanner';
-import { farmColor, farmInitial, farmPageLine, planFarm, promiseRows } from './buyer-farm-text';
+import {
+  badgeText,
+  farmColor,
+  farmInitial,
+  farmPageLine,
+  planFarm,
+  promiseRows,
+} from './buyer-farm-text';
 import './buyer.css';
 
 export function BuyerFarm() {
@@ -20,17 +27,14 @@ function NoFarm({ s }: { s: AppState }) {
   return (
     <Page>
       <Box>
-        <p className="buyer-title">Choose a farm first</p>
-        <Mute size={14}>Its cows, tests and documents will show here.</Mute>
+        <p className="buyer-title">{s.t('chooseFarmFirst')}</p>
+        <Mute size={14}>{s.t('chooseFarmSub')}</Mute>
         <button type="button" className="btn btn-filled" onClick={() => s.setTab(1)}>
           {s.t('goMarket')}
         </button>
       </Box>
       <div className="buyer-scan">
-        <ScanButton
-          title="Check a cow’s breed"
-          subtitle="Point your camera at a cow and the AI suggests the breed"
-        />
+        <ScanButton title={s.t('checkBreed')} subtitle={s.t('checkBreedSub')} />
       </div>
     </Page>
   );
@@ -48,7 +52,7 @@ function FarmPage({ s, farm }: { s: AppState; farm: Farm }) {
           <Avatar text={farmInitial(farm)} color={farmColor(farm)} size={44} />
           <div className="buyer-grow">
             <p className="buyer-name">{farm.name}</p>
-            <Mute size={13}>{farmPageLine(farm)}</Mute>
+            <Mute size={13}>{farmPageLine(farm, s.texts)}</Mute>
           </div>
         </div>
         {farm.story !== '' && (
@@ -58,7 +62,7 @@ function FarmPage({ s, farm }: { s: AppState; farm: Farm }) {
         )}
         <div className="buyer-pair">
           <ExternalLink href={mapsDir(farm.lat, farm.lng)} className="btn btn-outlined">
-            Directions
+            {s.t('directions')}
           </ExternalLink>
           <button
             type="button"
@@ -66,16 +70,13 @@ function FarmPage({ s, farm }: { s: AppState; farm: Farm }) {
             disabled={requested || asking.busy}
             onClick={() => asking.run(() => s.visit(farm))}
           >
-            {requested ? 'Visit requested' : 'Ask to visit'}
+            {s.t(requested ? 'visitRequested' : 'askVisit')}
           </button>
         </div>
       </Box>
-      <H2>Cows</H2>
+      <H2>{s.t('cows')}</H2>
       <div className="buyer-scan">
-        <ScanButton
-          title="Visiting? Check a cow’s breed"
-          subtitle="Point your camera at her and the AI suggests the breed"
-        />
+        <ScanButton title={s.t('visitBreed')} subtitle={s.t('visitBreedSub')} />
       </div>
       {farm.herd.length > 0 && (
         <Box>
@@ -89,9 +90,9 @@ function FarmPage({ s, farm }: { s: AppState; farm: Farm }) {
           ))}
         </Box>
       )}
-      <H2>How the cows are treated</H2>
+      <H2>{s.t('howTreated')}</H2>
       <Box>
-        {promiseRows(farm).map((p) => (
+        {promiseRows(farm, s.texts).map((p) => (
           <div key={p.title} className="promise-row">
             <span className="buyer-grow">
               <span className="buyer-strong">{p.title}</span>
@@ -99,19 +100,16 @@ function FarmPage({ s, farm }: { s: AppState; farm: Farm }) {
                 {p.detail}
               </Mute>
             </span>
-            <Tag warn={!p.promised}>{p.promised ? 'Promised' : 'Not promised'}</Tag>
+            <Tag warn={!p.promised}>{s.t(p.promised ? 'promised' : 'notPromised')}</Tag>
           </div>
         ))}
-        <Mute size={12}>
-          The farmer makes these promises. Saw something different on a visit? Tell us in Settings,
-          Help and complaints.
-        </Mute>
+        <Mute size={12}>{s.t('promisesNote')}</Mute>
       </Box>
-      <H2>Proof uploaded by the farmer</H2>
+      <H2>{s.t('proofUploaded')}</H2>
       <Box>
-        {proofBadges.map((badge) => (
+        {proofBadges.map((badge, i) => (
           <div key={badge} className="proof-row">
-            <span className="buyer-grow">{badge}</span>
+            <span className="buyer-grow">{badgeText(i, s.texts)}</span>
             <Tag>✓</Tag>
           </div>
         ))}

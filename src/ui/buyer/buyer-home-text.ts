@@ -24,9 +24,3 @@ export function planLine(plan: Plan, t: TextOf): string {
 export function chosenQuantity(plan: Plan): number | null {
   return quantityChoices.find((c) => c === plan.litres) ?? null;
 }
-
-export const splitSentence =
-  'Of every rupee you pay, 90 paise goes to the farmer, 3 paise to the cow welfare fund and 7 paise runs the app.';
-
-export const boilingNote =
-  'No pasteuriser at the farm? That is fine. Boiling at home is the home version of pasteurising: bring the milk to a full boil until it rises 2 to 3 times, which heats it even more than a dairy pasteuriser and kills harmful germs. Cool it, cover it and keep it in the fridge.';

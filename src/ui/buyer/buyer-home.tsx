@@ -4,18 +4,11 @@ import type { Plan } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Box, Logo, MapsLink, Mute, Page, Tag } from '../shared/pieces';
 import { act, useOneAtATime, useShown, type Shown } from '../shared/notice';
-import { litresText } from '../shared/format';
 import { mapsDir } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
+import { answerIn } from '../../core/answers';
 import { Segmented } from '../shared/segmented';
-import {
-  boilingNote,
-  chosenQuantity,
-  planLine,
-  quantityChoices,
-  splitSentence,
-  tomorrowFigure,
-} from './buyer-home-text';
+import { chosenQuantity, planLine, quantityChoices, tomorrowFigure } from './buyer-home-text';
 import { planFarm } from './buyer-farm-text';
 import './buyer.css';
 
@@ -30,17 +23,17 @@ export function BuyerHome() {
     <Page>
       <TomorrowCard s={s} plan={plan} shown={shown} />
       <Box>
-        <p className="buyer-heading">Daily quantity</p>
+        <p className="buyer-heading">{s.t('dailyQuantity')}</p>
         <Segmented
-          label="Daily quantity"
-          choices={quantityChoices.map((l) => ({ value: l, text: litresText(l) }))}
+          label={s.t('dailyQuantity')}
+          choices={quantityChoices.map((l) => ({ value: l, text: s.texts.litres(l) }))}
           selected={chosenQuantity(plan)}
           onChoose={(l) => run(() => s.litres(l))}
         />
         {/* Only a farm that pasteurises offers the choice; other milk comes raw. */}
         {farm?.pasteurised === true && (
           <Segmented
-            label="Milk type"
+            label={s.t('milkTypeLabel')}
             choices={[
               { value: false, text: s.t('raw') },
               { value: true, text: s.t('past') },
@@ -49,25 +42,27 @@ export function BuyerHome() {
             onChoose={(p) => run(() => s.milkType(p))}
           />
         )}
-        {!(plan.pasteurised && farm?.pasteurised === true) && <Mute size={13}>{boilingNote}</Mute>}
+        {!(plan.pasteurised && farm?.pasteurised === true) && (
+          <Mute size={13}>{s.t('boilingNote')}</Mute>
+        )}
       </Box>
       {farm && (
         <MapsLink
-          label={`Directions to ${farm.short}’s farm on Google Maps`}
+          label={s.texts.fill('directionsTo', { farm: farm.short })}
           link={mapsDir(farm.lat, farm.lng)}
         />
       )}
       {/* Fixed example figures: a live marketplace must not show them as a farm's real test. */}
       {s.backend.isDemo && (
         <Box>
-          <p className="buyer-heading">Today’s milk test</p>
+          <p className="buyer-heading">{s.t('todaysTest')}</p>
           <div className="test-row">
-            <span>Fat / SNF</span>
+            <span>{s.t('fatSnf')}</span>
             <strong>4.6% / 8.7%</strong>
           </div>
           <div className="test-row">
-            <span>Adulterant and antibiotic strips</span>
-            <Tag>Pass</Tag>
+            <span>{s.t('strips')}</span>
+            <Tag>{s.t('pass')}</Tag>
           </div>
         </Box>
       )}
@@ -86,7 +81,7 @@ function NoPlan({ s }: { s: AppState }) {
           {s.t('goMarket')}
         </button>
       </Box>
-      <Mute size={13}>{splitSentence}</Mute>
+      <Mute size={13}>{s.t('splitSentence')}</Mute>
     </Page>
   );
 }
@@ -99,7 +94,7 @@ function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Show
       <p className="tomorrow-label">{s.t('tomorrow')}</p>
       <p className="tomorrow-figure">{tomorrowFigure(plan, s.t.bind(s))}</p>
       <p className="tomorrow-line">{planLine(plan.deliveringNext, s.t.bind(s))}</p>
-      {s.startsLater !== null && <p className="tomorrow-line">{s.startsLater}</p>}
+      {s.startsLater !== null && <p className="tomorrow-line">{answerIn(s.lang, s.startsLater)}</p>}
       <div className="buyer-pair">
         <button
           type="button"
@@ -115,7 +110,7 @@ function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Show
           disabled={busy || plan.skipTomorrow}
           onClick={() => run(() => s.extra(!plan.extraTomorrow))}
         >
-          {plan.extraTomorrow ? '− ½ litre' : s.t('more')}
+          {s.t(plan.extraTomorrow ? 'lessHalf' : 'more')}
         </button>
       </div>
       <button
@@ -125,7 +120,7 @@ function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Show
         onClick={() => run(() => s.reportMissed())}
       >
         <Flag size={18} aria-hidden="true" />
-        Milk didn’t come or was off today
+        {s.t('milkMissed')}
       </button>
     </Box>
   );

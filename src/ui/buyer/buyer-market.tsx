@@ -5,9 +5,9 @@ import type { AppState } from '../../state/app-state';
 import { Avatar, Box, MapsLink, Mute, Page, Tag } from '../shared/pieces';
 import { act, useShown } from '../shared/notice';
 import { ConfirmDialog } from '../shared/confirm-dialog';
-import { inr } from '../shared/format';
 import { mapsDir } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
+import { answerIn } from '../../core/answers';
 import { MarketCompare } from '../market-compare/market-compare';
 import { OfferSheet } from './offer-sheet';
 import { OpenOffer, openOffer } from './open-offer';
@@ -38,22 +38,20 @@ export function BuyerMarket() {
     <Page>
       <Box>
         <div className="buyer-row">
-          <span className="buyer-grow buyer-strong">Milk price near you</span>
+          <span className="buyer-grow buyer-strong">{s.t('priceNearYou')}</span>
           <span className="market-price">{headlinePrice(s.plan)}</span>
         </div>
-        <Mute size={13}>{summaryLine(farms)}</Mute>
+        <Mute size={13}>{summaryLine(farms, s.texts)}</Mute>
       </Box>
       {farms.length === 0 &&
         (s.loading ? (
-          <div className="buyer-loading" role="status" aria-label="Loading farms">
+          <div className="buyer-loading" role="status" aria-label={s.t('loadingFarms')}>
             <span className="spinner" />
           </div>
         ) : (
           <Box>
-            <p className="buyer-heading">No farms near you yet</p>
-            <Mute size={14}>
-              Sarovi is just launching. Farms appear here as soon as their proofs are in.
-            </Mute>
+            <p className="buyer-heading">{s.t('noFarmsYet')}</p>
+            <Mute size={14}>{s.t('noFarmsSub')}</Mute>
           </Box>
         ))}
       {farms.map((f) => (
@@ -61,10 +59,7 @@ export function BuyerMarket() {
       ))}
       {/* Below the farms: on a small phone the family sees a farm first, not the shops. */}
       <MarketCompare form="buyer" />
-      <Mute size={13}>
-        Sarovi never sets the price. Farms set theirs, families buy or make an offer. Of the agreed
-        price, 90% goes to the farmer, 3% to the cow welfare fund and 7% runs the app.
-      </Mute>
+      <Mute size={13}>{s.t('marketNote')}</Mute>
     </Page>
   );
 }
@@ -76,7 +71,7 @@ export function FarmCard({ farm }: { farm: Farm }) {
   const [offering, setOffering] = useState(false);
   // A fresh sheet on every opening, so it starts again at the instant price.
   const [sheetKey, setSheetKey] = useState(0);
-  const question = buyQuestion(farm, s.replacing);
+  const question = buyQuestion(farm, answerIn(s.lang, s.replacing), s.texts);
   const place = usePlaceFirst();
   const open = openOffer(s.myOffers, farm);
 
@@ -96,17 +91,17 @@ export function FarmCard({ farm }: { farm: Farm }) {
         <Avatar text={farmInitial(farm)} color={farmColor(farm)} size={44} />
         <div className="buyer-grow">
           <p className="buyer-name">{farm.name}</p>
-          <Mute size={13}>{farmCardLine(farm)}</Mute>
+          <Mute size={13}>{farmCardLine(farm, s.texts)}</Mute>
         </div>
         <div className="farm-price">
-          <strong>{inr(farm.price)}</strong>
+          <strong>{s.texts.inr(farm.price)}</strong>
           <Mute size={12} as="span">
-            {farm.freeLitres} L free
+            {s.texts.fill('litresFree', { litres: farm.freeLitres })}
           </Mute>
         </div>
       </div>
       <div className="buyer-tags">
-        {farmTags(farm).map((t) => (
+        {farmTags(farm, s.texts).map((t) => (
           <Tag key={t.text} warn={t.warn}>
             {t.text}
           </Tag>
@@ -120,7 +115,7 @@ export function FarmCard({ farm }: { farm: Farm }) {
           className="btn btn-filled"
           onClick={() => place.first(() => setAsking(true))}
         >
-          {s.t('buy')} {inr(farm.price)}
+          {s.t('buy')} {s.texts.inr(farm.price)}
         </button>
         <button
           type="button"
@@ -135,7 +130,7 @@ export function FarmCard({ farm }: { farm: Farm }) {
           {s.t('offer')}
         </button>
       </div>
-      <MapsLink label="Directions to the farm on Google Maps" link={mapsDir(farm.lat, farm.lng)} />
+      <MapsLink label={s.t('directionsFarm')} link={mapsDir(farm.lat, farm.lng)} />
       <ConfirmDialog
         open={asking}
         onOpenChange={setAsking}

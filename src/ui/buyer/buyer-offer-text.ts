@@ -2,21 +2,19 @@
 import { floorPrice } from '../../data/market-rules';
 import type { Farm, Offer } from '../../data/models';
 import type { TagText } from './buyer-farm-text';
-import { inr } from '../shared/format';
+import { englishTexts, type Texts } from '../../core/strings';
 
 export const offerLitres: readonly number[] = [0.5, 1, 2];
 
-export function offerIntro(farm: Farm): string {
-  return (
-    `${farm.short} asks ${inr(farm.price)}. Offer ${inr(farm.instantFrom)} or more and it’s a deal ` +
-    `straight away. Lower offers go to ${farm.short} to decide.`
-  );
+export function offerIntro(farm: Farm, tx: Texts = englishTexts): string {
+  const values = { farm: farm.short, price: tx.inr(farm.price), instant: tx.inr(farm.instantFrom) };
+  return tx.fill('offerIntro', values);
 }
 
-export function offerTag(farm: Farm, price: number): TagText {
+export function offerTag(farm: Farm, price: number, tx: Texts = englishTexts): TagText {
   return price >= farm.instantFrom
-    ? { text: 'Instant deal', warn: false }
-    : { text: `Goes to ${farm.short} to decide`, warn: true };
+    ? { text: tx.t('instantDeal'), warn: false }
+    : { text: tx.fill('goesToDecide', { farm: farm.short }), warn: true };
 }
 
 export function canLower(price: number): boolean {
@@ -38,11 +36,11 @@ export function dealQuestion(
   price: number,
   replacing: string,
   counter = false,
+  tx: Texts = englishTexts,
 ): { title: string; text: string } {
-  const deal = counter
-    ? `Taking ${inr(price)} makes a deal with ${farm.short}.`
-    : `${farm.short} takes an offer of ${inr(price)} at once.`;
-  return { title: 'Replace your plan?', text: `${deal} ${replacing}` };
+  const values = { farm: farm.short, price: tx.inr(price) };
+  const deal = tx.fill(counter ? 'takingMakesDeal' : 'takesAtOnce', values);
+  return { title: tx.t('replacePlan'), text: `${deal} ${replacing}` };
 }
 
 /**
@@ -53,24 +51,30 @@ export function answerCard(
   farm: Farm,
   result: Offer,
   startsLater: string | null = null,
+  tx: Texts = englishTexts,
 ): AnswerCard {
+  const farmName = farm.short;
+  const price = tx.inr(result.price);
   switch (result.status) {
     case 'pending':
-      return { title: 'Offer sent', line: 'We’ll tell you as soon as the farm replies.' };
+      return { title: tx.t('offerSent'), line: tx.t('offerSentLine') };
     case 'countered':
       return {
-        title: `${farm.short} countered at ${inr(result.counter ?? result.price)}`,
-        line: `You offered ${inr(result.price)}. Meet in the middle?`,
+        title: tx.fill('counteredAt', {
+          farm: farmName,
+          price: tx.inr(result.counter ?? result.price),
+        }),
+        line: tx.fill('youOffered', { price }),
       };
     case 'accepted':
       return {
-        title: `Deal at ${inr(result.price)}!`,
-        line: startsLater ?? 'First delivery tomorrow by 7 AM.',
+        title: tx.fill('dealAt', { price }),
+        line: startsLater ?? tx.t('firstDelivery'),
       };
     case 'declined':
       return {
-        title: `${farm.short} said no to ${inr(result.price)}`,
-        line: 'Try a little closer to their price, or another farm.',
+        title: tx.fill('saidNo', { farm: farmName, price }),
+        line: tx.t('tryCloser'),
       };
   }
 }

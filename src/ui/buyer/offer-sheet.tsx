@@ -6,8 +6,8 @@ import { BottomSheet } from '../shared/bottom-sheet';
 import { errorText, Offer, type Farm } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Box, Mute, Tag } from '../shared/pieces';
-import { inr, litresText } from '../shared/format';
 import { toast } from '../shared/notice';
+import { answerIn } from '../../core/answers';
 import { useAppState } from '../shared/use-app-state';
 import { Segmented } from '../shared/segmented';
 import { ConfirmDialog } from '../shared/confirm-dialog';
@@ -60,15 +60,17 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
       const offer = await s.offer(farm, price, litres);
       setResult({ offer, seen: new Offer({ ...offer }) });
     } catch (e) {
-      setError(errorText(e));
+      setError(answerIn(s.lang, errorText(e)));
     }
     setSending(false);
   };
 
   return (
     <div className="sheet-body">
-      <Drawer.Title className="answer-title">Offer to {farm.short}</Drawer.Title>
-      <Mute size={14}>{offerIntro(farm)}</Mute>
+      <Drawer.Title className="answer-title">
+        {s.texts.fill('offerTo', { farm: farm.short })}
+      </Drawer.Title>
+      <Mute size={14}>{offerIntro(farm, s.texts)}</Mute>
       {result ? (
         <Answer
           s={s}
@@ -81,33 +83,36 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
       ) : (
         <>
           <div className="sheet-centre">
-            <Tag warn={offerTag(farm, price).warn}>{offerTag(farm, price).text}</Tag>
+            <Tag warn={offerTag(farm, price).warn}>{offerTag(farm, price, s.texts).text}</Tag>
           </div>
           <div className="offer-price">
             <button
               type="button"
               className="btn buyer-tonal round-btn"
-              aria-label="Offer ₹1 less"
+              aria-label={s.t('offerLess')}
               disabled={!canLower(price)}
               onClick={() => setPrice((p) => p - 1)}
             >
               <Minus aria-hidden="true" />
             </button>
             <span className="offer-figure" aria-live="polite">
-              {inr(price)}
+              {s.texts.inr(price)}
             </span>
             <button
               type="button"
               className="btn buyer-tonal round-btn"
-              aria-label="Offer ₹1 more"
+              aria-label={s.t('offerMore')}
               onClick={() => setPrice((p) => p + 1)}
             >
               <Plus aria-hidden="true" />
             </button>
           </div>
           <Segmented
-            label="Litres a day"
-            choices={offerLitres.map((l) => ({ value: l, text: `${litresText(l)} a day` }))}
+            label={s.t('litresADayLabel')}
+            choices={offerLitres.map((l) => ({
+              value: l,
+              text: s.texts.fill('litresADay', { litres: s.texts.litres(l) }),
+            }))}
             selected={litres}
             onChoose={setLitres}
           />
@@ -126,12 +131,12 @@ function OfferBody({ farm, open, close }: { farm: Farm; open: boolean; close: ()
               else void send();
             }}
           >
-            {sending ? 'Waiting for the farm…' : s.t('send')}
+            {s.t(sending ? 'waitingFarm' : 'send')}
           </button>
           <ConfirmDialog
             open={asking}
             onOpenChange={setAsking}
-            question={dealQuestion(farm, price, s.replacing)}
+            question={dealQuestion(farm, price, answerIn(s.lang, s.replacing), false, s.texts)}
             confirm={s.t('send')}
             onConfirm={() => void send()}
           />
@@ -165,7 +170,7 @@ function Answer({
   const [failure, setFailure] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const seen = result.seen;
-  const card = answerCard(farm, seen, s.startsLater);
+  const card = answerCard(farm, seen, s.startsLater && answerIn(s.lang, s.startsLater), s.texts);
   const counter = seen.counter ?? seen.price;
 
   const accept = async () => {
@@ -177,7 +182,7 @@ function Answer({
       text = await s.takeCounter(result.offer);
     } catch (e) {
       // Stays open so the family can read why and try again.
-      setFailure(errorText(e));
+      setFailure(answerIn(s.lang, errorText(e)));
       setAccepting(false);
       return;
     }
@@ -199,7 +204,7 @@ function Answer({
         <>
           <Box color="var(--input-fill)">{body}</Box>
           <button type="button" className="btn btn-filled" onClick={close}>
-            OK
+            {s.t('ok')}
           </button>
         </>
       );
@@ -218,17 +223,17 @@ function Answer({
             disabled={accepting}
             onClick={() => (s.plan ? setAsking(true) : void accept())}
           >
-            Accept {inr(counter)}
+            {s.texts.fill('acceptPrice', { price: s.texts.inr(counter) })}
           </button>
           <ConfirmDialog
             open={asking}
             onOpenChange={setAsking}
-            question={dealQuestion(farm, counter, s.replacing, true)}
-            confirm={`Accept ${inr(counter)}`}
+            question={dealQuestion(farm, counter, answerIn(s.lang, s.replacing), true, s.texts)}
+            confirm={s.texts.fill('acceptPrice', { price: s.texts.inr(counter) })}
             onConfirm={() => void accept()}
           />
           <button type="button" className="btn btn-outlined" onClick={again}>
-            Offer again
+            {s.t('offerAgain')}
           </button>
         </>
       );
@@ -249,7 +254,7 @@ function Answer({
               s.setTab(0);
             }}
           >
-            Done
+            {s.t('done')}
           </button>
         </>
       );
@@ -258,7 +263,7 @@ function Answer({
         <>
           <Box color="var(--input-fill)">{body}</Box>
           <button type="button" className="btn btn-outlined" onClick={again}>
-            Offer again
+            {s.t('offerAgain')}
           </button>
         </>
       );

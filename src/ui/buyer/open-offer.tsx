@@ -4,10 +4,10 @@
 import { useState } from 'react';
 import type { Farm, Offer } from '../../data/models';
 import { ConfirmDialog } from '../shared/confirm-dialog';
-import { inr } from '../shared/format';
 import { act } from '../shared/notice';
 import { Mute } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
+import { answerIn } from '../../core/answers';
 import { answerCard, dealQuestion } from './buyer-offer-text';
 
 /** The newest offer to this farm when it still waits for the farmer or for the family. */
@@ -20,7 +20,10 @@ export function OpenOffer({ farm, offer }: { farm: Farm; offer: Offer }) {
   const s = useAppState();
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
-  const card = answerCard(farm, offer, s.startsLater);
+  const card = answerCard(farm, offer, s.startsLater && answerIn(s.lang, s.startsLater), s.texts);
+  const acceptText = s.texts.fill('acceptPrice', {
+    price: s.texts.inr(offer.counter ?? offer.price),
+  });
   const counter = offer.counter ?? offer.price;
 
   const accept = async () => {
@@ -43,13 +46,13 @@ export function OpenOffer({ farm, offer }: { farm: Farm; offer: Offer }) {
             disabled={busy}
             onClick={() => (s.plan ? setAsking(true) : void accept())}
           >
-            Accept {inr(counter)}
+            {acceptText}
           </button>
           <ConfirmDialog
             open={asking}
             onOpenChange={setAsking}
-            question={dealQuestion(farm, counter, s.replacing, true)}
-            confirm={`Accept ${inr(counter)}`}
+            question={dealQuestion(farm, counter, answerIn(s.lang, s.replacing), true, s.texts)}
+            confirm={acceptText}
             onConfirm={() => void accept()}
           />
         </>

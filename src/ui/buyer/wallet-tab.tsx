@@ -5,7 +5,6 @@ import { BottomSheet } from '../shared/bottom-sheet';
 import { errorText, type WeekQuote } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Box, H2, Mute, Page } from '../shared/pieces';
-import { inr } from '../shared/format';
 import { toast } from '../shared/notice';
 import { useAppState } from '../shared/use-app-state';
 import {
@@ -34,14 +33,14 @@ export function WalletTab() {
     <Page>
       {q === null ? (
         <Box>
-          <Mute size={14}>Choose a farm in Market. Then you pay one week at a time, by UPI.</Mute>
+          <Mute size={14}>{s.t('noFarmPay')}</Mute>
         </Box>
       ) : (
         <>
           <Box color="var(--primary)" className="tomorrow">
-            <p className="tomorrow-label">{paidUntilLine(q, s.payments[0])}</p>
-            <p className="wallet-figure">{inr(q.rupees)}</p>
-            <p className="tomorrow-line">{nextWeekLine(q)}</p>
+            <p className="tomorrow-label">{paidUntilLine(q, s.payments[0], s.texts)}</p>
+            <p className="wallet-figure">{s.texts.inr(q.rupees)}</p>
+            <p className="tomorrow-line">{nextWeekLine(q, s.texts)}</p>
             <button
               type="button"
               className="btn buyer-tonal buyer-start"
@@ -50,43 +49,37 @@ export function WalletTab() {
                 setPaying(true);
               }}
             >
-              {s.t('payWeek')} by UPI
+              {s.t('payWeekUpi')}
             </button>
           </Box>
-          <Mute size={13}>
-            No wallet. When you pay, 90% goes straight to the farmer’s UPI, 3% to the cow welfare
-            fund and 7% runs the app. Skipped or missed days come off next week.
-          </Mute>
+          <Mute size={13}>{s.t('noWallet')}</Mute>
         </>
       )}
       {cowFund > 0 && (
         <Box>
-          <p className="cow-fund">{cowFundLine(cowFund)}</p>
-          <Mute size={13}>
-            3% of every payment goes to the cow welfare fund: vet care and food for retired cows who
-            no longer give milk.
-          </Mute>
+          <p className="cow-fund">{cowFundLine(cowFund, s.texts)}</p>
+          <Mute size={13}>{s.t('cowFundNote')}</Mute>
         </Box>
       )}
-      <H2>History</H2>
+      <H2>{s.t('history')}</H2>
       <Box>
         {s.payments.length === 0 ? (
-          <Mute size={14}>No payments yet.</Mute>
+          <Mute size={14}>{s.t('noPayments')}</Mute>
         ) : (
           s.payments.map((tx, i) => (
             <div key={i} className="tx-row">
               <span className="buyer-grow">
                 <span>{tx.title}</span>
                 <Mute size={12} as="span">
-                  {txWhen(tx, s.clock.now())}
+                  {txWhen(tx, s.clock.now(), s.texts)}
                 </Mute>
               </span>
-              <span className="tx-amount">{txAmount(tx.rupees)}</span>
+              <span className="tx-amount">{txAmount(tx.rupees, s.texts)}</span>
             </div>
           ))
         )}
       </Box>
-      {s.backend.isDemo && <Mute size={13}>Demo: no real money moves.</Mute>}
+      {s.backend.isDemo && <Mute size={13}>{s.t('demoNoMoney')}</Mute>}
       <PayWeekSheet key={sheetKey} open={paying} onOpenChange={setPaying} />
     </Page>
   );
@@ -121,8 +114,8 @@ function PayBody({ open, close }: { open: boolean; close: () => void }) {
   if (q === null) {
     return (
       <div className="sheet-body pay-body">
-        <Drawer.Title className="visually-hidden">Pay for the week</Drawer.Title>
-        <Mute size={14}>Choose a farm in Market first.</Mute>
+        <Drawer.Title className="visually-hidden">{s.t('payWeek')}</Drawer.Title>
+        <Mute size={14}>{s.t('chooseFarmMarket')}</Mute>
       </div>
     );
   }
@@ -143,20 +136,22 @@ function PayBody({ open, close }: { open: boolean; close: () => void }) {
     }
     if (closed.current) return;
     close();
-    toast(paidMessage(kept.rupees));
+    toast(paidMessage(kept.rupees, state.texts));
   };
 
-  const { rows, total } = billRows(q);
+  const { rows, total } = billRows(q, s.texts);
   return (
     <div className="sheet-body pay-body">
-      <Drawer.Title className="pay-title">One week from {q.farmName}</Drawer.Title>
+      <Drawer.Title className="pay-title">
+        {s.texts.fill('oneWeekFrom', { farm: q.farmName })}
+      </Drawer.Title>
       {rows.map((r) => (
         <Row key={r.label} row={r} />
       ))}
       <hr className="bill-divider" />
       <Row row={total} />
-      <Mute size={13}>{splitNote(q)}</Mute>
-      <Mute size={13}>You confirm in your own UPI app: Google Pay, PhonePe, Paytm or BHIM.</Mute>
+      <Mute size={13}>{splitNote(q, s.texts)}</Mute>
+      <Mute size={13}>{s.t('confirmUpi')}</Mute>
       <button
         type="button"
         className="btn btn-filled"
@@ -164,10 +159,10 @@ function PayBody({ open, close }: { open: boolean; close: () => void }) {
         onClick={() => void pay(s, q)}
       >
         {!canPay
-          ? 'Online payment is not open yet'
+          ? s.t('payNotOpen')
           : busy
-            ? 'Waiting for UPI…'
-            : `Pay ${inr(q.rupees)}`}
+            ? s.t('waitingUpi')
+            : s.texts.fill('payAmount', { amount: s.texts.inr(q.rupees) })}
       </button>
     </div>
   );

@@ -20,7 +20,7 @@ export function BreedPicker() {
   };
   return (
     <div className="fm-col">
-      <strong>Your cows’ breed</strong>
+      <strong>{state.t('breedTitle')}</strong>
       <div className="chips">
         {breedChips(breeds, farm.breed).map((name) => (
           <button
@@ -34,12 +34,9 @@ export function BreedPicker() {
           </button>
         ))}
       </div>
-      <ScanButton
-        title="Not sure of the breed? Scan a cow"
-        subtitle="Take a photo and the AI suggests the breed"
-      />
+      <ScanButton title={state.t('breedScanTitle')} subtitle={state.t('breedScanSub')} />
       {_field(
-        'Why your milk is worth it',
+        state.t('storyLabel'),
         farm.story,
         (t) => {
           farm.story = t;
@@ -48,13 +45,10 @@ export function BreedPicker() {
         {
           lines: 4,
           maxLength: storyLength,
-          hint: 'How your cows live, what they eat, how you milk and chill.',
+          hint: state.t('storyHint'),
         },
       )}
-      <Mute size={13}>
-        Families read this next to your price. Describe what you do; avoid health claims like “A2
-        cures”, which FSSAI does not allow.
-      </Mute>
+      <Mute size={13}>{state.t('storyNote')}</Mute>
     </div>
   );
 }

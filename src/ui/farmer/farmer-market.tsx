@@ -7,7 +7,6 @@ import type { Offer } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { act, useOneAtATime, useShown, type Shown } from '../shared/notice';
 import { Box, H2, Mute, Page, Tag } from '../shared/pieces';
-import { inr, litresText } from '../shared/format';
 import { useAppState } from '../shared/use-app-state';
 import { MarketCompare } from '../market-compare/market-compare';
 import { BreedPicker } from './breed-picker';
@@ -23,14 +22,14 @@ function DemoLock({ state }: { state: AppState }) {
     <Page>
       <Box>
         <Lock className="fm-lock" size={36} aria-hidden="true" />
-        <h2 className="fm-title">The market opens after your proofs</h2>
-        <Mute size={14}>{uploadMoreNote(state.myFarm?.proofs.size ?? 0)}</Mute>
+        <h2 className="fm-title">{state.t('marketAfterProofs')}</h2>
+        <Mute size={14}>{uploadMoreNote(state.myFarm?.proofs.size ?? 0, state.texts)}</Mute>
         <button
           type="button"
           className="btn btn-filled"
           onClick={() => void state.leaveDemo().catch(() => undefined)}
         >
-          Finish my proofs
+          {state.t('finishProofs')}
         </button>
       </Box>
     </Page>
@@ -68,7 +67,10 @@ function AnswerButtons({ offer, myPrice, counter, state, shown }: CardProps) {
           disabled={busy}
           onClick={() => answer('counter')}
         >
-          {state.t('counter')} {inr(counter)}
+          {state.texts.fill('counterPrice', {
+            counter: state.t('counter'),
+            price: state.texts.inr(counter),
+          })}
         </button>
       )}
       <button
@@ -84,20 +86,21 @@ function AnswerButtons({ offer, myPrice, counter, state, shown }: CardProps) {
 }
 
 export function _OfferCard(props: CardProps) {
-  const { offer, myPrice } = props;
+  const { offer, myPrice, state } = props;
+  const tx = state.texts;
   let bottom;
   switch (offer.status) {
     case 'pending':
       bottom = <AnswerButtons {...props} />;
       break;
     case 'countered':
-      bottom = <Tag warn>Counter {inr(offer.counter ?? 0)} sent. Waiting…</Tag>;
+      bottom = <Tag warn>{tx.fill('counterSent', { price: tx.inr(offer.counter ?? 0) })}</Tag>;
       break;
     case 'accepted':
-      bottom = <Tag>Deal at {inr(offer.price)} · starts tomorrow</Tag>;
+      bottom = <Tag>{tx.fill('dealStartsTomorrow', { price: tx.inr(offer.price) })}</Tag>;
       break;
     case 'declined':
-      bottom = <Tag warn>Closed</Tag>;
+      bottom = <Tag warn>{tx.t('closed')}</Tag>;
       break;
   }
   return (
@@ -106,12 +109,12 @@ export function _OfferCard(props: CardProps) {
         <div className="fm-col-tight fm-grow">
           <span className="fm-strong">{offer.buyerName}</span>
           <Mute size={13}>
-            {offer.area} · {litresText(offer.litres)} daily
+            {tx.fill('litresDaily', { area: offer.area, litres: tx.litres(offer.litres) })}
           </Mute>
         </div>
         <div className="fm-col-tight fm-end">
-          <span className="fm-offer-price">{inr(offer.price)}</span>
-          <Mute size={12}>{offerGap(offer, myPrice, inr)}</Mute>
+          <span className="fm-offer-price">{tx.inr(offer.price)}</span>
+          <Mute size={12}>{offerGap(offer, myPrice, tx.inr, tx)}</Mute>
         </div>
       </div>
       <div className="fm-start-self">{bottom}</div>
@@ -120,10 +123,11 @@ export function _OfferCard(props: CardProps) {
 }
 
 function EditSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const state = useAppState();
   return (
     <BottomSheet open={open} onOpenChange={(o) => (o ? undefined : onClose())} className="fm-sheet">
       <div className="fm-sheet-scroll fm-sheet-edit">
-        <Drawer.Title className="visually-hidden">Edit breed and description</Drawer.Title>
+        <Drawer.Title className="visually-hidden">{state.t('editListing')}</Drawer.Title>
         {open && <BreedPicker />}
       </div>
     </BottomSheet>
@@ -140,6 +144,7 @@ export default function FarmerMarket() {
   const farm = state.myFarm;
   if (state.farmerDemo || !farm) return <DemoLock state={state} />;
 
+  const tx = state.texts;
   const price = farm.price;
   const myPrice = state.myPrice;
   const counter = farm.instantFrom;
@@ -153,12 +158,12 @@ export default function FarmerMarket() {
     <Page>
       <Box>
         <div className="fm-row">
-          <strong>Your listing</strong>
+          <strong>{state.t('yourListing')}</strong>
           <Tag>{farm.breed}</Tag>
         </div>
         {farm.story !== '' && <p className="fm-lh15">“{farm.story}”</p>}
         <button type="button" className="btn btn-text" onClick={() => setEditing(true)}>
-          Edit breed and description
+          {state.t('editListing')}
         </button>
       </Box>
 
@@ -168,29 +173,31 @@ export default function FarmerMarket() {
           <button
             type="button"
             className="icon-btn fm-step-btn fm-round"
-            aria-label="Lower my price by ₹1"
+            aria-label={state.t('lowerPrice')}
             onClick={() => void act(async () => state.setPrice(price - 1), shown)}
           >
             <Minus size={22} aria-hidden="true" />
           </button>
           <span
-            className={inr(price).length > longPrice ? 'fm-price fm-price-long' : 'fm-price'}
+            className={tx.inr(price).length > longPrice ? 'fm-price fm-price-long' : 'fm-price'}
             aria-live="polite"
           >
-            {inr(price)}
+            {tx.inr(price)}
           </span>
           <button
             type="button"
             className="icon-btn fm-step-btn fm-round"
-            aria-label="Raise my price by ₹1"
+            aria-label={state.t('raisePrice')}
             onClick={() => void act(async () => state.setPrice(price + 1), shown)}
           >
             <Plus size={22} aria-hidden="true" />
           </button>
         </div>
         <Mute size={13}>
-          You keep {inr(keepPerLitre(price))} of every litre. The dairy pays about{' '}
-          {inr(state.market.dairyRate)}.
+          {tx.fill('youKeep', {
+            keep: tx.inr(keepPerLitre(price)),
+            dairy: tx.inr(state.market.dairyRate),
+          })}
         </Mute>
         {price > floorPrice && (
           <_PriceTip
@@ -205,7 +212,7 @@ export default function FarmerMarket() {
       <H2>{state.t('offers')}</H2>
       {state.incoming.length === 0 ? (
         <Box>
-          <Mute size={14}>No offers yet. Families near you can see your farm now.</Mute>
+          <Mute size={14}>{state.t('noOffersYet')}</Mute>
         </Box>
       ) : (
         state.incoming.map((o) => (
@@ -219,7 +226,7 @@ export default function FarmerMarket() {
           />
         ))
       )}
-      <Mute size={13}>Nobody can offer below {inr(floorPrice)} a litre.</Mute>
+      <Mute size={13}>{tx.fill('nobodyBelow', { price: tx.inr(floorPrice) })}</Mute>
 
       <EditSheet open={editing} onClose={closeEdit} />
     </Page>

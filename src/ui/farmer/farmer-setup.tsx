@@ -6,7 +6,7 @@ import { carePromises, proofKinds } from '../../data/catalogs';
 import { imagePicker } from '../../platform/image-picker';
 import { act, useOneAtATime, useShown } from '../shared/notice';
 import { Box, MapsLink, Mute, Page, Tag } from '../shared/pieces';
-import { inr } from '../shared/format';
+import { catalogText } from '../shared/catalog-text';
 import { mapsSearch } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
 import { BreedPicker } from './breed-picker';
@@ -18,20 +18,19 @@ import { acceptStepper, goLiveButton, promiseTitle } from './farmer-texts';
 import '../shared/layout.css';
 import './farmer.css';
 
-const liveAnswer = 'You’re live. Families near you can see your farm now.';
-
 /** An uploaded proof: the tick and a way to send a better file. */
 function AddedProof({ title, onReplace }: { title: string; onReplace: () => void }) {
+  const state = useAppState();
   return (
     <div className="fm-proof-added">
-      <Tag>✓ Added</Tag>
+      <Tag>{state.t('added')}</Tag>
       <button
         type="button"
         className="btn btn-text btn-small"
-        aria-label={`Replace ${title}`}
+        aria-label={state.texts.fill('replaceFile', { title })}
         onClick={onReplace}
       >
-        Replace
+        {state.t('replace')}
       </button>
     </div>
   );
@@ -46,6 +45,7 @@ export default function FarmerSetup() {
   const market = state.market;
   const step = acceptStepper(farm);
   const live = goLiveButton(farm, (key) => state.t(key));
+  const tx = state.texts;
   // The shell swaps this screen for the tabs when it works, so the answer is shown whether
   // or not this screen is still there. Once per tap: a second save could make a second farm.
   const going = useOneAtATime();
@@ -72,7 +72,7 @@ export default function FarmerSetup() {
     await act(async () => {
       const bytes = await picked.bytes();
       await state.uploadProof(index, bytes, fileNameOf(picked.path));
-      return `${proofKinds[index].title} added.`;
+      return tx.fill('proofAdded', { title: catalogText(tx, 'proofTitle', index) });
     }, shown);
   };
 
@@ -80,34 +80,31 @@ export default function FarmerSetup() {
     <Page>
       <Box>
         {_field(
-          'Farm name',
+          tx.t('farmName'),
           farm.name,
           edit((t) => (farm.name = t)),
         )}
         {_field(
-          'Village or town',
+          tx.t('village'),
           farm.village,
           edit((t) => (farm.village = t)),
         )}
-        <MapsLink
-          label="Find your farm on Google Maps"
-          link={mapsSearch(`${farm.village}, India`)}
-        />
+        <MapsLink label={tx.t('findOnMaps')} link={mapsSearch(`${farm.village}, India`)} />
         {_field(
-          'Farm location pin (paste from Google Maps)',
+          tx.t('pinLabel'),
           farm.pin,
           edit((t) => (farm.pin = t)),
-          { hint: 'maps.app.goo.gl/… or 13.27, 77.56' },
+          { hint: tx.t('pinHint') },
         )}
         <div className="fm-pair">
           {_field(
-            'Milking cows',
+            tx.t('milkingCows'),
             farm.cows === 0 ? '' : String(farm.cows),
             edit((t) => (farm.cows = parseCows(t))),
             { keyboard: 'number' },
           )}
           {_field(
-            '₹ per litre',
+            tx.t('rupeesPerLitre'),
             String(farm.price),
             edit((t) => {
               const p = parsePrice(t);
@@ -117,37 +114,37 @@ export default function FarmerSetup() {
           )}
         </div>
         <Mute size={13}>
-          The dairy pays about {inr(market.dairyRate)} a litre. Packet milk sells for{' '}
-          {inr(market.range('packet'))} to {inr(market.range('packet', true))} and A2 brands for{' '}
-          {inr(market.range('premium'))} to {inr(market.range('premium', true))}. Charge more if
-          your milk is worth more, and say why below.
+          {tx.fill('dairyPaysAbout', {
+            dairy: tx.inr(market.dairyRate),
+            packetMin: tx.inr(market.range('packet')),
+            packetMax: tx.inr(market.range('packet', true)),
+            premiumMin: tx.inr(market.range('premium')),
+            premiumMax: tx.inr(market.range('premium', true)),
+          })}
         </Mute>
         <hr className="fm-divider" />
         <div className="fm-row">
           <div className="fm-col-tight fm-grow">
-            <strong>Say yes automatically from</strong>
-            <Mute size={13}>
-              Offers of {inr(step.value)} or more become deals without you doing anything. Lower
-              ones come to you.
-            </Mute>
+            <strong>{tx.t('autoYes')}</strong>
+            <Mute size={13}>{tx.fill('autoYesSub', { price: tx.inr(step.value) })}</Mute>
           </div>
           <div className="fm-row-start fm-stepper">
             <button
               type="button"
               className="icon-btn fm-step-btn"
-              aria-label="Lower the automatic price"
+              aria-label={tx.t('lowerAuto')}
               disabled={!step.minus}
               onClick={() => void act(async () => state.setAcceptFrom(step.value - 1), shown)}
             >
               <Minus size={20} aria-hidden="true" />
             </button>
             <span className="fm-step-value" aria-live="polite">
-              {inr(step.value)}
+              {tx.inr(step.value)}
             </span>
             <button
               type="button"
               className="icon-btn fm-step-btn"
-              aria-label="Raise the automatic price"
+              aria-label={tx.t('raiseAuto')}
               disabled={!step.plus}
               onClick={() => void act(async () => state.setAcceptFrom(step.value + 1), shown)}
             >
@@ -157,7 +154,7 @@ export default function FarmerSetup() {
         </div>
         {farm.price > floorPrice && <_PriceTip price={farm.price} />}
         {_field(
-          'UPI ID (money comes here)',
+          tx.t('upiLabel'),
           farm.upi,
           edit((t) => (farm.upi = t)),
           { hint: 'name@upi' },
@@ -170,21 +167,21 @@ export default function FarmerSetup() {
 
       <Box>
         <div className="fm-row">
-          <strong>Proof before you go live</strong>
+          <strong>{tx.t('proofBefore')}</strong>
           <Tag warn={n < requiredProofs}>
-            {n} of {requiredProofs}
+            {tx.fill('countOf', { count: n, all: requiredProofs })}
           </Tag>
         </div>
-        <Mute size={13}>
-          You arrange and pay for these. Families see every document. Sarovi never visits or
-          re-tests.
-        </Mute>
+        <Mute size={13}>{tx.t('proofsNote')}</Mute>
         {proofKinds.map((p, i) => (
           <div key={p.title} className="fm-item">
             <div className="fm-col-tight fm-grow">
-              <strong>{p.title}</strong>
+              <strong>{catalogText(tx, 'proofTitle', i)}</strong>
               <Mute size={13}>
-                {p.detail} · {p.cost}
+                {tx.fill('proofLine', {
+                  detail: catalogText(tx, 'proofDetail', i),
+                  cost: catalogText(tx, 'proofCost', i),
+                })}
               </Mute>
               {farm.proofs.has(i) && (
                 <ProofPreview
@@ -195,51 +192,42 @@ export default function FarmerSetup() {
               )}
             </div>
             {farm.proofs.has(i) ? (
-              <AddedProof title={p.title} onReplace={() => void upload(i)} />
+              <AddedProof
+                title={catalogText(tx, 'proofTitle', i)}
+                onReplace={() => void upload(i)}
+              />
             ) : (
               <button
                 type="button"
                 className="btn btn-outlined btn-small"
-                aria-label={`Upload ${p.title}`}
+                aria-label={tx.fill('uploadFile', { title: catalogText(tx, 'proofTitle', i) })}
                 onClick={() => void upload(i)}
               >
-                Upload
+                {tx.t('upload')}
               </button>
             )}
           </div>
         ))}
-        <Mute size={13}>
-          All together about ₹10,000 to ₹23,000, most of it the first lab report. At ₹80 a litre
-          most farms earn it back in 2 to 3 weeks.
-        </Mute>
+        <Mute size={13}>{tx.t('proofCosts')}</Mute>
       </Box>
 
-      <Mute size={13}>
-        The vet tests don’t hurt your cows: a little blood or milk for brucellosis, and a tiny prick
-        in the skin for TB. They keep your herd and family safe and help families trust your milk.
-      </Mute>
+      <Mute size={13}>{tx.t('vetTests')}</Mute>
 
       <Box className="fm-amber-card">
-        <strong>Not ready yet? Try the app first</strong>
-        <span>
-          Explore every screen exactly as it will be, with practice data. No real money moves, and
-          you can’t sell milk or enter the market until your proofs are in.
-        </span>
+        <strong>{tx.t('notReady')}</strong>
+        <span>{tx.t('notReadySub')}</span>
         <button
           type="button"
           className="btn btn-outlined"
           onClick={() => void state.startDemo().catch(() => undefined)}
         >
-          Try the free demo
+          {tx.t('tryDemo')}
         </button>
       </Box>
 
       <Box>
-        <strong>Your cow care promises</strong>
-        <Mute size={13}>
-          Families see these on your farm. The first three are needed to sell. Only tick what you
-          really do: families can visit and report a broken promise.
-        </Mute>
+        <strong>{tx.t('carePromisesTitle')}</strong>
+        <Mute size={13}>{tx.t('carePromisesSub')}</Mute>
         {carePromises.map((p, i) => (
           <label key={p.title} className="fm-tick">
             <input
@@ -248,9 +236,11 @@ export default function FarmerSetup() {
               onChange={() => state.togglePromise(i)}
             />
             <span className="fm-col-tight">
-              <span className="fm-strong">{promiseTitle(p.title, i)}</span>
+              <span className="fm-strong">
+                {promiseTitle(catalogText(tx, 'promiseTitle', i), i, tx)}
+              </span>
               <Mute size={13} as="span">
-                {p.detail}
+                {catalogText(tx, 'promiseDetail', i)}
               </Mute>
             </span>
           </label>
@@ -264,7 +254,7 @@ export default function FarmerSetup() {
         onClick={() =>
           going.run(async () => {
             await state.goLive();
-            return liveAnswer;
+            return tx.t('liveAnswer');
           })
         }
       >

@@ -5,6 +5,7 @@ import type { MilkTest } from '../../data/models';
 import { useOneAtATime, useShown } from '../shared/notice';
 import { Box, ExternalLink, H2, Mute, Page, Tag } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
+import type { ScreenKey } from '../../core/strings';
 import { _field } from './farmer-fields';
 import { parsePercent, percentText } from './farmer-inputs';
 import '../shared/layout.css';
@@ -20,6 +21,7 @@ function Strip({
   onChoose: (pass: boolean) => void;
 }) {
   const id = useId();
+  const state = useAppState();
   return (
     <div className="fm-row">
       <span id={id}>{label}</span>
@@ -32,7 +34,7 @@ function Strip({
             aria-checked={pass === value}
             onClick={() => onChoose(value)}
           >
-            {value ? 'Pass' : 'Fail'}
+            {state.t(value ? 'pass' : 'fail')}
           </button>
         ))}
       </div>
@@ -42,21 +44,12 @@ function Strip({
 
 /** Why the vet tests are gentle and worth doing. */
 export function VetNote() {
+  const state = useAppState();
   return (
     <Box className="fm-vet">
-      <span className="fm-vet-title">Gentle for her, good for you</span>
-      <p>
-        These checks don’t hurt your cows. Brucellosis needs only a little blood, or just a milk
-        sample. For TB the vet gives a tiny prick in the neck skin and looks again after 3 days.
-        Your cow feels a small pinch, like a vaccine, and goes back to eating. Her milk isn’t
-        affected.
-      </p>
-      <p>
-        A clean result protects your herd, your family and your income, since these diseases can
-        spread to people and to other cows. Families trust your milk more, so it helps you sell. If
-        something does show up, catching it early is the kindest thing for her, and the vet will
-        help you.
-      </p>
+      <span className="fm-vet-title">{state.t('vetTitle')}</span>
+      <p>{state.t('vetNote1')}</p>
+      <p>{state.t('vetNote2')}</p>
     </Box>
   );
 }
@@ -66,10 +59,10 @@ function edit(test: MilkTest, change: Partial<MilkTest>): void {
   Object.assign(test, change);
 }
 
-const vetRows: [string, string, boolean][] = [
-  ['Brucellosis, all cows', 'Negative', false],
-  ['TB, all cows', 'Negative', false],
-  ['Foot and mouth vaccine · next due Jan', 'Due soon', true],
+const vetRows: [ScreenKey, ScreenKey, boolean][] = [
+  ['vetBrucellosis', 'negative', false],
+  ['vetTb', 'negative', false],
+  ['vetFmd', 'dueSoon', true],
 ];
 
 export default function FarmerTests() {
@@ -94,13 +87,17 @@ export default function FarmerTests() {
     <Page>
       <Box>
         <div className="fm-row">
-          <strong>Today’s milk test</strong>
-          {test.postedAt === null ? <Tag warn>Not done</Tag> : <Tag>Posted</Tag>}
+          <strong>{state.t('todaysTest')}</strong>
+          {test.postedAt === null ? (
+            <Tag warn>{state.t('notDone')}</Tag>
+          ) : (
+            <Tag>{state.t('posted')}</Tag>
+          )}
         </div>
-        <Mute size={13}>Use the kit at milking time. About 10 minutes.</Mute>
+        <Mute size={13}>{state.t('useKit')}</Mute>
         <div className="fm-pair">
           {_field(
-            'Fat %',
+            state.t('fatPercent'),
             percentText(test.fat),
             (t) => {
               const v = parsePercent(t);
@@ -109,7 +106,7 @@ export default function FarmerTests() {
             { keyboard: 'number' },
           )}
           {_field(
-            'SNF %',
+            state.t('snfPercent'),
             percentText(test.snf),
             (t) => {
               const v = parsePercent(t);
@@ -119,7 +116,7 @@ export default function FarmerTests() {
           )}
         </div>
         <Strip
-          label="Adulterant strip"
+          label={state.t('adulterantStrip')}
           pass={test.adulterantPass}
           onChoose={(v) => {
             edit(test, { adulterantPass: v });
@@ -127,7 +124,7 @@ export default function FarmerTests() {
           }}
         />
         <Strip
-          label="Antibiotic strip"
+          label={state.t('antibioticStrip')}
           pass={test.antibioticPass}
           onChoose={(v) => {
             edit(test, { antibioticPass: v });
@@ -140,50 +137,48 @@ export default function FarmerTests() {
           disabled={posting.busy}
           onClick={() => posting.run(() => state.postTest())}
         >
-          Post today’s result
+          {state.t('postResult')}
         </button>
       </Box>
 
-      <H2>Vet tests for your cows</H2>
+      <H2>{state.t('vetTestsTitle')}</H2>
       <VetNote />
 
       <Box>
         {vetRows.map(([label, tag, warn]) => (
           <div key={label} className="fm-row">
-            <span>{label}</span>
-            <Tag warn={warn}>{tag}</Tag>
+            <span>{state.t(label)}</span>
+            <Tag warn={warn}>{state.t(tag)}</Tag>
           </div>
         ))}
       </Box>
 
       <Box>
-        <strong>A cow is unwell?</strong>
+        <strong>{state.t('cowUnwell')}</strong>
         <Mute size={13}>
           {state.lastSick !== ''
-            ? `${state.lastSick} · logged. Keep her milk out of sale until the vet says it’s safe.`
-            : 'Tell Sarovi in your own words. It logs it and keeps her milk out of sale.'}
+            ? state.texts.fill('sickLogged', { cow: state.lastSick })
+            : state.t('sickTell')}
         </Mute>
         <div className="field fm-field">
           <input
             type="text"
-            aria-label="What is wrong with her"
-            placeholder="For example: Gauri is not eating, warm udder"
+            aria-label={state.t('whatWrong')}
+            placeholder={state.t('sickExample')}
             value={symptoms}
             onChange={(e) => setSymptoms(e.target.value)}
           />
         </div>
         <div className="fm-pair">
           <button type="button" className="btn btn-outlined" disabled={logging.busy} onClick={log}>
-            Log it
+            {state.t('logIt')}
           </button>
           <ExternalLink href="tel:1962" className="btn btn-filled fm-link-btn">
             <Phone size={18} aria-hidden="true" />
-            Free vet: 1962
+            {state.t('freeVet')}
           </ExternalLink>
         </div>
-        <Mute size={12}>
-          1962 is the free government animal helpline. A mobile vet van can come to your farm.
-        </Mute>
+        <Mute size={12}>{state.t('helpline')}</Mute>
       </Box>
     </Page>
   );

@@ -7,7 +7,7 @@ import {
   type LiveGap,
 } from '../../data/market-rules';
 import type { Farm, Offer } from '../../data/models';
-import type { ScreenKey } from '../../core/strings';
+import { englishTexts, fillText, type ScreenKey, type Texts } from '../../core/strings';
 
 export interface GoLive {
   label: string;
@@ -32,11 +32,11 @@ export function goLiveButton(farm: Farm, t: (key: ScreenKey) => string): GoLive 
       return { label: t('liveNow'), enabled: true };
     case 'proofs':
       return {
-        label: `Upload ${requiredProofs - farm.proofs.size} more to go live`,
+        label: fillText(t('uploadMoreLive'), { count: requiredProofs - farm.proofs.size }),
         enabled: false,
       };
     case 'promises':
-      return { label: 'Tick the 3 cow promises to go live', enabled: false };
+      return { label: t('tickPromises'), enabled: false };
     default:
       return { label: t(gapLabels[gap]), enabled: false };
   }
@@ -54,16 +54,13 @@ export function acceptStepper(farm: Farm): Stepper {
   return { value, minus: value > floorPrice, plus: value < farm.price };
 }
 
-export function uploadMoreNote(proofCount: number): string {
+export function uploadMoreNote(proofCount: number, tx: Texts = englishTexts): string {
   const r = requiredProofs - proofCount;
-  return (
-    `Upload ${r} more document${r === 1 ? '' : 's'} to set your price, see real offers and sell milk. ` +
-    'Everything else in the demo works with practice data.'
-  );
+  return tx.fill(r === 1 ? 'uploadMoreOne' : 'uploadMoreMany', { count: r });
 }
 
-export function promiseTitle(title: string, index: number): string {
-  return index >= 3 ? `${title} (extra)` : title;
+export function promiseTitle(title: string, index: number, tx: Texts = englishTexts): string {
+  return index >= 3 ? tx.fill('promiseExtra', { title }) : title;
 }
 
 /** The chips of the breed picker: the catalog, plus an unknown breed of the farm as the last one. */
@@ -71,8 +68,15 @@ export function breedChips(catalog: readonly string[], breed: string): string[] 
   return breed !== '' && !catalog.includes(breed) ? [...catalog, breed] : [...catalog];
 }
 
-export function offerGap(offer: Offer, myPrice: number, inr: (n: number) => string): string {
-  return offer.price < myPrice ? `${inr(myPrice - offer.price)} below yours` : 'pays your price';
+export function offerGap(
+  offer: Offer,
+  myPrice: number,
+  inr: (n: number) => string,
+  tx: Texts = englishTexts,
+): string {
+  return offer.price < myPrice
+    ? tx.fill('belowYours', { gap: inr(myPrice - offer.price) })
+    : tx.t('paysYourPrice');
 }
 
 /** A counter is offered only below the farm's price and only above what the family offered. */

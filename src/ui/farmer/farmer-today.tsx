@@ -6,7 +6,6 @@ import { markLocked, markNotYet } from '../../data/delivery-rules';
 import type { Delivery, DeliveryMark } from '../../data/models';
 import { useOneAtATime, useShown, type Shown } from '../shared/notice';
 import { Box, ExternalLink, Logo, Mute, Page, Tag } from '../shared/pieces';
-import { litresText } from '../shared/format';
 import { mapsRoute } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
 import { practiceDeliveries, roundDay, runTotals } from './farmer-figures';
@@ -34,19 +33,23 @@ function MarkButtons({
 }) {
   // The screen's, not this row's: the answer is still wanted if the row goes.
   const { busy, run } = useOneAtATime(shown);
+  const state = useAppState();
+  const name = { name: d.buyerName };
   if (d.mark !== null) {
     return (
       <div className="fm-item-actions">
-        <Tag warn={d.mark === 'missed'}>{d.mark === 'missed' ? 'Missed' : 'Delivered'}</Tag>
+        <Tag warn={d.mark === 'missed'}>
+          {state.t(d.mark === 'missed' ? 'missed' : 'delivered')}
+        </Tag>
         {locked === null && (
           <button
             type="button"
             className="btn btn-text btn-small"
-            aria-label={`Undo: ${d.buyerName}`}
+            aria-label={state.texts.fill('undoFor', name)}
             disabled={busy}
             onClick={() => run(mark(d, 'undo'))}
           >
-            Undo
+            {state.t('undo')}
           </button>
         )}
       </div>
@@ -57,20 +60,20 @@ function MarkButtons({
       <button
         type="button"
         className="btn btn-text btn-small"
-        aria-label={`Missed: ${d.buyerName}`}
+        aria-label={state.texts.fill('missedFor', name)}
         disabled={busy || locked !== null}
         onClick={() => run(mark(d, 'missed'))}
       >
-        Missed
+        {state.t('missed')}
       </button>
       <button
         type="button"
         className="btn btn-filled btn-small"
-        aria-label={`Done: ${d.buyerName}`}
+        aria-label={state.texts.fill('doneFor', name)}
         disabled={busy || locked !== null}
         onClick={() => run(mark(d, 'done'))}
       >
-        Done
+        {state.t('done')}
       </button>
     </div>
   );
@@ -128,17 +131,19 @@ export default function FarmerToday() {
     <Page>
       <Box className="fm-hero">
         <span>
-          {state.t('deliveries')} · {roundDay(list, now)} 7 AM
+          {state.texts.fill(roundDay(list, now) === 'today' ? 'roundToday' : 'roundTomorrow', {
+            deliveries: state.t('deliveries'),
+          })}
         </span>
         <div className="fm-row">
-          <span className="fm-big">{litresText(totals.litres)}</span>
+          <span className="fm-big">{state.texts.litres(totals.litres)}</span>
           <span className="fm-strong">
-            {totals.done} of {totals.count} done
+            {state.texts.fill('doneOf', { done: totals.done, count: totals.count })}
           </span>
         </div>
         <ExternalLink href={mapsRoute(origin, list)} className="btn fm-on-hero-btn">
           <Route size={20} aria-hidden="true" />
-          Start route in Google Maps
+          {state.t('startRoute')}
         </ExternalLink>
       </Box>
       <Box>
@@ -148,15 +153,17 @@ export default function FarmerToday() {
               <div className="fm-col-tight fm-grow">
                 <span className="fm-strong">{d.buyerName}</span>
                 <Mute size={13}>
-                  {d.area} · <span className="fm-nowrap">{litresText(d.litres)}</span> ·{' '}
-                  <span className="fm-nowrap">₹{d.price}/L</span>
+                  {d.area} · <span className="fm-nowrap">{state.texts.litres(d.litres)}</span> ·{' '}
+                  <span className="fm-nowrap">
+                    {state.texts.fill('perLitre', { price: state.texts.inr(d.price) })}
+                  </span>
                 </Mute>
               </div>
               <MarkButtons delivery={d} mark={mark} shown={shown} locked={markLocked(d, now)} />
             </div>
           ))}
         </div>
-        {notYet && <Mute size={13}>{markNotYet}</Mute>}
+        {notYet && <Mute size={13}>{state.t('markNotYet')}</Mute>}
       </Box>
     </Page>
   );

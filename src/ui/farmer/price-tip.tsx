@@ -1,5 +1,4 @@
 // The tip to try ₹70 a litre, on the setup screen and the Market tab.
-import { inr } from '../shared/format';
 import { useAppState } from '../shared/use-app-state';
 import { tipFigures } from './farmer-figures';
 
@@ -16,18 +15,22 @@ export function _PriceTip(props: TipProps) {
 function PriceTip({ price, onSet }: TipProps) {
   const state = useAppState();
   const f = tipFigures(price, state.market.dairyRate);
+  const tx = state.texts;
   return (
     <div className="fm-tip">
-      <strong>Tip: try ₹70 a litre</strong>
+      <strong>{tx.t('tipTitle')}</strong>
       <p>
-        Families pick the cheapest good farm first. At ₹70 you still keep {inr(f.keep)} a litre,{' '}
-        {inr(f.moreThanDairy)} more than the dairy pays. You keep {inr(f.lessPerLitre)} less per
-        litre than at {inr(price)}, but if you sell {f.sameEarningsLitres} litres instead of 10, you
-        earn the same, and every litre after that is extra.
+        {tx.fill('tipText', {
+          keep: tx.inr(f.keep),
+          more: tx.inr(f.moreThanDairy),
+          less: tx.inr(f.lessPerLitre),
+          price: tx.inr(price),
+          litres: f.sameEarningsLitres,
+        })}
       </p>
       {onSet && (
         <button type="button" className="btn btn-small fm-tonal fm-start" onClick={onSet}>
-          Set my price to ₹70
+          {tx.t('setTo70')}
         </button>
       )}
     </div>

@@ -6,6 +6,7 @@ import { FileText } from 'lucide-react';
 import { proofFileType, type ProofFile } from '../../data/proof-file';
 import { openLink } from '../../platform/link-opener';
 import { BottomSheet } from '../shared/bottom-sheet';
+import { useAppState } from '../shared/use-app-state';
 
 /** A photo as an address of its own bytes: nothing to release when it is replaced. */
 export function dataUrl(file: ProofFile): string {
@@ -50,6 +51,7 @@ export function ProofPreview({
   name: string | undefined;
   file: ProofFile | null;
 }) {
+  const s = useAppState();
   const photo = useMemo(() => (file?.kind === 'photo' ? dataUrl(file) : null), [file]);
   const openPdf = usePdfOpener(file);
   const [open, setOpen] = useState(false);
@@ -74,10 +76,10 @@ export function ProofPreview({
         <button
           type="button"
           className="btn btn-text btn-small fm-proof-view"
-          aria-label={`View ${title}`}
+          aria-label={s.texts.fill('viewProof', { title })}
           onClick={() => (photo ? setOpen(true) : openPdf())}
         >
-          View
+          {s.t('view')}
         </button>
       )}
       {photo && file && (
@@ -86,7 +88,7 @@ export function ProofPreview({
             <Drawer.Title className="sheet-title">{title}</Drawer.Title>
             <img className="fm-proof-full" src={photo} alt={`${title}: ${file.name}`} />
             <button type="button" className="btn btn-outlined" onClick={() => setOpen(false)}>
-              Close
+              {s.t('close')}
             </button>
           </div>
         </BottomSheet>

@@ -1,6 +1,6 @@
 // The lines of the shop price comparison: shops beside the farms' prices.
 import type { MarketSnapshot } from '../../data/models';
-import { dayMonth } from '../shared/format';
+import { englishTexts, type ScreenKey, type Texts } from '../../core/strings';
 
 export type CompareForm = 'farmer' | 'buyer';
 
@@ -19,33 +19,45 @@ const dairyGrey = '#A8B5AD';
 const premiumBlue = '#3A6EA5';
 const packetGreyGreen = '#9AA79F';
 
+// Products named by kind rather than by brand, which read in the user's language.
+const productKeys: Readonly<Record<string, ScreenKey>> = {
+  'Toned milk': 'productToned',
+  'A2 cow milk': 'productA2',
+  'Organic cow milk': 'productOrganic',
+};
+
 export function compareLines(
   form: CompareForm,
   market: MarketSnapshot,
   farmPrices: readonly number[],
   myPrice?: number | null,
+  tx: Texts = englishTexts,
 ): CompareLine[] {
   const lines: CompareLine[] = [];
   if (form === 'farmer') {
-    lines.push({ label: 'Dairy pays you', sub: '', value: market.dairyRate, color: dairyGrey });
+    lines.push({ label: tx.t('dairyPaysYou'), sub: '', value: market.dairyRate, color: dairyGrey });
   }
   for (const b of market.brands) {
     if (b.segment === 'procurement') continue;
+    const product = Object.hasOwn(productKeys, b.product)
+      ? tx.t(productKeys[b.product])
+      : b.product;
     lines.push({
       label: b.brand,
-      sub: b.product,
+      sub: product,
       value: b.rupeesPerLitre,
       color: b.segment === 'premium' ? premiumBlue : packetGreyGreen,
     });
   }
   if (form === 'farmer' && myPrice != null) {
-    lines.push({ label: 'Your price', sub: 'on Sarovi', value: myPrice, color: primaryLine });
+    const mine = { label: tx.t('yourPrice'), sub: tx.t('onSarovi') };
+    lines.push({ ...mine, value: myPrice, color: primaryLine });
   } else if (farmPrices.length > 0) {
     const lowest = Math.min(...farmPrices);
     const allEqual = farmPrices.every((p) => p === lowest);
     lines.push({
-      label: 'Sarovi farms',
-      sub: allEqual ? '' : 'from',
+      label: tx.t('saroviFarms'),
+      sub: allEqual ? '' : tx.t('from'),
       value: lowest,
       color: primaryLine,
     });
@@ -64,29 +76,32 @@ export function barFractions(lines: readonly CompareLine[]): number[] {
 }
 
 /** A checked-on date text as "9 Dec", or "recently" when it is not a date. */
-export function _date(text: string): string {
+export function _date(text: string, tx: Texts = englishTexts): string {
+  const recently = tx.t('recently');
   const iso = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(text.trim());
   if (iso) {
     // Read the calendar day as written: parsing it as UTC midnight could show the day before.
     const [y, m, d] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
     const date = new Date(y, m - 1, d);
     if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) {
-      return 'recently';
+      return recently;
     }
-    return dayMonth(date);
+    return tx.day(date);
   }
-  if (text.trim() === '') return 'recently';
+  if (text.trim() === '') return recently;
   const parsed = new Date(text);
-  return Number.isNaN(parsed.getTime()) ? 'recently' : dayMonth(parsed);
+  return Number.isNaN(parsed.getTime()) ? recently : tx.day(parsed);
 }
 
-export function compareTitle(form: CompareForm): string {
-  return form === 'farmer' ? 'What milk sells for today' : 'Compare with packet milk';
+export function compareTitle(form: CompareForm, tx: Texts = englishTexts): string {
+  return tx.t(form === 'farmer' ? 'compareFarmer' : 'compareBuyer');
 }
 
-export function compareFootnote(form: CompareForm, checkedOn: string): string {
-  const checked = `Prices checked ${_date(checkedOn)}.`;
-  return form === 'farmer'
-    ? `Price this close to packet milk and families switch easily. ${checked}`
-    : `Packet milk is pooled from many farms and heat-treated. Sarovi milk comes from one farm you can name and visit. ${checked}`;
+export function compareFootnote(
+  form: CompareForm,
+  checkedOn: string,
+  tx: Texts = englishTexts,
+): string {
+  const checked = tx.fill('pricesChecked', { day: _date(checkedOn, tx) });
+  return tx.fill(form === 'farmer' ? 'footFarmer' : 'footBuyer', { checked });
 }

@@ -1,7 +1,6 @@
 // Shop prices beside the farms' prices as bars, for the family's market and the farmer's.
 import { useAppState } from '../shared/use-app-state';
 import { Box, Mute } from '../shared/pieces';
-import { inr } from '../shared/format';
 import {
   barFractions,
   compareFootnote,
@@ -19,15 +18,16 @@ export function MarketCompare({ form, price }: { form: CompareForm; price?: numb
     s.market,
     s.farms.map((f) => f.price),
     price,
+    s.texts,
   );
   if (lines.length === 0) return null;
   const fractions = barFractions(lines);
   return (
     <Box className="compare">
       <div className="compare-head">
-        <strong>{compareTitle(form)}</strong>
+        <strong>{compareTitle(form, s.texts)}</strong>
         <Mute size={12} as="span">
-          per litre
+          {s.t('perLitreHead')}
         </Mute>
       </div>
       <ul className="compare-lines">
@@ -46,12 +46,12 @@ export function MarketCompare({ form, price }: { form: CompareForm; price?: numb
                   style={{ width: `${fractions[i] * 100}%`, background: color }}
                 />
               </span>
-              <span className="compare-value">{inr(line.value)}</span>
+              <span className="compare-value">{s.texts.inr(line.value)}</span>
             </li>
           );
         })}
       </ul>
-      <Mute size={12}>{compareFootnote(form, s.market.checkedOn)}</Mute>
+      <Mute size={12}>{compareFootnote(form, s.market.checkedOn, s.texts)}</Mute>
     </Box>
   );
 }

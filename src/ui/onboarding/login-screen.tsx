@@ -55,13 +55,13 @@ export function LoginScreen() {
       <form className="onboard-inner" onSubmit={(e) => void step(e)} noValidate>
         <button type="button" className="btn btn-text" onClick={() => state.toRoles()}>
           <ArrowLeft size={20} aria-hidden="true" />
-          Back
+          {state.t('back')}
         </button>
         <Logo size={56} />
-        <h1 className="title-l">Sign in with your phone</h1>
-        <Mute size={14}>We send a 6-digit code by SMS. No password to remember.</Mute>
+        <h1 className="title-l">{state.t('signIn')}</h1>
+        <Mute size={14}>{state.t('signInSub')}</Mute>
         <div className="field">
-          <label htmlFor={phoneId}>Mobile number</label>
+          <label htmlFor={phoneId}>{state.t('mobileNumber')}</label>
           <span className="input-wrap">
             <span className="input-prefix" aria-hidden="true">
               {'+91 '}
@@ -82,7 +82,7 @@ export function LoginScreen() {
         </div>
         {sent && (
           <div className="field">
-            <label htmlFor={codeId}>6-digit code</label>
+            <label htmlFor={codeId}>{state.t('codeLabel')}</label>
             <span className="input-wrap">
               <input
                 id={codeId}
@@ -101,12 +101,12 @@ export function LoginScreen() {
           {busy ? (
             <>
               <span className="spinner" aria-hidden="true" />
-              <span className="visually-hidden">Please wait</span>
+              <span className="visually-hidden">{state.t('pleaseWait')}</span>
             </>
           ) : sent ? (
-            'Verify'
+            state.t('verify')
           ) : (
-            'Send code'
+            state.t('sendCode')
           )}
         </button>
       </form>

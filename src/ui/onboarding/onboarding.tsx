@@ -14,10 +14,7 @@ export function LanguageScreen() {
       <div className="onboard-inner">
         <Logo size={56} />
         <h1 className="title-xl">{state.t('chooseLang')}</h1>
-        <Mute size={14}>
-          All 22 scheduled languages of India, and English. The assistant understands and replies in
-          yours.
-        </Mute>
+        <Mute size={14}>{state.t('langIntro')}</Mute>
         <LanguageChips selected={state.lang} onPick={(code) => state.setLang(code)} />
         <button type="button" className="btn btn-filled" onClick={() => state.continueToRoles()}>
           {state.t('next')}
@@ -88,11 +85,7 @@ export function RoleScreen() {
           subtitle={state.t('farmerSub')}
           onPick={() => void pick('farmer')}
         />
-        {state.backend.isDemo && (
-          <Mute size={13}>
-            Demo mode: farms and offers are examples. Nothing is sold and no money moves.
-          </Mute>
-        )}
+        {state.backend.isDemo && <Mute size={13}>{state.t('demoNote')}</Mute>}
       </div>
     </main>
   );

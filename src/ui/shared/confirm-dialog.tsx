@@ -1,5 +1,6 @@
 // A question before a step that is hard to take back: Cancel, or the step's own filled button.
 import * as Dialog from '@radix-ui/react-dialog';
+import { useAppState } from './use-app-state';
 
 export interface Question {
   title: string;
@@ -10,7 +11,7 @@ export function ConfirmDialog({
   open,
   onOpenChange,
   question,
-  confirm = 'Confirm',
+  confirm,
   onConfirm,
 }: {
   open: boolean;
@@ -20,6 +21,7 @@ export function ConfirmDialog({
   confirm?: string;
   onConfirm: () => void;
 }) {
+  const state = useAppState();
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
@@ -28,9 +30,9 @@ export function ConfirmDialog({
           <Dialog.Title className="dialog-title">{question.title}</Dialog.Title>
           <Dialog.Description className="dialog-text">{question.text}</Dialog.Description>
           <div className="dialog-actions">
-            <Dialog.Close className="btn btn-text">Cancel</Dialog.Close>
+            <Dialog.Close className="btn btn-text">{state.t('cancel')}</Dialog.Close>
             <button type="button" className="btn btn-filled" onClick={onConfirm}>
-              {confirm}
+              {confirm ?? state.t('confirm')}
             </button>
           </div>
         </Dialog.Content>

@@ -1,5 +1,6 @@
 // The language chips of the first screen and the settings sheet.
 import { languages } from '../../core/strings';
+import { useAppState } from './use-app-state';
 
 /** One toggle chip per language, in the list's order, each in its own script. */
 export function LanguageChips({
@@ -9,8 +10,9 @@ export function LanguageChips({
   selected: string;
   onPick: (code: string) => void;
 }) {
+  const state = useAppState();
   return (
-    <div className="chips" role="group" aria-label="Languages">
+    <div className="chips" role="group" aria-label={state.t('languagesLabel')}>
       {languages.map((l) => (
         <button
           key={l.code}

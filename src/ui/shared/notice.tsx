@@ -45,9 +45,17 @@ function show(text: string): void {
   sonner.toast(text, { id: `notice-${lastId}`, duration: noticeMs });
 }
 
+// Operations answer in English; the app passes each notice through the user's language.
+let inLanguage: (text: string) => string = (text) => text;
+
+export function setNoticeLanguage(translate: (text: string) => string): void {
+  inLanguage = translate;
+}
+
 /** Shows text as the one notice; an empty text leaves the current one alone. */
-export function toast(text: string): void {
-  if (text === '') return;
+export function toast(english: string): void {
+  if (english === '') return;
+  const text = inLanguage(english);
   if (sonner) {
     show(text);
     return;

@@ -2,6 +2,7 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { MapPin } from 'lucide-react';
 import { openLink, openableLink } from '../../platform/link-opener';
+import { useAppState } from './use-app-state';
 
 export { Logo } from './logo';
 
@@ -32,8 +33,9 @@ export function Tag({ children, warn = false }: { children?: ReactNode; warn?: b
 
 /** Fills a screen's place while its code loads. */
 export function ScreenLoading() {
+  const state = useAppState();
   return (
-    <div className="screen-loading" role="status" aria-label="Loading">
+    <div className="screen-loading" role="status" aria-label={state.t('loading')}>
       <span className="spinner" aria-hidden="true" />
     </div>
   );
