@@ -15,7 +15,7 @@ import { MemoryStorage } from '../../src/testing/fake-supabase.ts';
 import { BuyerHome } from '../../src/ui/buyer/buyer-home.tsx';
 import { AppStateProvider } from '../../src/ui/shared/use-app-state.ts';
 import { restQuotaStore } from '../../supabase/functions/_shared/quota.ts';
-import { toolDefinitions } from '../../supabase/functions/_shared/tool-specs.ts';
+import { toolDefinitions } from '../../supabase/functions/_shared/tool-definitions.ts';
 import { assistantHandler } from '../../supabase/functions/assistant/handler.ts';
 import { systemText } from '../../supabase/functions/assistant/system-text.ts';
 import { FakeProvider } from '../functions/support/fake-provider.ts';

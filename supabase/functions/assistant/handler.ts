@@ -10,7 +10,7 @@ import {
   type ModelMessage,
 } from '../_shared/messages-api.ts';
 import { takeQuota, type QuotaLimits, type QuotaStore } from '../_shared/quota.ts';
-import { toolDefinitions } from '../_shared/tool-specs.ts';
+import { toolDefinitions } from '../_shared/tool-definitions.ts';
 import { readHistory, trimHistory } from './history.ts';
 import { fitSnapshot } from './snapshot.ts';
 import { dataBlock, systemText } from './system-text.ts';

@@ -2,7 +2,7 @@
 // must agree on names, input keys, their types and which inputs are required.
 import { describe, expect, it } from 'vitest';
 import { toolNames, type ToolName } from '../data/assistant-actions';
-import { assistantToolSpecs } from '../data/assistant-tool-specs';
+import { assistantTools } from '../data/assistant-tool-definitions';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { AppState } from './app-state';
@@ -12,7 +12,7 @@ import { runTool, ToolInputError, type ToolInput } from './assistant-tools';
 async function stateFor(name: ToolName): Promise<AppState> {
   const s = new AppState(new DemoBackend({ clock: instantClock(new Date(2026, 11, 19, 9)) }));
   await s.boot();
-  const role = assistantToolSpecs[name].roles.includes('buyer') ? 'buyer' : 'farmer';
+  const role = assistantTools[name].roles.includes('buyer') ? 'buyer' : 'farmer';
   await s.chooseRole(role);
   if (role === 'buyer') {
     await s.buy(s.farms[0], 1);
@@ -67,23 +67,23 @@ async function run(
   }
 }
 
-const specOf = (name: ToolName) => assistantToolSpecs[name];
+const shapeOf = (name: ToolName) => assistantTools[name];
 const fullInput = (name: ToolName): ToolInput =>
-  Object.fromEntries(Object.keys(specOf(name).inputs).map((k) => [k, sample[k]]));
+  Object.fromEntries(Object.keys(shapeOf(name).inputs).map((k) => [k, sample[k]]));
 
 describe('the tool definitions and the tool runner', () => {
   it('name the same tools', () => {
-    expect(Object.keys(assistantToolSpecs).sort()).toEqual([...toolNames].sort());
+    expect(Object.keys(assistantTools).sort()).toEqual([...toolNames].sort());
   });
 
   it.each([...toolNames])('%s: the runner reads exactly the defined inputs', async (name) => {
     const { read, error } = await run(name, fullInput(name));
     expect(error).toBeNull();
-    expect([...read].sort()).toEqual(Object.keys(specOf(name).inputs).sort());
+    expect([...read].sort()).toEqual(Object.keys(shapeOf(name).inputs).sort());
   });
 
   const keyCases = toolNames.flatMap((name) =>
-    Object.keys(specOf(name).inputs).map((key) => [name, key] as const),
+    Object.keys(shapeOf(name).inputs).map((key) => [name, key] as const),
   );
 
   it.each(keyCases)(
@@ -94,18 +94,18 @@ describe('the tool definitions and the tool runner', () => {
       const { error } = await run(name, input);
       const missing =
         error instanceof ToolInputError && error.message === `The input "${key}" is missing.`;
-      expect(missing).toBe((specOf(name).required as readonly string[]).includes(key));
+      expect(missing).toBe((shapeOf(name).required as readonly string[]).includes(key));
     },
   );
 
   const typedCases = keyCases.filter(([name, key]) => {
-    const t = specOf(name).inputs[key].type;
+    const t = shapeOf(name).inputs[key].type;
     return t === 'number' || t === 'boolean';
   });
 
   it.each(typedCases)('%s: "%s" is read with its defined type', async (name, key) => {
     const { error } = await run(name, { ...fullInput(name), [key]: 'neither' });
-    const want = specOf(name).inputs[key].type === 'number' ? 'a number' : 'true or false';
+    const want = shapeOf(name).inputs[key].type === 'number' ? 'a number' : 'true or false';
     expect(error).toBeInstanceOf(ToolInputError);
     expect((error as Error).message).toBe(`The input "${key}" must be ${want}.`);
   });

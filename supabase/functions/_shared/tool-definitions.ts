@@ -5,17 +5,17 @@
 
 export type InputType = 'number' | 'string' | 'boolean';
 
-export interface ToolInputSpec {
+export interface ToolInputShape {
   type: InputType;
   description: string;
   enum?: readonly string[];
 }
 
-export interface ToolSpec {
+export interface ToolShape {
   description: string;
   /** Who is offered the tool; the phone runs every tool under the user's own rights anyway. */
   roles: readonly ('buyer' | 'farmer')[];
-  inputs: Readonly<Record<string, ToolInputSpec>>;
+  inputs: Readonly<Record<string, ToolInputShape>>;
   required: readonly string[];
 }
 
@@ -23,16 +23,16 @@ const both = ['buyer', 'farmer'] as const;
 const buyer = ['buyer'] as const;
 const farmer = ['farmer'] as const;
 
-const farmId: ToolInputSpec = {
+const farmId: ToolInputShape = {
   type: 'string',
   description: 'The farm: its id from app_data, or a part of its name.',
 };
-const litres: ToolInputSpec = {
+const litres: ToolInputShape = {
   type: 'number',
   description: 'Litres a day, in steps of 0.5. One when not given.',
 };
 
-export const toolSpecs = {
+export const toolShapes = {
   open_screen: {
     description: 'Open one of the four tabs of the app (0 is the first).',
     roles: both,
@@ -166,13 +166,13 @@ export const toolSpecs = {
     inputs: {},
     required: [],
   },
-} as const satisfies Record<string, ToolSpec>;
+} as const satisfies Record<string, ToolShape>;
 
-export type SpecToolName = keyof typeof toolSpecs;
+export type DefinedToolName = keyof typeof toolShapes;
 
 /** The tools offered to a role, in the form the model's interface takes. */
 export function toolDefinitions(role: 'buyer' | 'farmer') {
-  return Object.entries(toolSpecs as Record<string, ToolSpec>)
+  return Object.entries(toolShapes as Record<string, ToolShape>)
     .filter(([, def]) => def.roles.includes(role))
     .map(([name, def]) => ({
       name,
