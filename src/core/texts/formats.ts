@@ -1,6 +1,7 @@
 // Numbers, rupees, litres and days as a language's readers write them. English keeps the
 // app's own short forms; a language with texts of its own uses its locale's forms, with the
 // digits 0-9 that Indian families read on prices and bills.
+import { dayMonth } from '../../data/days';
 
 export interface Formats {
   num(n: number): string;
@@ -9,21 +10,6 @@ export interface Formats {
   /** Day of the month and the month, no year: "9 Dec". */
   day(date: Date): string;
 }
-
-const monthAbbr = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 
 // Half a rupee rounds away from zero, as bills do; tenths avoid artefacts like 12.299999.
 function tenths(n: number): number {
@@ -35,7 +21,7 @@ export const englishFormats: Formats = {
   num: (n) => String(n),
   inr: (n) => (Number.isInteger(n) ? `₹${n}` : `₹${tenths(n).toFixed(1)}`),
   litres: (l) => (l === 0.5 ? '½ L' : `${String(l)} L`),
-  day: (d) => `${d.getDate()} ${monthAbbr[d.getMonth()]}`,
+  day: dayMonth,
 };
 
 /** The forms of `locale` (e.g. "hi-IN"), with Latin digits. */
