@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { offline } from '../core/assistant-texts';
+import { fullReplyRows } from '../core/texts/index';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { builtInMarket } from '../data/catalogs';
@@ -525,7 +526,7 @@ describe('_offline', () => {
     );
   });
 
-  it.each(['en', 'hi', 'kn', 'ta', 'te', 'mr'])(
+  it.each(['en', ...fullReplyRows])(
     'fills every market marker in %s and leaves no brace',
     async (lang) => {
       const s = await demoState('buyer');

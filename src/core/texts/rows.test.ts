@@ -2,7 +2,9 @@
 // translated text carries no English words besides names, units and brands.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { languages, loadTexts } from '../strings';
-import { fullScreenRows, replyRows, screenRows } from './index';
+import { fullReplyRows, fullScreenRows, replyRows, screenRows } from './index';
+import { suggestionRows } from './suggestions';
+import { farmerWelcomeTexts, welcomeTexts } from './welcome';
 import { screenEn } from './screen-en';
 import { markerNames } from './template';
 import { carePromises, proofBadges, proofKinds } from '../../data/catalogs';
@@ -79,10 +81,26 @@ describe('screen rows', () => {
     expect(stray).toEqual([]);
   });
 
-  it.each(fullScreenRows)('%s replies carry no English words either', (code) => {
-    const row = (replyRows[code] ?? {}) as Record<string, string>;
-    const stray = Object.entries(row).flatMap(([key, text]) =>
-      latinWords(text)
+  it.each(fullReplyRows)('%s assistant texts carry no English words either', (code) => {
+    const own = <T>(table: Record<string, T>): T | undefined =>
+      Object.hasOwn(table, code) ? table[code] : undefined;
+    const suggestions = own<{ buyer: readonly string[]; farmer: readonly string[] }>(
+      suggestionRows,
+    );
+    const texts: Record<string, string | undefined> = {
+      ...(replyRows[code] ?? {}),
+      welcome: own<string>(welcomeTexts),
+      farmerWelcome: own<string>(farmerWelcomeTexts),
+      ...Object.fromEntries(
+        [...(suggestions?.buyer ?? []), ...(suggestions?.farmer ?? [])].map((t, i) => [
+          `suggestion${i}`,
+          t,
+        ]),
+      ),
+    };
+    expect(Object.values(texts).every((t) => t !== undefined && t.trim() !== '')).toBe(true);
+    const stray = Object.entries(texts).flatMap(([key, text]) =>
+      latinWords(text ?? '')
         .filter((w) => !latinAllowed.has(w))
         .map((w) => `${key}: ${w}`),
     );
