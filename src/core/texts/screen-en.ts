@@ -493,6 +493,18 @@ export const screenEn = {
   alreadyReported: 'Today is already reported.',
   skippedToday: 'Today was skipped, so no milk was due.',
   notDueToday: 'No milk was due today. Milk comes on the days you have paid for.',
+  // Refusals the backends raise in English, read back into these (core/refusals.ts). The
+  // server words some of them its own way, with its own ranges.
+  milkFrom: 'No milk was due today. Your milk comes from {day}.',
+  fatImpossible:
+    'A fat reading of {fat}% isn’t possible: milk has {min}% to {max}% fat. Check the kit and type it again.',
+  snfImpossible:
+    'An SNF reading of {snf}% isn’t possible: milk has {min}% to {max}% SNF. Check the kit and type it again.',
+  serverFatRange: 'Check the fat figure: milk has between 1% and 13% fat.',
+  serverSnfRange: 'Check the SNF figure: milk has between 6% and 12% SNF.',
+  serverRawOnly: 'This farm doesn’t pasteurise. Boil the milk at home.',
+  serverCounterAbove: 'Counter with a price above the family’s offer of ₹{offered}.',
+  serverNothingDue: 'No milk was due today, so there is nothing to report.',
   refuseName: 'Add your farm’s name first.',
   refuseVillage: 'Add your village or town first.',
   refusePin: 'Add your farm’s location pin first.',
