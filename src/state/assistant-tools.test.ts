@@ -449,14 +449,19 @@ describe('_offline', () => {
     expect(s.chat).toEqual([]);
   });
 
-  it('adds the result in Hindi as an action line and answers in Hindi', async () => {
-    const s = await familyWithPlan('hi');
-    expect(await s._offline('kal doodh mat bhejo')).toBe('हो गया।');
-    expect(s.chat).toEqual([
-      { who: 'act', text: '✓ कल का दूध रुक गया। अगले हफ़्ते के बिल से कटेगा।', ok: true },
-    ]);
-    expect(s.plan?.skipTomorrow).toBe(true);
-  });
+  it.each([
+    ['hi', 'kal doodh mat bhejo', 'हो गया।', 'कल का दूध रुक गया। अगले हफ़्ते के बिल से कटेगा।'],
+    ['bn', 'কাল দুধ পাঠাবেন না', 'হয়ে গেছে।', 'কালকের দুধ বাতিল। পরের সপ্তাহের বিল থেকে বাদ যাবে।'],
+    ['gu', 'કાલે દૂધ મોકલશો નહીં', 'થઈ ગયું.', 'કાલનું દૂધ રદ. આવતા અઠવાડિયાના બિલમાંથી બાદ થશે.'],
+  ])(
+    'adds the result in %s as an action line and answers in it',
+    async (lang, said, done, line) => {
+      const s = await familyWithPlan(lang);
+      expect(await s._offline(said)).toBe(done);
+      expect(s.chat).toEqual([{ who: 'act', text: `✓ ${line}`, ok: true }]);
+      expect(s.plan?.skipTomorrow).toBe(true);
+    },
+  );
 
   it('answers in English with the result itself and no action line', async () => {
     const s = await familyWithPlan();
