@@ -3,7 +3,7 @@
 -- farmer's payout; then repeats, refusals, failures and the payout's states.
 begin;
 \ir helpers.sql
-select plan(75);
+select plan(79);
 
 select tests.new_user('Mohan') as farmer \gset
 select tests.live_farm(:'farmer', 'Mohan''s Gir Farm', 80, 10, 13.27, 77.56) as farm \gset
@@ -372,6 +372,25 @@ select is(jsonb_array_length(public.payouts_due(1)), 1, 'no more than asked for'
 -- Webhook events are handled once.
 select is(public.first_event('evt_1'), true, 'an event seen the first time');
 select is(public.first_event('evt_1'), false, 'and not again');
+
+-- Closing accounts keeps the trail of the money.
+select tests.as_server();
+select (select count(*) from public.payouts) as payouts_before,
+  (select sum(rupees) from public.ledger) as ledger_before,
+  (select count(*) from public.payments where status = 'captured') as captured_before \gset
+select lives_ok(format('select public.delete_account(%L)', :'farmer'),
+  'a farmer with payouts closes the account');
+select lives_ok(format('select public.delete_account(%L)', :'fam'),
+  'a family with captured payments closes the account');
+delete from auth.users where id in (:'farmer', :'fam');
+select results_eq($$select (select count(*) from public.payouts),
+    (select sum(rupees) from public.ledger),
+    (select count(*) from public.payments where status = 'captured')$$,
+  format('values (%s::bigint, %s::bigint, %s::bigint)', :'payouts_before', :'ledger_before',
+    :'captured_before'),
+  'payouts, the ledger and captured payments stay');
+select is((select count(*)::int from public.payouts where payment_id = :'pay1' and farm_id is null
+    and upi = 'mohan.gir@okaxis'), 1, 'a closed farm''s payout still knows where it goes');
 
 select * from finish();
 rollback;
