@@ -54,7 +54,8 @@ select is(public.attach_order(:'pay1', 'order_A1') ->> 'order_id', 'order_A1',
 select is(public.attach_order(:'pay1', 'order_A1') ->> 'order_id', 'order_A1',
   'the same order again changes nothing');
 select throws_ok(format($$select public.attach_order(%L, 'order_B1')$$, :'pay1'), 'P0001',
-  'This payment already has an order.', 'a second order for one payment is refused');
+  'Your payment is already being set up. Try again.',
+  'a second order for one payment is refused');
 select throws_ok($$select public.attach_order('no-such-payment', 'order_X')$$, 'P0001',
   'No such payment.', 'an order for an unknown payment is refused');
 select is(public.payment_for_week(:'fam') ->> 'order_id', 'order_A1',
