@@ -3,7 +3,7 @@
 -- farmer's payout; then repeats, refusals, failures and the payout's states.
 begin;
 \ir helpers.sql
-select plan(79);
+select plan(81);
 
 select tests.new_user('Mohan') as farmer \gset
 select tests.live_farm(:'farmer', 'Mohan''s Gir Farm', 80, 10, 13.27, 77.56) as farm \gset
@@ -373,6 +373,26 @@ select is(jsonb_array_length(public.payouts_due(1)), 1, 'no more than asked for'
 -- Webhook events are handled once.
 select is(public.first_event('evt_1'), true, 'an event seen the first time');
 select is(public.first_event('evt_1'), false, 'and not again');
+
+-- A change between the order and its capture: the capture pays what was quoted, and the
+-- change is carried to the next week.
+select tests.as_server();
+select tests.new_user('Iyer family') as fam6 \gset
+select tests.act_as(:'fam6');
+select public.buy_at_price(:'farm', 1);
+select tests.act_as_service();
+select public.payment_for_week(:'fam6') ->> 'payment_id' as pay6 \gset
+select public.attach_order(:'pay6', 'order_I1');
+select tests.as_server();
+select id as drop6 from public.deliveries where buyer = :'fam6' and day = tests.tomorrow() \gset
+select tests.act_as(:'farmer');
+select public.mark_delivery(:'drop6', 'missed');
+select tests.act_as_service();
+select is(tests.confirm('order_I1', 'pay_I1', 560) ->> 'outcome', 'paid',
+  'the capture pays the quoted week');
+select tests.act_as(:'fam6');
+select results_eq($$select (q ->> 'adjust')::int, (q ->> 'rupees')::int from public.quote_week() q$$,
+  $$values (-80, 480)$$, 'the day missed after the order is credited on the next week');
 
 -- Closing accounts keeps the trail of the money.
 select tests.as_server();
