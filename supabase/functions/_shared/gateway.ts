@@ -97,6 +97,20 @@ export class GatewayError extends Error {
 
 export const razorpayBaseUrl = 'https://api.razorpay.com';
 
+/**
+ * The `X-Payout-Idempotency` value for a payout's key. The gateway takes 4–36 letters, digits,
+ * spaces, `-` and `_`; a longer key (`payout-` and a UUID is 43) is sent as the first 32 hex
+ * digits of its SHA-256, the same every time, so a resend still names the same payout.
+ */
+export async function idempotencyHeader(key: string): Promise<string> {
+  if (/^[A-Za-z0-9 _-]{4,36}$/.test(key)) return key;
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key));
+  return [...new Uint8Array(digest)]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, 32);
+}
+
 export function razorpay(config: GatewayConfig): Gateway {
   const auth = `Basic ${btoa(`${config.keyId}:${config.keySecret}`)}`;
 
@@ -175,7 +189,7 @@ export function razorpay(config: GatewayConfig): Gateway {
           reference_id: p.reference,
           narration: p.narration,
         },
-        { 'X-Payout-Idempotency': idempotencyKey },
+        { 'X-Payout-Idempotency': await idempotencyHeader(idempotencyKey) },
       );
       return readPayout(v);
     },
