@@ -108,7 +108,7 @@ describe('the gateway client', () => {
     ],
     [
       'a wrong key',
-      'refused',
+      'retry',
       { status: 401, json: error('The api key provided is invalid') },
       'The api key provided is invalid',
     ],

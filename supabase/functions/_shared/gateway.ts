@@ -78,9 +78,10 @@ export interface GatewayConfig {
 }
 
 /**
- * `retry`: the gateway could not be reached, was slow, busy (429) or failing (5xx), or its answer
- * could not be read; the same request may be sent again. `refused`: it answered that the request
- * is wrong (a 4xx other than 429), and sending it again will not change that.
+ * `retry`: the gateway could not be reached, was slow, busy (429) or failing (5xx), refused our
+ * key or address (401, 403), or its answer could not be read; the same request may be sent
+ * again. `refused`: it answered that the request is wrong (another 4xx), and sending it again
+ * will not change that.
  */
 export class GatewayError extends Error {
   constructor(
@@ -199,7 +200,10 @@ export function razorpay(config: GatewayConfig): Gateway {
 function errorOf(status: number, body: unknown): GatewayError {
   const e = isObject(body) && isObject(body.error) ? body.error : {};
   const text = (k: string) => (typeof e[k] === 'string' ? (e[k] as string) : '');
-  const kind = status === 429 || status >= 500 ? 'retry' : 'refused';
+  // 401/403: our key or our address is not accepted (IP allowlist); fixed on our side, the same
+  // request goes through, so a payout is not failed for good over it.
+  const kind =
+    status === 429 || status === 401 || status === 403 || status >= 500 ? 'retry' : 'refused';
   return new GatewayError(
     kind,
     status,
