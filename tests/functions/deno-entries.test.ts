@@ -273,7 +273,7 @@ describe('the payment entries under the hosted runtime', () => {
       '',
       [{ json: due }, { json: payout }, { text: '' }],
       ['/rest/v1/rpc/payouts_due', '/v1/payouts', '/rest/v1/rpc/payout_result'],
-      { due: 1, sent: 1, paid: 0, failed: 0, retrying: 0, unrecorded: 0 },
+      { due: 1, sent: 1, paid: 0, failed: 0, retrying: 0, unrecorded: 0, left: 0 },
     ],
   ])(
     '%s answers its caller through the real wiring',

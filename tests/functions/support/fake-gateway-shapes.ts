@@ -4,8 +4,11 @@ import { randomBytes } from 'node:crypto';
 
 export type Json = Record<string, unknown>;
 
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** An id as the gateway makes them: a prefix and 14 letters and digits. */
 export const idOf = (prefix: string) =>
-  `${prefix}_${randomBytes(7).toString('base64url').slice(0, 14)}`;
+  `${prefix}_${[...randomBytes(14)].map((b) => alphabet[b % alphabet.length]).join('')}`;
 
 export const now = () => Math.floor(Date.now() / 1000);
 
