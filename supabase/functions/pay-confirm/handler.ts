@@ -36,13 +36,12 @@ export function payConfirmHandler(deps: PayConfirmDeps) {
       );
       if (!genuine) throw new HttpError(400, unverified);
 
-      let payment: GatewayPayment = await atGateway(
-        () => deps.gateway.fetchPayment(paymentId),
-        unverified,
+      const fetched = await atGateway(() => deps.gateway.fetchPayment(paymentId), unverified);
+      if (fetched.order_id !== orderId) throw new HttpError(400, unverified);
+      const payment: GatewayPayment = await atGateway(
+        () => captureIfAuthorised(deps.gateway, fetched),
+        notFinished,
       );
-      if (payment.order_id !== orderId) throw new HttpError(400, unverified);
-      const fetched = payment;
-      payment = await atGateway(() => captureIfAuthorised(deps.gateway, fetched), notFinished);
       if (payment.status === 'failed') {
         const reason = payment.error_description ?? 'The payment failed.';
         await atStore(() => deps.store.paymentFailed(orderId, reason));
