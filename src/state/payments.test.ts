@@ -148,16 +148,27 @@ describe('paying the week for real', () => {
     expect((await state.payOnline(checkout)).paid).toBe(true);
   });
 
-  it('a confirmation that fails never says the week is unpaid for sure', async () => {
-    const { state, backend, checkout } = family();
-    backend.failing.set('confirmPayment', new BackendError('The bank has not taken the money.'));
-    checkout.results = [paidResult()];
-    expect(await state.payOnline(checkout)).toEqual({
-      paid: false,
-      text: 'The payment is not confirmed yet: The bank has not taken the money. If money left your account, your week shows as paid once the bank confirms it.',
-    });
-    expect(state.quote?.paidUntil).toBeNull();
-  });
+  it.each([
+    [
+      'the server’s sentence',
+      new BackendError('The payment is not complete yet.'),
+      'The payment is not complete yet.',
+    ],
+    [
+      'no answer at all',
+      new TypeError('Failed to fetch'),
+      'The payment is not confirmed yet. If money left your account, your week shows as paid once the bank confirms it.',
+    ],
+  ])(
+    'a confirmation that fails with %s leaves the week unpaid on the phone',
+    async (_, error, text) => {
+      const { state, backend, checkout } = family();
+      backend.failing.set('confirmPayment', error);
+      checkout.results = [paidResult()];
+      expect(await state.payOnline(checkout)).toEqual({ paid: false, text });
+      expect(state.quote?.paidUntil).toBeNull();
+    },
+  );
 
   it('a paid week whose reload fails is still reported paid, so nobody pays twice', async () => {
     const { state, backend, checkout } = family();

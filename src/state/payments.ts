@@ -3,7 +3,7 @@
 // signed result, and only then does the week show as paid. The demo settles in weekPaid.
 import type { Checkout, CheckoutOrder } from '../data/checkout-port';
 import { farmerShare } from '../data/market-rules';
-import { errorText, ReadableError, type PaymentOrder } from '../data/models';
+import { BackendError, errorText, ReadableError, type PaymentOrder } from '../data/models';
 import { said } from '../core/answers';
 import type { AppState } from './app-state';
 
@@ -51,10 +51,11 @@ async function _pay(s: AppState, checkout: Checkout): Promise<PayOutcome> {
   try {
     await b.confirmPayment(result);
   } catch (e) {
-    // The money may have moved: the gateway tells the server on its own, and the week shows
-    // as paid once it did. The family must not be told it was not paid, nor pay twice.
-    const reason = errorText(e).trim().replace(/\.$/, '');
-    return { paid: false, text: said('payUnconfirmed', { reason }) };
+    // The server's own sentence says what it found (not taken, not matching the bill). Without
+    // one the money may still have moved: the gateway tells the server on its own, and the
+    // week shows as paid once it did, so the family is not told it was not paid.
+    const text = e instanceof BackendError ? errorText(e) : said('payUnconfirmed');
+    return { paid: false, text };
   }
   // Paid on the server: a failed reload must not read as a failed payment; the next refresh
   // brings the paid week.

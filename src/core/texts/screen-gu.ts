@@ -227,7 +227,7 @@ export const screenGu: Readonly<Record<ScreenKey, string>> = {
   payFailedWhy: 'ચુકવણી થઈ નહીં: {reason}. તમારા અઠવાડિયાના પૈસા હજી ભર્યા નથી.',
   payPageFailed: 'ચુકવણીનું પાનું ખુલ્યું નહીં. ઇન્ટરનેટ જોઈને ફરી પ્રયત્ન કરો.',
   payUnconfirmed:
-    'ચુકવણી હજી પાકી થઈ નથી: {reason}. ખાતામાંથી પૈસા ગયા હોય તો બેંક પાકું કરે કે તરત અઠવાડિયું ભરેલું દેખાશે.',
+    'ચુકવણી હજી પાકી થઈ નથી. ખાતામાંથી પૈસા ગયા હોય તો બેંક પાકું કરે કે તરત અઠવાડિયું ભરેલું દેખાશે.',
   checkoutFor: '{farm}, {from} થી {to}',
   refunded: '{amount} પાછા',
   paidAmount: '{amount} ભર્યા',

@@ -231,7 +231,7 @@ export const screenHi: Readonly<Record<ScreenKey, string>> = {
   payFailedWhy: 'भुगतान नहीं हो पाया: {reason}। आपके हफ़्ते का भुगतान अभी नहीं हुआ है।',
   payPageFailed: 'भुगतान का पेज नहीं खुला। इंटरनेट देखकर फिर कोशिश करें।',
   payUnconfirmed:
-    'भुगतान अभी पक्का नहीं हुआ: {reason}। अगर खाते से पैसे कटे हैं, तो बैंक के पक्का करते ही हफ़्ता भुगतान हुआ दिखेगा।',
+    'भुगतान अभी पक्का नहीं हुआ। अगर खाते से पैसे कटे हैं, तो बैंक के पक्का करते ही हफ़्ता भुगतान हुआ दिखेगा।',
   checkoutFor: '{farm}, {from} से {to}',
   refunded: '{amount} वापस मिले',
   paidAmount: '{amount} दिए',

@@ -227,8 +227,7 @@ export const screenMr: Readonly<Record<ScreenKey, string>> = {
   payFailed: 'पेमेंट झालं नाही. तुमच्या आठवड्याचे पैसे अजून भरले नाहीत.',
   payFailedWhy: 'पेमेंट झालं नाही: {reason}. तुमच्या आठवड्याचे पैसे अजून भरले नाहीत.',
   payPageFailed: 'पेमेंटचं पान उघडलं नाही. इंटरनेट पाहून पुन्हा प्रयत्न करा.',
-  payUnconfirmed:
-    'पेमेंट अजून पक्कं झालं नाही: {reason}. खात्यातून पैसे गेले असतील तर बँकेने पक्कं करताच आठवडा भरलेला दिसेल.',
+  payUnconfirmed: 'पेमेंट अजून पक्कं झालं नाही. खात्यातून पैसे गेले असतील तर बँकेने पक्कं करताच आठवडा भरलेला दिसेल.',
   checkoutFor: '{farm}, {from} ते {to}',
   refunded: '{amount} परत',
   paidAmount: '{amount} भरले',
