@@ -24,7 +24,8 @@ export function BottomSheet({
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange} modal={modal}>
       <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
+        {/* Mounted only while modal: the library's backdrop cannot change its mind mounted. */}
+        {modal && <Drawer.Overlay className="sheet-overlay" />}
         <Drawer.Content
           className={className === undefined ? 'sheet' : `sheet ${className}`}
           aria-describedby={undefined}
