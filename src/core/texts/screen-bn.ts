@@ -284,8 +284,8 @@ export const screenBn: Readonly<Record<ScreenKey, string>> = {
   payoutQueued: 'পাঠানো হচ্ছে',
   payoutSent: '{day} পাঠানো হয়েছে',
   payoutPaid: '{day} আপনার UPI-তে পৌঁছেছে',
-  payoutFailed: 'এখনও পাঠানো যায়নি। আবার চেষ্টা করা হবে।',
-  payoutFailedWhy: 'এখনও পাঠানো যায়নি: {reason}। আবার চেষ্টা করা হবে।',
+  payoutFailed: 'পাঠানো যায়নি',
+  payoutReversed: 'ব্যাঙ্ক ফেরত পাঠিয়েছে',
   uploadMoreLive: 'লাইভ হতে আরও {count}টি দিন',
   tickPromises: 'লাইভ হতে গরুর 3টি কথায় টিক দিন',
   uploadMoreOne:

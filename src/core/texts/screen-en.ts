@@ -290,8 +290,8 @@ export const screenEn = {
   payoutQueued: 'Being sent',
   payoutSent: 'Sent on {day}',
   payoutPaid: 'Reached your UPI on {day}',
-  payoutFailed: 'Not sent yet. It will be tried again.',
-  payoutFailedWhy: 'Not sent yet: {reason}. It will be tried again.',
+  payoutFailed: 'Not sent',
+  payoutReversed: 'Returned by the bank',
   uploadMoreLive: 'Upload {count} more to go live',
   tickPromises: 'Tick the 3 cow promises to go live',
   uploadMoreOne:

@@ -280,8 +280,8 @@ export const screenGu: Readonly<Record<ScreenKey, string>> = {
   payoutQueued: 'મોકલાઈ રહ્યા છે',
   payoutSent: '{day} એ મોકલ્યા',
   payoutPaid: '{day} એ તમારા UPI માં પહોંચ્યા',
-  payoutFailed: 'હજી મોકલી શકાયા નથી. ફરી પ્રયત્ન થશે.',
-  payoutFailedWhy: 'હજી મોકલી શકાયા નથી: {reason}. ફરી પ્રયત્ન થશે.',
+  payoutFailed: 'મોકલી શકાયા નથી',
+  payoutReversed: 'બેંકે પાછા મોકલ્યા',
   uploadMoreLive: 'લાઇવ થવા હજી {count} મૂકો',
   tickPromises: 'લાઇવ થવા ગાયના 3 વચનો પર ટિક કરો',
   uploadMoreOne:

@@ -286,8 +286,8 @@ export const screenHi: Readonly<Record<ScreenKey, string>> = {
   payoutQueued: 'भेजा जा रहा है',
   payoutSent: '{day} को भेजा गया',
   payoutPaid: '{day} को आपके UPI में पहुँचा',
-  payoutFailed: 'अभी नहीं भेजा जा सका। फिर से भेजने की कोशिश होगी।',
-  payoutFailedWhy: 'अभी नहीं भेजा जा सका: {reason}। फिर से भेजने की कोशिश होगी।',
+  payoutFailed: 'नहीं भेजा जा सका',
+  payoutReversed: 'बैंक ने लौटा दिया',
   uploadMoreLive: 'लाइव होने के लिए {count} और जमा करें',
   tickPromises: 'लाइव होने के लिए गायों के 3 वादों पर निशान लगाएँ',
   uploadMoreOne:

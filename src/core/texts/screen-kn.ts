@@ -279,8 +279,8 @@ export const screenKn: Readonly<Record<ScreenKey, string>> = {
   payoutQueued: 'ಕಳಿಸಲಾಗುತ್ತಿದೆ',
   payoutSent: '{day} ರಂದು ಕಳಿಸಲಾಗಿದೆ',
   payoutPaid: '{day} ರಂದು ನಿಮ್ಮ UPIಗೆ ತಲುಪಿದೆ',
-  payoutFailed: 'ಇನ್ನೂ ಕಳಿಸಲಾಗಿಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಲಾಗುವುದು.',
-  payoutFailedWhy: 'ಇನ್ನೂ ಕಳಿಸಲಾಗಿಲ್ಲ: {reason}. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಲಾಗುವುದು.',
+  payoutFailed: 'ಕಳಿಸಲಾಗಲಿಲ್ಲ',
+  payoutReversed: 'ಬ್ಯಾಂಕ್ ಹಿಂದಿರುಗಿಸಿದೆ',
   uploadMoreLive: 'ಲೈವ್ ಆಗಲು ಇನ್ನೂ {count} ಅಪ್‌ಲೋಡ್ ಮಾಡಿ',
   tickPromises: 'ಲೈವ್ ಆಗಲು 3 ಹಸು ಮಾತುಗಳನ್ನು ಗುರುತಿಸಿ',
   uploadMoreOne:

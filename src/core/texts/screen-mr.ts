@@ -281,8 +281,8 @@ export const screenMr: Readonly<Record<ScreenKey, string>> = {
   payoutQueued: 'पाठवत आहोत',
   payoutSent: '{day} ला पाठवले',
   payoutPaid: '{day} ला तुमच्या UPI वर पोहोचले',
-  payoutFailed: 'अजून पाठवता आलं नाही. पुन्हा प्रयत्न केला जाईल.',
-  payoutFailedWhy: 'अजून पाठवता आलं नाही: {reason}. पुन्हा प्रयत्न केला जाईल.',
+  payoutFailed: 'पाठवता आलं नाही',
+  payoutReversed: 'बँकेने परत पाठवले',
   uploadMoreLive: 'लाइव्ह होण्यासाठी अजून {count} टाका',
   tickPromises: 'लाइव्ह होण्यासाठी गायींची 3 वचनं निवडा',
   uploadMoreOne:

@@ -286,8 +286,8 @@ export const screenTa: Readonly<Record<ScreenKey, string>> = {
   payoutQueued: 'அனுப்பப்படுகிறது',
   payoutSent: '{day} அன்று அனுப்பப்பட்டது',
   payoutPaid: '{day} அன்று உங்கள் UPI-க்கு வந்தது',
-  payoutFailed: 'இன்னும் அனுப்ப முடியவில்லை. மீண்டும் முயலப்படும்.',
-  payoutFailedWhy: 'இன்னும் அனுப்ப முடியவில்லை: {reason}. மீண்டும் முயலப்படும்.',
+  payoutFailed: 'அனுப்ப முடியவில்லை',
+  payoutReversed: 'வங்கி திருப்பி அனுப்பியது',
   uploadMoreLive: 'நேரலைக்கு வர இன்னும் {count} பதிவேற்றுங்கள்',
   tickPromises: 'நேரலைக்கு வர 3 மாடு உறுதிகளைக் குறியுங்கள்',
   uploadMoreOne:

@@ -278,8 +278,8 @@ export const screenTe: Readonly<Record<ScreenKey, string>> = {
   payoutQueued: 'పంపుతున్నాం',
   payoutSent: '{day}న పంపాం',
   payoutPaid: '{day}న మీ UPIకి చేరింది',
-  payoutFailed: 'ఇంకా పంపలేకపోయాం. మళ్లీ ప్రయత్నిస్తాం.',
-  payoutFailedWhy: 'ఇంకా పంపలేకపోయాం: {reason}. మళ్లీ ప్రయత్నిస్తాం.',
+  payoutFailed: 'పంపలేకపోయాం',
+  payoutReversed: 'బ్యాంకు తిరిగి పంపింది',
   uploadMoreLive: 'లైవ్‌కి రావడానికి ఇంకా {count} అప్‌లోడ్ చేయండి',
   tickPromises: 'లైవ్‌కి రావడానికి 3 ఆవు మాటలు గుర్తించండి',
   uploadMoreOne:

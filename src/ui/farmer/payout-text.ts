@@ -6,7 +6,7 @@ export function payoutWeek(p: Payout, tx: Texts = englishTexts): string {
   return tx.fill('payoutWeek', { from: tx.day(p.weekStart), to: tx.day(p.weekEnd), upi: p.upi });
 }
 
-/** Where the money is: on its way, sent, in the account, or not sent with the gateway's reason. */
+/** Where the money is: on its way, sent, in the account, not sent, or sent back. */
 export function payoutState(p: Payout, tx: Texts = englishTexts): string {
   switch (p.state) {
     case 'queued':
@@ -16,10 +16,16 @@ export function payoutState(p: Payout, tx: Texts = englishTexts): string {
     case 'paid':
       return tx.fill('payoutPaid', { day: tx.day(p.paidAt ?? p.sentAt ?? p.createdAt) });
     case 'failed':
-    case 'reversed': {
-      // The gateway's own words; a sentence's full stop is the text's to add.
-      const reason = p.reason.trim().replace(/\.$/, '');
-      return reason === '' ? tx.t('payoutFailed') : tx.fill('payoutFailedWhy', { reason });
-    }
+      return tx.t('payoutFailed');
+    case 'reversed':
+      return tx.t('payoutReversed');
   }
+}
+
+/**
+ * Why a payout is not in the account, as the server recorded it (the gateway's reason, or that
+ * it is being tried again); "" for one on its way or paid.
+ */
+export function payoutReason(p: Payout): string {
+  return p.state === 'failed' || p.state === 'reversed' ? p.reason.trim() : '';
 }

@@ -1,8 +1,9 @@
 // The farmer's shares of paid weeks, as sent to the farm's UPI ID, from the ledger: amount,
-// week, address and where the money is. Only a server marketplace sends money.
+// week, address, where the money is and, for one not in the account, the server's reason.
+// Only a server marketplace sends money.
 import { Box, H2, Mute } from '../shared/pieces';
 import type { AppState } from '../../state/app-state';
-import { payoutState, payoutWeek } from './payout-text';
+import { payoutReason, payoutState, payoutWeek } from './payout-text';
 
 export function PayoutsCard({ state }: { state: AppState }) {
   const tx = state.texts;
@@ -28,6 +29,7 @@ export function PayoutsCard({ state }: { state: AppState }) {
                 </span>
               </div>
               <Mute size={12}>{payoutWeek(p, tx)}</Mute>
+              {payoutReason(p) !== '' && <p className="payout-reason">{payoutReason(p)}</p>}
             </div>
           ))
         )}

@@ -5,7 +5,7 @@ import { Farm, Payout, type PayoutState } from '../../data/models';
 import { farmerState, show } from '../../testing/farmer-harness';
 import { PayingFakeBackend } from '../../testing/paying-backend';
 import FarmerMoney from './farmer-money';
-import { payoutState, payoutWeek } from './payout-text';
+import { payoutReason, payoutState, payoutWeek } from './payout-text';
 
 afterEach(cleanup);
 
@@ -32,16 +32,11 @@ describe('what a payout says', () => {
     ['queued', payout('queued', { sentAt: null }), 'Being sent'],
     ['sent', payout('sent'), 'Sent on 16 Dec'],
     ['paid', payout('paid'), 'Reached your UPI on 17 Dec'],
+    ['failed', payout('failed', { reason: 'Beneficiary VPA is invalid' }), 'Not sent'],
     [
-      'failed with the gateway’s reason',
-      payout('failed', { reason: 'Beneficiary VPA is invalid.' }),
-      'Not sent yet: Beneficiary VPA is invalid. It will be tried again.',
-    ],
-    ['failed without one', payout('failed'), 'Not sent yet. It will be tried again.'],
-    [
-      'returned by the bank',
+      'sent back',
       payout('reversed', { reason: 'Beneficiary bank offline' }),
-      'Not sent yet: Beneficiary bank offline. It will be tried again.',
+      'Returned by the bank',
     ],
   ])('%s', (_, p, text) => {
     expect(payoutState(p)).toBe(text);
@@ -49,6 +44,17 @@ describe('what a payout says', () => {
 
   it('names its week and the UPI ID it went to', () => {
     expect(payoutWeek(payout('paid'))).toBe('17 Dec to 23 Dec · asha@upi');
+  });
+
+  it.each<[PayoutState, string]>([
+    ['failed', 'Beneficiary VPA is invalid'],
+    ['reversed', 'Beneficiary bank offline'],
+    ['sent', ''],
+    ['paid', ''],
+  ])('a %s payout gives the server’s reason: %j', (state, reason) => {
+    expect(payoutReason(payout(state, { reason: ' Beneficiary VPA is invalid ' }))).toBe(
+      reason === '' ? '' : 'Beneficiary VPA is invalid',
+    );
   });
 });
 
@@ -80,7 +86,7 @@ describe('the Money tab', () => {
     expect(screen.getByRole('heading', { name: 'Sent to your UPI' })).toBeTruthy();
     const rows = [...document.querySelectorAll('.payout-row')].map((r) => r.textContent);
     expect(rows).toEqual([
-      '₹504Not sent yet: Beneficiary VPA is invalid. It will be tried again.17 Dec to 23 Dec · asha@upi',
+      '₹504Not sent17 Dec to 23 Dec · asha@upiBeneficiary VPA is invalid',
       '₹504Reached your UPI on 17 Dec17 Dec to 23 Dec · asha@upi',
     ]);
   });
