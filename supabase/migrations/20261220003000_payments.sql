@@ -193,12 +193,29 @@ create or replace view public.farm_payouts_view with (security_invoker = true) a
   join public.ledger l on l.payment_id = po.payment_id and l.account = 'farmer'
   where po.farm_id = any ((select private.my_farms())::text[]);
 
+-- Reconciling with the gateway's settlement report: one row per captured payment, with its
+-- gateway ids, the three shares and the payout. The server's alone.
+create or replace view public.payments_ledger_view with (security_invoker = true) as
+  select p.id as payment_id, p.order_id, p.gateway_payment_id, p.captured_at, p.amount_paise,
+    b.id as bill_id, b.farm_id, b.farm_name, b.start_day, b.end_day, b.rupees,
+    lf.rupees as farmer_rupees, lw.rupees as welfare_rupees, la.rupees as app_rupees,
+    po.id as payout_id, po.state as payout_state, po.gateway_payout_id,
+    po.amount_paise as payout_paise, po.paid_at as payout_paid_at
+  from public.payments p
+  join public.bills b on b.id = p.bill_id
+  left join public.ledger lf on lf.payment_id = p.id and lf.account = 'farmer'
+  left join public.ledger lw on lw.payment_id = p.id and lw.account = 'welfare'
+  left join public.ledger la on la.payment_id = p.id and la.account = 'app'
+  left join public.payouts po on po.payment_id = p.id
+  where p.status = 'captured';
+
 revoke all on public.payments, public.payouts, public.ledger, public.payment_reviews,
-  public.gateway_events, public.farm_payouts_view from public, anon, authenticated, service_role;
+  public.gateway_events, public.farm_payouts_view, public.payments_ledger_view
+  from public, anon, authenticated, service_role;
 grant select on public.payments, public.payouts, public.ledger, public.farm_payouts_view
   to authenticated;
 -- The server functions read; every write goes through the procedures, which run as their owner.
 grant select on public.payments, public.payouts, public.ledger, public.payment_reviews,
-  public.gateway_events, public.farm_payouts_view to service_role;
+  public.gateway_events, public.farm_payouts_view, public.payments_ledger_view to service_role;
 -- A bill becomes paid only through confirm_payment, even with the service's key.
 revoke insert, update, delete, truncate on public.bills from service_role;

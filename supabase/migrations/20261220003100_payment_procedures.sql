@@ -196,10 +196,10 @@ begin
     return private.payment_json(p_payment, false);
   end if;
   if v_payment.order_id is not null then
-    raise exception 'This payment already has an order.';
+    raise exception 'Your payment is already being set up. Try again.';
   end if;
   if v_payment.status <> 'pending' then
-    raise exception 'This payment is no longer open.';
+    raise exception 'This bill has changed. Try again.';
   end if;
   if exists (select 1 from public.payments p where p.order_id = p_order) then
     raise exception 'This order belongs to another payment.';

@@ -88,6 +88,11 @@ insert into cases (who, what, sql, expect) values
   ('service', 'writes a ledger row past the procedure',
    $$insert into public.ledger (payment_id, account, rupees) values ({PAY2}, 'app', 1) returning 1$$,
    'denied'),
+  ('service', 'reconciles the captured payments',
+   'select from public.payments_ledger_view where farmer_rupees + welfare_rupees + app_rupees = rupees and payout_paise = farmer_rupees * 100',
+   '1'),
+  ('fam1', 'reads the reconciliation', 'select from public.payments_ledger_view', 'denied'),
+  ('farmer1', 'reads the reconciliation', 'select from public.payments_ledger_view', 'denied'),
   -- reviews and events
   ('fam1', 'reads the reviews', 'select from public.payment_reviews', 'denied'),
   ('farmer1', 'reads the reviews', 'select from public.payment_reviews', 'denied'),

@@ -3,7 +3,7 @@
 -- farmer's payout; then repeats, refusals, failures and the payout's states.
 begin;
 \ir helpers.sql
-select plan(75);
+select plan(81);
 
 select tests.new_user('Mohan') as farmer \gset
 select tests.live_farm(:'farmer', 'Mohan''s Gir Farm', 80, 10, 13.27, 77.56) as farm \gset
@@ -54,7 +54,8 @@ select is(public.attach_order(:'pay1', 'order_A1') ->> 'order_id', 'order_A1',
 select is(public.attach_order(:'pay1', 'order_A1') ->> 'order_id', 'order_A1',
   'the same order again changes nothing');
 select throws_ok(format($$select public.attach_order(%L, 'order_B1')$$, :'pay1'), 'P0001',
-  'This payment already has an order.', 'a second order for one payment is refused');
+  'Your payment is already being set up. Try again.',
+  'a second order for one payment is refused');
 select throws_ok($$select public.attach_order('no-such-payment', 'order_X')$$, 'P0001',
   'No such payment.', 'an order for an unknown payment is refused');
 select is(public.payment_for_week(:'fam') ->> 'order_id', 'order_A1',
@@ -372,6 +373,45 @@ select is(jsonb_array_length(public.payouts_due(1)), 1, 'no more than asked for'
 -- Webhook events are handled once.
 select is(public.first_event('evt_1'), true, 'an event seen the first time');
 select is(public.first_event('evt_1'), false, 'and not again');
+
+-- A change between the order and its capture: the capture pays what was quoted, and the
+-- change is carried to the next week.
+select tests.as_server();
+select tests.new_user('Iyer family') as fam6 \gset
+select tests.act_as(:'fam6');
+select public.buy_at_price(:'farm', 1);
+select tests.act_as_service();
+select public.payment_for_week(:'fam6') ->> 'payment_id' as pay6 \gset
+select public.attach_order(:'pay6', 'order_I1');
+select tests.as_server();
+select id as drop6 from public.deliveries where buyer = :'fam6' and day = tests.tomorrow() \gset
+select tests.act_as(:'farmer');
+select public.mark_delivery(:'drop6', 'missed');
+select tests.act_as_service();
+select is(tests.confirm('order_I1', 'pay_I1', 560) ->> 'outcome', 'paid',
+  'the capture pays the quoted week');
+select tests.act_as(:'fam6');
+select results_eq($$select (q ->> 'adjust')::int, (q ->> 'rupees')::int from public.quote_week() q$$,
+  $$values (-80, 480)$$, 'the day missed after the order is credited on the next week');
+
+-- Closing accounts keeps the trail of the money.
+select tests.as_server();
+select (select count(*) from public.payouts) as payouts_before,
+  (select sum(rupees) from public.ledger) as ledger_before,
+  (select count(*) from public.payments where status = 'captured') as captured_before \gset
+select lives_ok(format('select public.delete_account(%L)', :'farmer'),
+  'a farmer with payouts closes the account');
+select lives_ok(format('select public.delete_account(%L)', :'fam'),
+  'a family with captured payments closes the account');
+delete from auth.users where id in (:'farmer', :'fam');
+select results_eq($$select (select count(*) from public.payouts),
+    (select sum(rupees) from public.ledger),
+    (select count(*) from public.payments where status = 'captured')$$,
+  format('values (%s::bigint, %s::bigint, %s::bigint)', :'payouts_before', :'ledger_before',
+    :'captured_before'),
+  'payouts, the ledger and captured payments stay');
+select is((select count(*)::int from public.payouts where payment_id = :'pay1' and farm_id is null
+    and upi = 'mohan.gir@okaxis'), 1, 'a closed farm''s payout still knows where it goes');
 
 select * from finish();
 rollback;

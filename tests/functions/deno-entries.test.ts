@@ -216,6 +216,47 @@ describe('the payment entries under the hosted runtime', () => {
       },
     ],
     [
+      'pay-confirm',
+      { Authorization: `Bearer ${token()}` },
+      JSON.stringify({
+        razorpay_order_id: 'order_1',
+        razorpay_payment_id: 'pay_1',
+        razorpay_signature: createHmac('sha256', 'key-secret')
+          .update('order_1|pay_1')
+          .digest('hex'),
+      }),
+      [
+        {
+          json: {
+            id: 'pay_1',
+            entity: 'payment',
+            amount: 56000,
+            currency: 'INR',
+            status: 'captured',
+            order_id: 'order_1',
+          },
+        },
+        {
+          json: {
+            outcome: 'paid',
+            payment_id: 'pm-1',
+            bill_id: 'bill-1',
+            paid_until: '2026-12-27',
+            payout: due[0],
+          },
+        },
+        { json: payout },
+        { json: {} },
+      ],
+      [
+        '/v1/payments/pay_1',
+        '/rest/v1/rpc/confirm_payment',
+        '/v1/payouts',
+        '/rest/v1/rpc/payout_result',
+      ],
+      { paid: true, paid_until: '2026-12-27' },
+    ],
+    [
       'pay-webhook',
       {
         'X-Razorpay-Signature': createHmac('sha256', 'webhook-secret').update(event).digest('hex'),
@@ -232,7 +273,7 @@ describe('the payment entries under the hosted runtime', () => {
       '',
       [{ json: due }, { json: payout }, { text: '' }],
       ['/rest/v1/rpc/payouts_due', '/v1/payouts', '/rest/v1/rpc/payout_result'],
-      { due: 1, sent: 1, paid: 0, failed: 0, retrying: 0, unrecorded: 0 },
+      { due: 1, sent: 1, paid: 0, failed: 0, retrying: 0, unrecorded: 0, left: 0 },
     ],
   ])(
     '%s answers its caller through the real wiring',

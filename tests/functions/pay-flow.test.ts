@@ -90,6 +90,13 @@ describe('a paid week, end to end', () => {
     expect(gw.orders.size).toBe(1);
   });
 
+  it('two taps at once get one order to pay', async () => {
+    const [a, b] = await Promise.all([startPayment(fns), startPayment(fns)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(b.body.order_id).toBe(a.body.order_id);
+    expect(db.paymentOf(alice)).toHaveLength(1);
+  });
+
   it('a changed quote gets a new order for the new amount', async () => {
     const first = await startPayment(fns);
     db.quotes.set(alice, { ...week, rupees: 480 });

@@ -1,6 +1,10 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GatewayError, razorpay } from '../../supabase/functions/_shared/gateway.ts';
+import {
+  GatewayError,
+  idempotencyHeader,
+  razorpay,
+} from '../../supabase/functions/_shared/gateway.ts';
 import { sameSecret, signedBy } from '../../supabase/functions/_shared/signature.ts';
 import { FakeProvider, type Scripted } from './support/fake-provider.ts';
 
@@ -104,7 +108,7 @@ describe('the gateway client', () => {
     ],
     [
       'a wrong key',
-      'refused',
+      'retry',
       { status: 401, json: error('The api key provided is invalid') },
       'The api key provided is invalid',
     ],
@@ -155,5 +159,16 @@ describe('signatures', () => {
     ['', '', false],
   ])('the service key %s against %s: %s', (a, b, same) => {
     expect(sameSecret(a, b)).toBe(same);
+  });
+});
+
+describe('the payout idempotency header', () => {
+  it('sends a key the gateway takes as it is, and a longer one as a stable digest', async () => {
+    expect(await idempotencyHeader('payout-pm-1')).toBe('payout-pm-1');
+    const long = 'payout-b09a47dc-eaa4-4ec9-b15d-1398ce86e93a';
+    const sent = await idempotencyHeader(long);
+    expect(sent).toMatch(/^[0-9a-f]{32}$/);
+    expect(await idempotencyHeader(long)).toBe(sent);
+    expect(await idempotencyHeader(long.replace(/a$/, 'b'))).not.toBe(sent);
   });
 });

@@ -145,6 +145,23 @@ describe('what the bank does after the payout was sent', () => {
   });
 });
 
+describe('a run of the schedule', () => {
+  it.each([
+    ['with time to spare sends every due payout', undefined, { due: 3, sent: 3, left: 0 }],
+    ['with its time used up starts no more sends', 0, { due: 3, sent: 0, left: 3 }],
+  ])('%s', async (_, budgetMs, want) => {
+    gw.fail('POST', '/v1/payouts', 'server-error', 3);
+    for (const rupees of [100, 200, 300]) {
+      db.quotes.set(alice, { ...week, rupees, start_day: `week-${rupees}` });
+      await payWeek();
+    }
+    db.clockOffset = hours(1);
+    const run = payFunctions(gw, db, { now: () => new Date(db.now()), budgetMs });
+    expect(await (await runPayouts(run, db.serviceKey)).json()).toMatchObject(want);
+    expect(gw.payouts.size).toBe(want.sent);
+  });
+});
+
 describe('who may run the payouts', () => {
   it.each([
     ['no key', ''],

@@ -78,9 +78,10 @@ export interface GatewayConfig {
 }
 
 /**
- * `retry`: the gateway could not be reached, was slow, busy (429) or failing (5xx), or its answer
- * could not be read; the same request may be sent again. `refused`: it answered that the request
- * is wrong (a 4xx other than 429), and sending it again will not change that.
+ * `retry`: the gateway could not be reached, was slow, busy (429) or failing (5xx), refused our
+ * key or address (401, 403), or its answer could not be read; the same request may be sent
+ * again. `refused`: it answered that the request is wrong (another 4xx), and sending it again
+ * will not change that.
  */
 export class GatewayError extends Error {
   constructor(
@@ -96,6 +97,20 @@ export class GatewayError extends Error {
 }
 
 export const razorpayBaseUrl = 'https://api.razorpay.com';
+
+/**
+ * The `X-Payout-Idempotency` value for a payout's key. The gateway takes 4–36 letters, digits,
+ * spaces, `-` and `_`; a longer key (`payout-` and a UUID is 43) is sent as the first 32 hex
+ * digits of its SHA-256, the same every time, so a resend still names the same payout.
+ */
+export async function idempotencyHeader(key: string): Promise<string> {
+  if (/^[A-Za-z0-9 _-]{4,36}$/.test(key)) return key;
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key));
+  return [...new Uint8Array(digest)]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, 32);
+}
 
 export function razorpay(config: GatewayConfig): Gateway {
   const auth = `Basic ${btoa(`${config.keyId}:${config.keySecret}`)}`;
@@ -175,7 +190,7 @@ export function razorpay(config: GatewayConfig): Gateway {
           reference_id: p.reference,
           narration: p.narration,
         },
-        { 'X-Payout-Idempotency': idempotencyKey },
+        { 'X-Payout-Idempotency': await idempotencyHeader(idempotencyKey) },
       );
       return readPayout(v);
     },
@@ -185,7 +200,10 @@ export function razorpay(config: GatewayConfig): Gateway {
 function errorOf(status: number, body: unknown): GatewayError {
   const e = isObject(body) && isObject(body.error) ? body.error : {};
   const text = (k: string) => (typeof e[k] === 'string' ? (e[k] as string) : '');
-  const kind = status === 429 || status >= 500 ? 'retry' : 'refused';
+  // 401/403: our key or our address is not accepted (IP allowlist); fixed on our side, the same
+  // request goes through, so a payout is not failed for good over it.
+  const kind =
+    status === 429 || status === 401 || status === 403 || status >= 500 ? 'retry' : 'refused';
   return new GatewayError(
     kind,
     status,

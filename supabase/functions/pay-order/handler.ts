@@ -5,7 +5,7 @@ import { verifyCaller } from '../_shared/auth.ts';
 import type { Gateway } from '../_shared/gateway.ts';
 import { answerJson, json } from '../_shared/http.ts';
 import { atGateway, atStore } from '../_shared/pay-errors.ts';
-import type { PaymentsStore } from '../_shared/payments-store.ts';
+import { type PaymentsStore, Refusal, type WeekPayment } from '../_shared/payments-store.ts';
 
 export interface PayOrderDeps {
   jwtSecret: string;
@@ -33,7 +33,7 @@ export function payOrderHandler(deps: PayOrderDeps) {
             }),
           'This week’s payment could not be started. Please try again later.',
         );
-        orderId = await atStore(() => deps.store.attachOrder(week.payment_id, order.id));
+        orderId = await atStore(() => attach(deps.store, week, caller.id, order.id));
       }
       return json({
         key_id: deps.keyId,
@@ -46,4 +46,24 @@ export function payOrderHandler(deps: PayOrderDeps) {
         rupees: week.rupees,
       });
     });
+}
+
+/**
+ * Records the order. Two taps at once may both have made one; the payment keeps the first, and
+ * the other tap answers that one (the spare order is never paid and lapses at the gateway).
+ */
+async function attach(
+  store: PaymentsStore,
+  week: WeekPayment,
+  buyer: string,
+  orderId: string,
+): Promise<string> {
+  try {
+    return await store.attachOrder(week.payment_id, orderId);
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e;
+    const now = await store.paymentForWeek(buyer);
+    if (now.payment_id !== week.payment_id || now.order_id === null) throw e;
+    return now.order_id;
+  }
 }

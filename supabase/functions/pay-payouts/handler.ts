@@ -9,6 +9,11 @@ export interface PayPayoutsDeps extends FlowDeps {
   serviceKey: string;
   /** How many payouts one run takes; the gateway asks for at most 5–10 calls a second. */
   batch?: number;
+  /**
+   * A run stops starting sends after this long, well inside the platform's time limit; the
+   * payouts it did not reach are handed out again once their hold (two minutes) ends.
+   */
+  budgetMs?: number;
 }
 
 export function payPayoutsHandler(deps: PayPayoutsDeps) {
@@ -26,8 +31,22 @@ export function payPayoutsHandler(deps: PayPayoutsDeps) {
       } catch {
         throw new HttpError(503, 'The payouts could not be read just now.');
       }
-      const counts = { due: due.length, sent: 0, paid: 0, failed: 0, retrying: 0, unrecorded: 0 };
+      const counts = {
+        due: due.length,
+        sent: 0,
+        paid: 0,
+        failed: 0,
+        retrying: 0,
+        unrecorded: 0,
+        left: 0,
+      };
+      const clock = () => (deps.now?.() ?? new Date()).getTime();
+      const started = clock();
       for (const payout of due) {
+        if (clock() - started >= (deps.budgetMs ?? 100_000)) {
+          counts.left++;
+          continue;
+        }
         try {
           const r = await sendPayout(deps, payout);
           if (r.retrying) counts.retrying++;

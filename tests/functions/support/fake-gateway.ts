@@ -3,11 +3,13 @@
 // `X-Payout-Idempotency` (a key seen before gives back its payout, never a second one), error
 // bodies `{error: {code, description, source, step, reason, metadata}}` and 429s. It also plays
 // the family at the checkout (a payment and its signed result) and signs webhooks.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { errorBody, idOf, type Json, now } from './fake-gateway-shapes.ts';
+import { type FakePayout, FakePayouts } from './fake-payouts.ts';
 
-type Json = Record<string, unknown>;
+export type { FakePayout };
 
 export interface FakeOrder extends Json {
   id: string;
@@ -27,14 +29,6 @@ export interface FakePayment extends Json {
   captured: boolean;
 }
 
-export interface FakePayout extends Json {
-  id: string;
-  amount: number;
-  status: string;
-  reference_id: string;
-  status_details: { description: string | null; source: string | null; reason: string | null };
-}
-
 export type Fault = 'rate-limit' | 'server-error' | 'drop' | 'slow' | 'drop-after';
 
 export interface CheckoutResult {
@@ -48,23 +42,6 @@ export interface Webhook {
   body: string;
 }
 
-const idOf = (prefix: string) => `${prefix}_${randomBytes(7).toString('base64url').slice(0, 14)}`;
-const now = () => Math.floor(Date.now() / 1000);
-
-function errorBody(description: string, extra: Partial<Json> = {}): Json {
-  return {
-    error: {
-      code: 'BAD_REQUEST_ERROR',
-      description,
-      source: 'business',
-      step: 'payment_initiation',
-      reason: 'input_validation_failed',
-      metadata: {},
-      ...extra,
-    },
-  };
-}
-
 export class FakeGateway {
   readonly keyId = 'rzp_test_1DP5mmOlF5G5ag';
   readonly keySecret = 'test-key-secret';
@@ -73,12 +50,10 @@ export class FakeGateway {
 
   readonly orders = new Map<string, FakeOrder>();
   readonly payments = new Map<string, FakePayment>();
-  readonly payouts = new Map<string, FakePayout>();
-  /** Idempotency key → the body first sent with it and the payout it made. */
-  private readonly byKey = new Map<string, { body: string; payoutId: string }>();
+  readonly payouts = new FakePayouts(this.accountNumber);
   readonly requests: { method: string; path: string; headers: IncomingMessage['headers'] }[] = [];
   /** UPI ids the gateway refuses outright, as a wrong VPA is refused. */
-  readonly badUpi = new Set<string>();
+  readonly badUpi = this.payouts.badUpi;
   private faults: { method: string; prefix: string; fault: Fault; times: number }[] = [];
   private server: Server | null = null;
   url = '';
@@ -103,9 +78,7 @@ export class FakeGateway {
     this.orders.clear();
     this.payments.clear();
     this.payouts.clear();
-    this.byKey.clear();
     this.requests.length = 0;
-    this.badUpi.clear();
     this.faults = [];
   }
 
@@ -183,23 +156,13 @@ export class FakeGateway {
     status: 'processed' | 'failed' | 'reversed' | 'rejected',
     description: string | null = null,
   ): Webhook {
-    const p = this.payouts.get(payoutId);
-    if (!p) throw new Error(`no payout ${payoutId}`);
-    p.status = status;
-    p.status_details = {
-      description,
-      source: status === 'processed' ? null : 'beneficiary_bank',
-      reason: status === 'processed' ? null : 'beneficiary_bank_failure',
-    };
-    if (status === 'processed') p.utr = 'UTR' + randomBytes(6).toString('hex');
-    return this.event(`payout.${status}`, { payout: { entity: { ...p } } });
+    const p = this.payouts.settle(payoutId, status, description);
+    return this.event(`payout.${status}`, { payout: { entity: p } });
   }
 
   /** Payouts made for one UPI id, whatever their state. */
   payoutsTo(upi: string): FakePayout[] {
-    return [...this.payouts.values()].filter(
-      (p) => (p.fund_account as { vpa: { address: string } }).vpa.address === upi,
-    );
+    return this.payouts.to(upi);
   }
 
   // Webhooks.
@@ -338,7 +301,7 @@ export class FakeGateway {
     }
     if (method === 'POST' && path === '/v1/payouts') {
       return send(
-        ...this.createPayout(String(req.headers['x-payout-idempotency'] ?? ''), raw, body),
+        ...this.payouts.create(String(req.headers['x-payout-idempotency'] ?? ''), raw, body),
       );
     }
     send(400, errorBody('The requested URL was not found on the server.', { reason: 'NA' }));
@@ -406,100 +369,5 @@ export class FakeGateway {
     order.amount_paid += amount;
     order.amount_due = Math.max(order.amount - order.amount_paid, 0);
     if (order.amount_due === 0) order.status = 'paid';
-  }
-
-  private createPayout(key: string, raw: string, body: Json): [number, Json] {
-    if (!/^[A-Za-z0-9 _-]{4,36}$/.test(key)) {
-      return [
-        400,
-        errorBody('Idempotency key is required and must be 4-36 characters.', {
-          field: 'X-Payout-Idempotency',
-        }),
-      ];
-    }
-    const seen = this.byKey.get(key);
-    if (seen) {
-      if (seen.body !== raw) {
-        return [
-          400,
-          errorBody('Different request body sent for the same Idempotency Header', {
-            reason: 'NA',
-          }),
-        ];
-      }
-      return [200, { ...this.payouts.get(seen.payoutId)! }];
-    }
-    const fa = (body.fund_account ?? {}) as {
-      account_type?: string;
-      vpa?: { address?: string };
-      contact?: Json;
-    };
-    const upi = fa.vpa?.address ?? '';
-    if (body.account_number !== this.accountNumber)
-      return [400, errorBody('Invalid account number', { field: 'account_number' })];
-    if (
-      fa.account_type !== 'vpa' ||
-      !/^[\w.-]{2,256}@[A-Za-z]{2,64}$/.test(upi) ||
-      this.badUpi.has(upi)
-    ) {
-      return [
-        400,
-        errorBody('Invalid VPA. Please enter a valid Virtual Payment Address', { field: 'vpa' }),
-      ];
-    }
-    const name = String(fa.contact?.name ?? '');
-    if (name.length < 3 || name.length > 50)
-      return [400, errorBody('The name must be between 3 and 50 characters.', { field: 'name' })];
-    if (!Number.isInteger(body.amount) || (body.amount as number) < 100)
-      return [
-        400,
-        errorBody('Minimum transaction amount should be 100 paise', { field: 'amount' }),
-      ];
-    if (body.mode !== 'UPI' || body.currency !== 'INR')
-      return [400, errorBody('The mode or currency is not valid', { field: 'mode' })];
-    const narration = String(body.narration ?? '');
-    if (narration.length > 30 || !/^[A-Za-z0-9 ]*$/.test(narration)) {
-      return [
-        400,
-        errorBody('The narration may only contain alphabets, numbers and spaces, at most 30', {
-          field: 'narration',
-        }),
-      ];
-    }
-    if (String(body.reference_id ?? '').length > 40)
-      return [400, errorBody('reference_id: at most 40 characters', { field: 'reference_id' })];
-    const payout: FakePayout = {
-      id: idOf('pout'),
-      entity: 'payout',
-      fund_account_id: idOf('fa'),
-      fund_account: {
-        id: idOf('fa'),
-        entity: 'fund_account',
-        account_type: 'vpa',
-        vpa: { address: upi },
-        contact: { id: idOf('cont'), entity: 'contact', ...fa.contact },
-      },
-      amount: body.amount as number,
-      currency: 'INR',
-      notes: {},
-      fees: 0,
-      tax: 0,
-      status: 'processing',
-      purpose: body.purpose,
-      utr: null,
-      mode: 'UPI',
-      reference_id: String(body.reference_id ?? ''),
-      narration,
-      batch_id: null,
-      status_details: {
-        description: 'Payout is being processed.',
-        source: null,
-        reason: 'payout_processing',
-      },
-      created_at: now(),
-    };
-    this.payouts.set(payout.id, payout);
-    this.byKey.set(key, { body: raw, payoutId: payout.id });
-    return [200, { ...payout }];
   }
 }

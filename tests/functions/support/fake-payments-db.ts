@@ -135,8 +135,11 @@ export class FakePaymentsDb {
         return this.paymentForWeek(String(a.p_buyer));
       case 'attach_order': {
         const p = this.payments.get(String(a.p_payment));
-        if (!p || p.status !== 'pending') throw new RuleError('This payment is not open.');
-        p.order_id ??= String(a.p_order);
+        if (!p) throw new RuleError('No such payment.');
+        if (p.order_id === a.p_order) return { order_id: p.order_id };
+        if (p.order_id !== null) throw new RuleError('This payment already has an order.');
+        if (p.status !== 'pending') throw new RuleError('This payment is no longer open.');
+        p.order_id = String(a.p_order);
         return { order_id: p.order_id };
       }
       case 'confirm_payment':

@@ -22,7 +22,7 @@ export interface PayFunctions {
 export function payFunctions(
   gw: FakeGateway,
   db: { url: string; serviceKey: string },
-  opts: { timeoutMs?: number; now?: () => Date } = {},
+  opts: { timeoutMs?: number; now?: () => Date; budgetMs?: number } = {},
 ): PayFunctions {
   const gateway = razorpay({
     baseUrl: gw.url,
@@ -38,7 +38,7 @@ export function payFunctions(
     order: payOrderHandler({ jwtSecret, keyId: gw.keyId, gateway, store }),
     confirm: payConfirmHandler({ jwtSecret, keySecret: gw.keySecret, ...flow }),
     webhook: payWebhookHandler({ webhookSecret: gw.webhookSecret, ...flow }),
-    payouts: payPayoutsHandler({ serviceKey: db.serviceKey, ...flow }),
+    payouts: payPayoutsHandler({ serviceKey: db.serviceKey, budgetMs: opts.budgetMs, ...flow }),
   };
 }
 
