@@ -197,9 +197,10 @@ describe('a family pays its week on a server', () => {
     await row.getByText('₹504', { exact: true }).waitFor();
     await row.getByText(new RegExp(`^${day} to ${day} · mohan\\.gir@upi$`)).waitFor();
     const [recorded] = (
-      await layer.db.admin.query('select state, sent_at is not null as sent, reason, attempts from payouts')
+      await layer.db.admin.query('select state, sent_at is not null as sent, attempts from payouts')
     ).rows;
-    expect(recorded).toEqual({ state: 'sent', sent: true });
+    // Sent once, by the confirmation itself.
+    expect(recorded).toEqual({ state: 'sent', sent: true, attempts: 1 });
     await row.getByText(new RegExp(`^Sent on ${day}$`)).waitFor();
     await row.scrollIntoViewIfNeeded();
     await shot(f, 'pay-farmer-sent');
