@@ -12,7 +12,7 @@ import { payFunctions, type PayFunctions } from '../functions/support/pay-harnes
 import { jwtSecret } from '../functions/support/tokens.ts';
 import { startLayer, type Layer } from '../server-layer/layer.ts';
 import { browserForFile, phone, restingShot as shot } from './browser';
-import { buyMohan, notice, rememberChoices, tab, tabs } from './page';
+import { buyMohan, notice, notices, rememberChoices, tab, tabs } from './page';
 
 const outDir = 'test-results/dist-pay-e2e';
 const browser = browserForFile();
@@ -135,6 +135,8 @@ describe('a family pays its week on a server', () => {
     await buyMohan(b);
     await tab(b, 'Payments').click();
     await b.getByText('Not paid yet').waitFor();
+    // The deal's notice has gone, so the pictures show the sheet itself.
+    await expect.poll(() => notices(b).count(), { timeout: 10_000 }).toBe(0);
     await b.getByRole('button', { name: 'Pay for the week by UPI' }).click();
     const sheet = b.getByRole('dialog', { name: "One week from Mohan's Gir Farm" });
     await sheet.waitFor();
