@@ -68,7 +68,7 @@ interface AtCheckout {
  * A phone whose checkout is the test's: each opening waits in `atCheckout` until the test ends
  * it, and each release is counted, as the gateway's own would be closed.
  */
-async function openPhone(): Promise<{
+async function openPhone(opts: { gatewayDouble?: boolean } = {}): Promise<{
   context: BrowserContext;
   page: Page;
   atCheckout: AtCheckout[];
@@ -88,21 +88,22 @@ async function openPhone(): Promise<{
     '__payAtGateway',
     (order: CheckoutOrder) => new Promise<CheckoutResult>((end) => atCheckout.push({ order, end })),
   );
-  await context.addInitScript(() => {
-    const w = window as unknown as {
-      __saroviTestCheckout: () => unknown;
-      __payAtGateway: (order: unknown) => Promise<unknown>;
-      __released: number;
-    };
-    w.__released = 0;
-    w.__saroviTestCheckout = () => ({
-      prepare: () => Promise.resolve(),
-      open: (order: unknown) => w.__payAtGateway(order),
-      release: () => {
-        w.__released += 1;
-      },
+  if (opts.gatewayDouble ?? true)
+    await context.addInitScript(() => {
+      const w = window as unknown as {
+        __saroviTestCheckout: () => unknown;
+        __payAtGateway: (order: unknown) => Promise<unknown>;
+        __released: number;
+      };
+      w.__released = 0;
+      w.__saroviTestCheckout = () => ({
+        prepare: () => Promise.resolve(),
+        open: (order: unknown) => w.__payAtGateway(order),
+        release: () => {
+          w.__released += 1;
+        },
+      });
     });
-  });
   const page = await context.newPage();
   await page.goto(baseUrl);
   await page.waitForFunction(() => document.getElementById('splash') === null);
@@ -221,6 +222,85 @@ describe('a family pays its week on a server', () => {
     await f.locator('.payout-row').scrollIntoViewIfNeeded();
     await shot(f, 'pay-farmer-paid');
     await farmer.context.close();
+    await family.context.close();
+  });
+});
+
+/**
+ * checkout.js as the gateway serves it, in small: its constructor keeps the options, `open`
+ * lays the payment frame (from the gateway's API) over the page, and the frame's Pay button
+ * has the family pay through the test, which signs the result as the gateway would.
+ */
+const checkoutJs = `
+window.Razorpay = class {
+  constructor(options) { this.options = options; }
+  on() {}
+  open() {
+    window.__gatewayOptions = this.options;
+    const frame = document.createElement('iframe');
+    frame.id = 'gateway-frame';
+    frame.src = 'https://api.razorpay.com/v1/checkout/public';
+    frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:2147483647;background:#fff';
+    document.body.append(frame);
+    this.frame = frame;
+    window.addEventListener('message', async (e) => {
+      if (e.source !== frame.contentWindow || e.data !== 'pay') return;
+      const signed = await window.__gatewaySigns(this.options.order_id);
+      this.close();
+      this.options.handler(signed);
+    });
+  }
+  close() { this.frame?.remove(); }
+};`;
+const paymentFrame = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="pay" style="margin:40px;font-size:20px" onclick="parent.postMessage('pay', '*')">Pay</button>`;
+
+describe('the gateway’s own checkout on a server build', () => {
+  it('loads from the gateway under the page policy, and its frame takes the family’s tap', async () => {
+    const family = await openPhone({ gatewayDouble: false });
+    const b = family.page;
+    const refused: string[] = [];
+    await b.exposeFunction('__refused', (what: string) => refused.push(what));
+    await b.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { __refused: (w: string) => void }).__refused(
+          `${e.violatedDirective} ${e.blockedURI}`,
+        ),
+      ),
+    );
+    await b.exposeFunction('__gatewaySigns', (orderId: string) => gateway.pay(orderId).result);
+    const scripts: string[] = [];
+    await b.route('https://checkout.razorpay.com/**', (route) => {
+      scripts.push(route.request().url());
+      return route.fulfill({ contentType: 'application/javascript', body: checkoutJs });
+    });
+    await b.route('https://api.razorpay.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: paymentFrame }),
+    );
+    await b.reload();
+    await signIn(b, 'buyer', '90000 00012');
+    await buyMohan(b);
+    await tab(b, 'Payments').click();
+    await b.getByRole('button', { name: 'Pay for the week by UPI' }).click();
+    const sheet = b.getByRole('dialog', { name: "One week from Mohan's Gir Farm" });
+    await sheet.getByRole('button', { name: 'Pay ₹560' }).click();
+    // The frame lies over the sheet and takes the tap; the sheet waits underneath.
+    await b.frameLocator('#gateway-frame').getByRole('button', { name: 'Pay' }).click();
+    await notice(b, 'Week paid. ₹504 is on its way to the farmer’s UPI.');
+    await b.getByText(new RegExp(`^Paid ₹560 · until ${day}$`)).waitFor();
+    expect(scripts).toEqual(['https://checkout.razorpay.com/v1/checkout.js']);
+    const options = await b.evaluate(() => {
+      const o = (window as unknown as { __gatewayOptions: Record<string, unknown> })
+        .__gatewayOptions;
+      return { key: o.key, amount: o.amount, currency: o.currency, prefill: o.prefill };
+    });
+    expect(options).toEqual({
+      key: gateway.keyId,
+      amount: 56000,
+      currency: 'INR',
+      prefill: { contact: '+919000000012' },
+    });
+    expect(refused).toEqual([]);
     await family.context.close();
   });
 });
