@@ -120,4 +120,92 @@ describe.skipIf(!databaseUrl)('a family pays its week over the real database', (
     expect(reviews).toEqual([expect.objectContaining({ amount_paise: 100 })]);
     expect(await asServer(`ledger?payment_id=eq.${String(row.id)}`)).toEqual([]);
   });
+
+  it('a payout the gateway keeps answering 429 is sent 8 times, then rests with its reason', async () => {
+    // Another family, so this payout is the only one due.
+    const other = clientFor(layer());
+    await signIn(other, layer(), newPhone());
+    expect((await other.rpc('buy_at_price', { p_farm: 'ritu', p_litres: 1 })).error).toBeNull();
+    const { data: started, error } = await other.functions.invoke('pay-order', { body: {} });
+    expect(error).toBeNull();
+    // The functions' clock is a day behind, so every retry time they set (at most 6 h on) has
+    // come already.
+    const behind = payFunctions(
+      gw,
+      { url: layer().url, serviceKey: layer().serviceKey },
+      { now: () => new Date(Date.now() - 24 * 3600_000) },
+    );
+    gw.fail('POST', '/v1/payouts', 'rate-limit', 8);
+    const { result } = gw.pay(String((started as { order_id: string }).order_id));
+    const confirmed = await behind.confirm(
+      new Request('http://functions.test/pay-confirm', {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${(await other.auth.getSession()).data.session!.access_token}`,
+        },
+        body: JSON.stringify(result),
+      }),
+    );
+    expect(confirmed.status).toBe(200);
+    const [row] = await asServer(`payments?order_id=eq.${result.razorpay_order_id}`);
+    const payoutOf = async () => (await asServer(`payouts?payment_id=eq.${String(row.id)}`))[0];
+    expect(await payoutOf()).toMatchObject({ state: 'failed', attempts: 1 });
+
+    // Seven more runs meet the same 429: the payout shows why, and after 8 sends it rests.
+    const run = async () =>
+      (
+        await behind.payouts(
+          new Request('http://functions.test/pay-payouts', {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${layer().serviceKey}` },
+          }),
+        )
+      ).json();
+    for (let i = 0; i < 7; i++) expect(await run()).toMatchObject({ due: 1, retrying: 1 });
+    expect(await payoutOf()).toMatchObject({
+      state: 'failed',
+      attempts: 8,
+      reason: 'Not sent yet: the payment service did not answer. Trying again soon.',
+    });
+    expect(await run()).toMatchObject({ due: 0 });
+    expect(gw.payoutsTo('ritu.dairy@upi').filter((p) => p.reference_id === row.id)).toEqual([]);
+  });
+
+  it('a payout whose answer was lost is sent again by the next run and made once', async () => {
+    const other = clientFor(layer());
+    await signIn(other, layer(), newPhone());
+    expect((await other.rpc('buy_at_price', { p_farm: 'ritu', p_litres: 1 })).error).toBeNull();
+    const { data: started } = await other.functions.invoke('pay-order', { body: {} });
+    const behind = payFunctions(
+      gw,
+      { url: layer().url, serviceKey: layer().serviceKey },
+      { now: () => new Date(Date.now() - 24 * 3600_000) },
+    );
+    gw.fail('POST', '/v1/payouts', 'drop-after');
+    const { result } = gw.pay(String((started as { order_id: string }).order_id));
+    const token = (await other.auth.getSession()).data.session!.access_token;
+    const confirmed = await behind.confirm(
+      new Request('http://functions.test/pay-confirm', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: JSON.stringify(result),
+      }),
+    );
+    expect(confirmed.status).toBe(200);
+    const [row] = await asServer(`payments?order_id=eq.${result.razorpay_order_id}`);
+    const res = await behind.payouts(
+      new Request('http://functions.test/pay-payouts', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${layer().serviceKey}` },
+      }),
+    );
+    expect(await res.json()).toMatchObject({ due: 1, sent: 1 });
+    const [payout] = await asServer(`payouts?payment_id=eq.${String(row.id)}`);
+    expect(payout).toMatchObject({ state: 'sent', attempts: 2 });
+    // The answer of the first send was lost, but the gateway made that payout: the second send
+    // with the same key got it back instead of paying again.
+    const made = gw.payoutsTo('ritu.dairy@upi').filter((p) => p.reference_id === payout.id);
+    expect(made).toHaveLength(1);
+    expect(payout.gateway_payout_id).toBe(made[0].id);
+  });
 });
