@@ -3,6 +3,7 @@ import { act as flush, cleanup, render, screen, waitFor, within } from '@testing
 import userEvent from '@testing-library/user-event';
 import { toast as sonner } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadTexts, screenText } from '../../core/strings';
 import { instantClock } from '../../data/clock';
 import { BackendError, WeekQuote } from '../../data/models';
 import type { CheckoutResult } from '../../data/checkout-port';
@@ -106,6 +107,18 @@ describe('the pay sheet of a server marketplace', () => {
       expect(checkout.opened.map((o) => o.orderId)).toEqual(['order_1', 'order_1']);
     },
   );
+
+  it('says what became of the payment in the family’s language', async () => {
+    await loadTexts('hi');
+    const { state, checkouts } = await payments();
+    await flush(() => state.setLang('hi'));
+    await userEvent.click(screen.getByRole('button', { name: screenText('hi', 'payWeekUpi') }));
+    const sheet = within(await screen.findByRole('dialog'));
+    checkouts[0].results = [{ kind: 'cancelled' }];
+    const pay = state.texts.fill('payAmount', { amount: state.texts.inr(560) });
+    await userEvent.click(sheet.getByRole('button', { name: pay }));
+    expect((await sheet.findByRole('status')).textContent).toBe(screenText('hi', 'payCancelled'));
+  });
 
   it('closing the sheet while the checkout runs releases it, and no message follows', async () => {
     const { state, backend, checkouts } = await payments();
