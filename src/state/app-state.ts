@@ -15,6 +15,7 @@ import {
   type Lang,
   type MarketSnapshot,
   type Offer,
+  type Payout,
   type Plan,
   type Role,
   type Stage,
@@ -34,6 +35,8 @@ import { snapshot } from './assistant-snapshot';
 import * as buyer from './buyer-actions';
 import * as familyPlace from './family-place';
 import * as farmer from './farmer-actions';
+import * as pay from './payments';
+import type { Checkout } from '../data/checkout-port';
 import { forgetDraft, keepDraft, restoreDraft } from './farm-draft';
 import { forgetProofFiles, proofFileFor, restoreProofFiles } from './proof-files';
 import { Observable } from './observable';
@@ -75,6 +78,10 @@ export class AppState extends Observable {
   myOffers: Offer[] = [];
   incoming: Offer[] = [];
   deliveries: Delivery[] = [];
+  /** The farmer's shares sent to the farm's UPI, newest first; a server marketplace's only. */
+  payouts: Payout[] = [];
+  /** The payment under way, which a second tap joins; see payOnline. */
+  _payment: Promise<pay.PayOutcome> | null = null;
   milkTest = new MilkTest();
   visitRequested = new Set<string>();
   lastSick = '';
@@ -199,6 +206,7 @@ export class AppState extends Observable {
         }
         this.incoming = await b.incomingOffers();
         this.deliveries = await b.deliveries();
+        await pay.loadPayouts(this);
       }
     } finally {
       this.loading = false;
@@ -363,6 +371,16 @@ export class AppState extends Observable {
 
   weekPaid(): Promise<void> {
     return buyer.weekPaid(this);
+  }
+
+  /** Whether the family pays for real, through the gateway's checkout (a server marketplace). */
+  get paysOnline(): boolean {
+    return pay.paysOnline(this);
+  }
+
+  /** Pays the coming week through the checkout given; the sheet passes the gateway's. */
+  payOnline(checkout: Checkout): Promise<pay.PayOutcome> {
+    return pay.payOnline(this, checkout);
   }
 
   // ---- farmer
