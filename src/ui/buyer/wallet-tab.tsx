@@ -15,6 +15,7 @@ import {
   paidUntilLine,
   splitNote,
   txAmount,
+  txTitle,
   txWhen,
   type BillRow,
 } from './buyer-wallet-text';
@@ -69,7 +70,7 @@ export function WalletTab() {
           s.payments.map((tx, i) => (
             <div key={i} className="tx-row">
               <span className="buyer-grow">
-                <span>{tx.title}</span>
+                <span>{txTitle(tx, s.texts)}</span>
                 <Mute size={12} as="span">
                   {txWhen(tx, s.clock.now(), s.texts)}
                 </Mute>
