@@ -27,10 +27,11 @@ const walks: readonly { lang: string; pictures: 'every' | 'some' }[] = fullScree
 );
 const someShots = new Set([
   'buyer-market',
+  'buyer-farm',
   'offer-sheet',
   'pay-sheet',
   'buyer-wallet',
-  'farmer-setup',
+  'farmer-setup-breedTitle',
   'farmer-money',
 ]);
 
@@ -136,6 +137,8 @@ describe.concurrent.each(walks)('in $lang', ({ lang, pictures }) => {
     await pay.locator('.btn-filled').click();
     await pay.waitFor({ state: 'detached' });
     await page.getByText(t('justNow')).waitFor();
+    // The paid notice would cover the history line in the picture.
+    await page.locator('[data-sonner-toast]').waitFor({ state: 'detached' });
     await looked(page, 'buyer-wallet');
 
     await page.getByRole('button', { name: t('settings') }).click();
@@ -163,7 +166,9 @@ describe.concurrent.each(walks)('in $lang', ({ lang, pictures }) => {
     await rememberChoices(page, lang, 'farmer');
     await page.getByText(t('proofBefore')).waitFor();
     await looked(page, 'farmer-setup');
-    for (const key of ['proofBefore', 'carePromisesTitle'] as const) {
+    // The demo farm's Gir, the catalog's first breed, among the chips in this language.
+    await page.getByRole('button', { name: t('breed0'), exact: true, pressed: true }).waitFor();
+    for (const key of ['breedTitle', 'proofBefore', 'carePromisesTitle'] as const) {
       await page.getByText(t(key)).scrollIntoViewIfNeeded();
       await looked(page, `farmer-setup-${key}`);
     }
