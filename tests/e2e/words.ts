@@ -19,9 +19,10 @@ const allowed = new Set([
 ]);
 
 /**
- * The Latin words shown in `scope` that are not allowed. Farm stories and the English names
- * beside each language in the picker are left out: the first is what a farmer wrote, the
- * second is meant to be English.
+ * The Latin words shown in `scope`, hints of empty fields included, that are not allowed.
+ * Farm stories and the English names beside each language in the picker are left out: the
+ * first is what a farmer wrote, the second is meant to be English. Addresses in a hint's
+ * example ("name@upi", "maps.app.goo.gl/…") are written as they are typed.
  */
 export async function strayEnglish(page: Page, scope?: Locator): Promise<string[]> {
   const root = scope ? await scope.elementHandle() : null;
@@ -29,15 +30,21 @@ export async function strayEnglish(page: Page, scope?: Locator): Promise<string[
     const within = box ?? document.body;
     const skip =
       '.buyer-story, .fm-lh15, .as-lang-english, .lang-chip, [data-sonner-toast], [aria-hidden="true"]';
+    const latin = (text: string) => text.split(/[^A-Za-z0-9]+/).filter((w) => /^[A-Za-z]/.test(w));
     const walker = document.createTreeWalker(within, NodeFilter.SHOW_TEXT);
     const found: string[] = [];
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement;
       if (!el || el.closest(skip) || el.getClientRects().length === 0) continue;
       if (getComputedStyle(el).visibility === 'hidden') continue;
-      found.push(
-        ...(n.textContent ?? '').split(/[^A-Za-z0-9]+/).filter((w) => /^[A-Za-z]/.test(w)),
-      );
+      found.push(...latin(n.textContent ?? ''));
+    }
+    const fields = within.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    );
+    for (const field of Array.from(fields)) {
+      if (field.value !== '' || field.getClientRects().length === 0) continue;
+      found.push(...latin(field.placeholder.replace(/\S+@\S+|[\w-]+(?:\.[\w-]+)+\S*/g, ' ')));
     }
     return found;
   }, root);

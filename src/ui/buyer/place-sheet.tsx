@@ -116,7 +116,7 @@ export function PlaceSheet({
             label={s.t('placePin')}
             value={pin}
             onChange={setPin}
-            hint="maps.app.goo.gl/… or 13.27, 77.56"
+            hint={s.t('pinHint')}
           />
         )}
         <button type="button" className="btn btn-filled" disabled={busy} onClick={save}>
