@@ -139,6 +139,10 @@ describe.concurrent.each(walks)('in $lang', ({ lang, pictures }) => {
     await page.getByText(t('justNow')).waitFor();
     // The paid notice would cover the history line in the picture.
     await page.locator('[data-sonner-toast]').waitFor({ state: 'detached' });
+    await page
+      .locator('.tx-row')
+      .first()
+      .evaluate((row) => row.scrollIntoView({ block: 'center' }));
     await looked(page, 'buyer-wallet');
 
     await page.getByRole('button', { name: t('settings') }).click();
