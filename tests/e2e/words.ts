@@ -54,6 +54,20 @@ export async function strayEnglish(page: Page, scope?: Locator): Promise<string[
 /** Controls sticking out of the screen or with their own text cut, and sideways scroll. */
 export async function cutOff(page: Page): Promise<string[]> {
   return page.evaluate((width) => {
+    const ellipsised = (el: HTMLElement) => {
+      const style = getComputedStyle(el);
+      if (style.textOverflow !== 'ellipsis') return false;
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      const px = (v: string) => parseFloat(v) || 0;
+      const room =
+        el.getBoundingClientRect().width -
+        px(style.paddingLeft) -
+        px(style.paddingRight) -
+        px(style.borderLeftWidth) -
+        px(style.borderRightWidth);
+      return text.getBoundingClientRect().width > room + 0.01;
+    };
     const out: string[] = [];
     const w = Math.min(innerWidth, width);
     if (document.scrollingElement!.scrollWidth > w) out.push('sideways scroll');
@@ -64,9 +78,11 @@ export async function cutOff(page: Page): Promise<string[]> {
     )) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      // Tab labels and the title end in "…" when cut, which is as bad as overflowing.
+      // Tab labels and the title end in "…" when cut, which is as bad as overflowing. The
+      // widths an element reports are whole pixels, so its text is measured as laid out too.
       const textCut =
-        el.matches('button, .tag, .nav-label, .top-title') && el.scrollWidth > el.clientWidth + 1;
+        el.matches('button, .tag, .nav-label, .top-title') &&
+        (el.scrollWidth > el.clientWidth + 1 || ellipsised(el));
       if (r.left < -0.5 || r.right > w + 0.5 || textCut) {
         out.push((el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40));
       }

@@ -154,6 +154,16 @@ function PullRefresh({ children }: { children: ReactNode }) {
   );
 }
 
+function NavLabel({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useFitFont(ref, text);
+  return (
+    <span ref={ref} className="nav-label">
+      {text}
+    </span>
+  );
+}
+
 function NavBar({ tab }: { tab: number }) {
   const state = useAppState();
   const tabs = roleTabs[state.role ?? 'buyer'];
@@ -182,7 +192,7 @@ function NavBar({ tab }: { tab: number }) {
             <span className="nav-icon">
               <Icon size={22} aria-hidden="true" />
             </span>
-            <span className="nav-label">{state.t(key)}</span>
+            <NavLabel text={state.t(key)} />
           </button>
         );
       })}
