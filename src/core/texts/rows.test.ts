@@ -7,7 +7,7 @@ import { suggestionRows } from './suggestions';
 import { farmerWelcomeTexts, welcomeTexts } from './welcome';
 import { screenEn } from './screen-en';
 import { markerNames } from './template';
-import { carePromises, proofBadges, proofKinds } from '../../data/catalogs';
+import { breeds, carePromises, proofBadges, proofKinds } from '../../data/catalogs';
 
 beforeAll(() => Promise.all(languages.map((l) => loadTexts(l.code))));
 
@@ -113,6 +113,7 @@ describe('screen rows', () => {
       ...carePromises.flatMap((_, i) => [`promiseTitle${i}`, `promiseDetail${i}`]),
       ...proofKinds.flatMap((_, i) => [`proofTitle${i}`, `proofDetail${i}`, `proofCost${i}`]),
       ...proofBadges.map((_, i) => `badge${i}`),
+      ...breeds.map((_, i) => `breed${i}`),
     ];
     expect(wanted.filter((k) => !keys.has(k))).toEqual([]);
     carePromises.forEach((p, i) => {
@@ -124,6 +125,7 @@ describe('screen rows', () => {
       expect(screenEn[`proofCost${i}` as keyof typeof screenEn]).toBe(p.cost);
     });
     proofBadges.forEach((b, i) => expect(screenEn[`badge${i}` as keyof typeof screenEn]).toBe(b));
+    breeds.forEach((b, i) => expect(screenEn[`breed${i}` as keyof typeof screenEn]).toBe(b));
   });
 });
 

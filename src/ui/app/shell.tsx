@@ -9,6 +9,7 @@ import { SettingsSheet } from './settings-sheet';
 import { AssistantOrb } from '../assistant/orb';
 import { FarmerSetupScreen, orbPlace, placeOfTab, roleTabs, tabIndex, tabOfPlace } from './tabs';
 import { useAppState } from '../shared/use-app-state';
+import { useFitFont } from '../shared/fit-font';
 
 const BreedScannerSheet = lazy(() =>
   import('../breed-scanner/breed-scanner').then((m) => ({ default: m.BreedScanner })),
@@ -24,6 +25,8 @@ export function inSetup(state: AppState): boolean {
 function TopBar({ title, onSettings }: { title: string; onSettings: () => void }) {
   const state = useAppState();
   const farmName = state.role === 'farmer' ? (state.myFarm?.name ?? '') : '';
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useFitFont(titleRef, title);
   return (
     <header className="top-bar">
       <button
@@ -37,7 +40,9 @@ function TopBar({ title, onSettings }: { title: string; onSettings: () => void }
       </button>
       <div className="top-titles">
         <Mute size={13}>{farmName !== '' ? farmName : state.t('hello')}</Mute>
-        <h1 className="top-title">{title}</h1>
+        <h1 ref={titleRef} className="top-title">
+          {title}
+        </h1>
       </div>
       <button
         type="button"
@@ -149,6 +154,16 @@ function PullRefresh({ children }: { children: ReactNode }) {
   );
 }
 
+function NavLabel({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useFitFont(ref, text);
+  return (
+    <span ref={ref} className="nav-label">
+      {text}
+    </span>
+  );
+}
+
 function NavBar({ tab }: { tab: number }) {
   const state = useAppState();
   const tabs = roleTabs[state.role ?? 'buyer'];
@@ -177,7 +192,7 @@ function NavBar({ tab }: { tab: number }) {
             <span className="nav-icon">
               <Icon size={22} aria-hidden="true" />
             </span>
-            <span className="nav-label">{state.t(key)}</span>
+            <NavLabel text={state.t(key)} />
           </button>
         );
       })}

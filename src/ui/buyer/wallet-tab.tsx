@@ -16,6 +16,7 @@ import {
   paidUntilLine,
   splitNote,
   txAmount,
+  txTitle,
   txWhen,
   type BillRow,
 } from './buyer-wallet-text';
@@ -73,7 +74,7 @@ export function WalletTab({ checkout = gatewayCheckout }: { checkout?: () => Che
           s.payments.map((tx, i) => (
             <div key={i} className="tx-row">
               <span className="buyer-grow">
-                <span>{tx.title}</span>
+                <span>{txTitle(tx, s.texts)}</span>
                 <Mute size={12} as="span">
                   {txWhen(tx, s.clock.now(), s.texts)}
                 </Mute>
