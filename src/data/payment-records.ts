@@ -63,6 +63,10 @@ export class Payout {
   state: PayoutState;
   /** The gateway's reason for a failed or reversed payout; "" otherwise. */
   reason: string;
+  /** Not sent, and the server will try it again. */
+  retrying: boolean;
+  /** Not sent because the gateway refused the UPI ID; sent again once the farm's changes. */
+  needsUpi: boolean;
   createdAt: Date;
   sentAt: Date | null;
   paidAt: Date | null;
@@ -77,6 +81,8 @@ export class Payout {
     upi: string;
     state: PayoutState;
     reason?: string;
+    retrying?: boolean;
+    needsUpi?: boolean;
     createdAt: Date;
     sentAt?: Date | null;
     paidAt?: Date | null;
@@ -90,6 +96,8 @@ export class Payout {
     this.upi = f.upi;
     this.state = f.state;
     this.reason = f.reason ?? '';
+    this.retrying = f.retrying ?? false;
+    this.needsUpi = f.needsUpi ?? false;
     this.createdAt = f.createdAt;
     this.sentAt = f.sentAt ?? null;
     this.paidAt = f.paidAt ?? null;

@@ -28,6 +28,8 @@ const payout: Row = {
   upi: 'asha@upi',
   state: 'failed',
   reason: 'Beneficiary VPA is invalid',
+  retrying: false,
+  needs_upi: true,
   created_at: '2026-12-20T10:00:00+05:30',
   sent_at: '2026-12-20T10:01:00+05:30',
   paid_at: null,
@@ -83,6 +85,8 @@ describe('payouts', () => {
       upi: 'asha@upi',
       state: 'failed',
       reason: 'Beneficiary VPA is invalid',
+      retrying: false,
+      needsUpi: true,
       createdAt: new Date('2026-12-20T04:30:00Z'),
       sentAt: new Date('2026-12-20T04:31:00Z'),
       paidAt: null,
@@ -98,6 +102,7 @@ describe('payouts', () => {
     ['a state the app does not know', { state: 'processing' }],
     ['rupees with a fraction', { rupees: 400.5 }],
     ['no week', { week_start: null }],
+    ['a retry that is not true or false', { retrying: 'yes' }],
   ])('refuses a payout with %s', (_, change) => {
     expect(() => payoutFromRow({ ...payout, ...change })).toThrow(FormatError);
   });

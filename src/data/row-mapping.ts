@@ -386,6 +386,8 @@ export function payoutFromRow(row: Row): Payout {
     upi: text(row, 'upi', ''),
     state: payoutState(row),
     reason: text(row, 'reason', ''),
+    retrying: flag(row, 'retrying', false),
+    needsUpi: flag(row, 'needs_upi', false),
     createdAt: date(row, 'created_at'),
     sentAt: optionalDate(row, 'sent_at'),
     paidAt: optionalDate(row, 'paid_at'),

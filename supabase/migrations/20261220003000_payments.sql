@@ -186,7 +186,9 @@ create policy "handled events are read by the server" on public.gateway_events
   using (true);
 
 -- What reached, or is on its way to, the farm's UPI id: the farmer's share from the ledger.
-create or replace view public.farm_payouts_view with (security_invoker = true) as
+-- Dropped first: a later migration adds columns, and this one must run again over it.
+drop view if exists public.farm_payouts_view;
+create view public.farm_payouts_view with (security_invoker = true) as
   select po.id, po.farm_id, po.payment_id, po.week_start, po.week_end, l.rupees, po.upi,
     po.state, po.reason, po.created_at, po.sent_at, po.paid_at
   from public.payouts po
@@ -195,7 +197,8 @@ create or replace view public.farm_payouts_view with (security_invoker = true) a
 
 -- Reconciling with the gateway's settlement report: one row per captured payment, with its
 -- gateway ids, the three shares and the payout. The server's alone.
-create or replace view public.payments_ledger_view with (security_invoker = true) as
+drop view if exists public.payments_ledger_view;
+create view public.payments_ledger_view with (security_invoker = true) as
   select p.id as payment_id, p.order_id, p.gateway_payment_id, p.captured_at, p.amount_paise,
     b.id as bill_id, b.farm_id, b.farm_name, b.start_day, b.end_day, b.rupees,
     lf.rupees as farmer_rupees, lw.rupees as welfare_rupees, la.rupees as app_rupees,

@@ -72,9 +72,10 @@ select is(:'c1'::jsonb - 'payout',
   'the confirmation pays the bill to the end of its week');
 select is((:'c1'::jsonb -> 'payout') - 'id' - 'payment_id' - 'week_start' - 'week_end',
   jsonb_build_object('farm_id', :'farm', 'farm_name', 'Mohan''s Gir Farm',
-    'upi', 'mohan.gir@okaxis', 'amount_paise', 50400, 'idempotency_key', 'payout-' || :'pay1',
+    'upi', 'mohan.gir@okaxis', 'amount_paise', 50400,
+    'idempotency_key', replace(:'c1'::jsonb -> 'payout' ->> 'id', '-', '') || '-1',
     'state', 'queued', 'attempts', 0, 'gateway_payout_id', null, 'reason', null,
-    'next_try_at', null),
+    'next_try_at', null, 'attempt', 1, 'upi_refused', false),
   'the farmer''s 90 % is queued for the farm''s UPI id with one idempotency key');
 select :'c1'::jsonb -> 'payout' ->> 'id' as payout1 \gset
 select results_eq(format($$select status, gateway_payment_id, captured_at is not null

@@ -226,6 +226,7 @@ describe('the payment entries under the hosted runtime', () => {
           .digest('hex'),
       }),
       [
+        { json: true },
         {
           json: {
             id: 'pay_1',
@@ -249,6 +250,7 @@ describe('the payment entries under the hosted runtime', () => {
         { json: {} },
       ],
       [
+        '/rest/v1/rpc/order_belongs_to',
         '/v1/payments/pay_1',
         '/rest/v1/rpc/confirm_payment',
         '/v1/payouts',

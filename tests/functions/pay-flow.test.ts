@@ -75,7 +75,7 @@ describe('a paid week, end to end', () => {
     expect(sent[0]).toMatchObject({ amount: 50400, reference_id: 'po-pm-1', mode: 'UPI' });
     expect(payout()).toMatchObject({ state: 'sent', gateway_payout_id: sent[0].id });
     const payoutCall = gw.requests.find((r) => r.path === '/v1/payouts')!;
-    expect(payoutCall.headers['x-payout-idempotency']).toBe('payout-pm-1');
+    expect(payoutCall.headers['x-payout-idempotency']).toBe('po-pm-1-1');
 
     // The bank pays it out; the gateway says so.
     const processed = await gw.deliver(fns.webhook, gw.settlePayout(sent[0].id, 'processed'));
@@ -173,6 +173,19 @@ describe('only what the gateway signed counts', () => {
     expect((await fns.webhook(unsigned)).status).toBe(401);
     expect(db.calls.length).toBe(callsBefore);
     expect(db.paymentOf(alice)[0].status).toBe('pending');
+  });
+
+  it('a payment the gateway still holds as created pays nothing', async () => {
+    const { result } = await paidAtCheckout({ status: 'created' });
+    expect(await sendResult(fns, result)).toEqual({
+      status: 402,
+      body: { error: expect.stringContaining('not complete yet') },
+    });
+    expect(gw.requests.filter((r) => r.path.endsWith('/capture'))).toEqual([]);
+    expect(db.calls.map((c) => c.name)).not.toContain('confirm_payment');
+    expect(db.paymentOf(alice)[0].status).toBe('pending');
+    expect(db.ledger).toEqual([]);
+    expect(gw.payouts.size).toBe(0);
   });
 
   it('a payment that failed at the checkout leaves the week unpaid', async () => {
@@ -300,6 +313,23 @@ describe('an amount that does not match the bill', () => {
 });
 
 describe('the caller is the token’s user', () => {
+  it('another family’s genuine checkout result is refused, tells nothing and pays nothing', async () => {
+    const { result } = await paidAtCheckout({ status: 'authorized' });
+    const before = gw.requests.length;
+    const res = await sendResult(fns, result, token({ sub: bob }));
+    expect(res).toEqual({
+      status: 403,
+      body: { error: expect.stringContaining('not one of yours') },
+    });
+    expect(JSON.stringify(res.body)).not.toMatch(/paid_until|2026-12|560/);
+    // The gateway was not asked (nothing captured), and the database confirmed nothing.
+    expect(gw.requests.length).toBe(before);
+    expect(db.calls.map((c) => c.name)).not.toContain('confirm_payment');
+    expect(db.paymentOf(alice)[0].status).toBe('pending');
+    // The family’s own result still pays its week.
+    expect(await sendResult(fns, result)).toMatchObject({ status: 200, body: { paid: true } });
+  });
+
   it('pay-order quotes only the token’s user, whatever the body names', async () => {
     db.quotes.set(bob, { ...week, rupees: 9999 });
     const res = await fns.order(post({ buyer: bob, p_buyer: bob, amount_paise: 100 }));

@@ -1,10 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  GatewayError,
-  idempotencyHeader,
-  razorpay,
-} from '../../supabase/functions/_shared/gateway.ts';
+import { GatewayError, razorpay, upiRefused } from '../../supabase/functions/_shared/gateway.ts';
 import { sameSecret, signedBy } from '../../supabase/functions/_shared/signature.ts';
 import { FakeProvider, type Scripted } from './support/fake-provider.ts';
 
@@ -162,13 +158,75 @@ describe('signatures', () => {
   });
 });
 
-describe('the payout idempotency header', () => {
-  it('sends a key the gateway takes as it is, and a longer one as a stable digest', async () => {
-    expect(await idempotencyHeader('payout-pm-1')).toBe('payout-pm-1');
-    const long = 'payout-b09a47dc-eaa4-4ec9-b15d-1398ce86e93a';
-    const sent = await idempotencyHeader(long);
-    expect(sent).toMatch(/^[0-9a-f]{32}$/);
-    expect(await idempotencyHeader(long)).toBe(sent);
-    expect(await idempotencyHeader(long.replace(/a$/, 'b'))).not.toBe(sent);
+describe('the payout idempotency key', () => {
+  const request = {
+    reference: 'po-1',
+    upi: 'a@oksbi',
+    amountPaise: 50400,
+    contactName: 'Shanti Gaushala',
+    contactReference: null,
+    narration: 'Sarovi milk payment',
+  };
+
+  it('is sent as the database made it', async () => {
+    provider.answer({
+      json: { id: 'pout_1', entity: 'payout', amount: 50400, status: 'processing' },
+    });
+    const key = '486c57a1110744ae87b860af10a52373-1';
+    await client().createPayout(request, key);
+    expect(provider.received[0].headers['x-payout-idempotency']).toBe(key);
+  });
+
+  it.each([
+    ['too long', 'payout-b09a47dc-eaa4-4ec9-b15d-1398ce86e93a'],
+    ['too short', 'po1'],
+    ['with a mark the gateway refuses', 'payout/pm-1'],
+  ])('one the gateway would refuse (%s) is not sent, nor changed into another', async (_, key) => {
+    const e = await client()
+      .createPayout(request, key)
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(GatewayError);
+    expect(e).toMatchObject({ kind: 'refused', code: 'BAD_IDEMPOTENCY_KEY' });
+    expect(provider.received).toEqual([]);
+  });
+});
+
+describe('a refused UPI id', () => {
+  it.each<[string, GatewayError, boolean]>([
+    [
+      'the VPA field',
+      new GatewayError('refused', 400, 'BAD_REQUEST_ERROR', '', 'Invalid VPA', 'vpa'),
+      true,
+    ],
+    [
+      'the address in the description',
+      new GatewayError(
+        'refused',
+        400,
+        'BAD_REQUEST_ERROR',
+        '',
+        'Invalid VPA. Please enter a valid Virtual Payment Address',
+      ),
+      true,
+    ],
+    [
+      'another field',
+      new GatewayError(
+        'refused',
+        400,
+        'BAD_REQUEST_ERROR',
+        '',
+        'Invalid account number',
+        'account_number',
+      ),
+      false,
+    ],
+    [
+      'a busy gateway',
+      new GatewayError('retry', 503, 'SERVER_ERROR', '', 'Invalid VPA service down', 'vpa'),
+      false,
+    ],
+  ])('%s: %s', (_, e, refused) => {
+    expect(upiRefused(e)).toBe(refused);
   });
 });

@@ -40,6 +40,14 @@ async function payWeek() {
 }
 
 const payout = () => [...db.payouts.values()][0];
+const payoutKeys = () =>
+  gw.requests.filter((r) => r.path === '/v1/payouts').map((r) => r.headers['x-payout-idempotency']);
+/** Runs the schedule once the payout's retry time has come. */
+async function whenDue() {
+  const due = payout().next_try_at;
+  if (due !== null && due > db.now()) db.clockOffset = due - Date.now() + 1;
+  return schedule();
+}
 const hours = (n: number) => n * 3600_000;
 const schedule = async () => (await runPayouts(fns, db.serviceKey)).json();
 
@@ -67,7 +75,7 @@ describe('a payout that fails, then succeeds on retry', () => {
     const keys = gw.requests
       .filter((r) => r.path === '/v1/payouts')
       .map((r) => r.headers['x-payout-idempotency']);
-    expect(keys).toEqual(['payout-pm-1', 'payout-pm-1']);
+    expect(keys).toEqual(['po-pm-1-1', 'po-pm-1-1']);
     expect(gw.payoutsTo(week.upi)).toHaveLength(1);
     expect(payout().gateway_payout_id).toBe(gw.payoutsTo(week.upi)[0].id);
   });
@@ -107,17 +115,24 @@ describe('a payout that keeps failing', () => {
     expect(db.ledger.find((r) => r.account === 'farmer')).toMatchObject({ rupees: 504 });
   });
 
-  it('a UPI id the gateway refuses is failed with its reason at once and not retried', async () => {
+  it('a UPI id the gateway refuses waits, not retried, until the farm’s UPI id changes', async () => {
     gw.badUpi.add(week.upi);
     await payWeek();
     expect(payout()).toMatchObject({
       state: 'failed',
       reason: 'Invalid VPA. Please enter a valid Virtual Payment Address',
       next_try_at: null,
+      upi_refused: true,
     });
     db.clockOffset = hours(48);
     expect(await schedule()).toMatchObject({ due: 0 });
     expect(gw.payouts.size).toBe(0);
+
+    db.changeUpi(week.farm_id, 'shanti.new@okaxis');
+    expect(await schedule()).toMatchObject({ due: 1, sent: 1 });
+    expect(gw.payoutsTo('shanti.new@okaxis')).toHaveLength(1);
+    expect(payout()).toMatchObject({ state: 'sent', attempt: 2, upi: 'shanti.new@okaxis' });
+    expect(payoutKeys()).toEqual(['po-pm-1-1', 'po-pm-1-2']);
   });
 });
 
@@ -132,6 +147,75 @@ describe('what the bank does after the payout was sent', () => {
     const res = await gw.deliver(fns.webhook, gw.settlePayout(sent.id, status, reason));
     expect(res.status).toBe(200);
     expect(payout()).toMatchObject({ state, reason });
+  });
+
+  it.each<[string, 'failed' | 'reversed' | 'rejected']>([
+    ['fails it', 'failed'],
+    ['sends it back', 'reversed'],
+    ['is refused by the business', 'rejected'],
+  ])(
+    'the bank %s: once the gateway confirms, a new gateway payout with a new key',
+    async (_, status) => {
+      await payWeek();
+      const first = gw.payoutsTo(week.upi)[0];
+      await gw.deliver(fns.webhook, gw.settlePayout(first.id, status, 'Beneficiary bank is down.'));
+      expect(payout().next_try_at! - db.now()).toBeGreaterThan(hours(1) - 60_000);
+      // Not yet due: nothing is asked or sent.
+      expect(await schedule()).toMatchObject({ due: 0 });
+
+      expect(await whenDue()).toMatchObject({ due: 1, sent: 1 });
+      const asked = gw.requests.filter(
+        (r) => r.method === 'GET' && r.path.startsWith('/v1/payouts/'),
+      );
+      expect(asked.map((r) => r.path)).toEqual([`/v1/payouts/${first.id}`]);
+      const made = gw.payoutsTo(week.upi);
+      expect(made.map((p) => p.status)).toEqual([status, 'processing']);
+      expect(payoutKeys()).toEqual(['po-pm-1-1', 'po-pm-1-2']);
+      expect(payout()).toMatchObject({ state: 'sent', attempt: 2, gateway_payout_id: made[1].id });
+
+      // A late notice about the first gateway payout changes nothing.
+      await gw.deliver(fns.webhook, gw.settlePayout(first.id, status, 'Again.'));
+      expect(payout()).toMatchObject({ state: 'sent', gateway_payout_id: made[1].id });
+      await gw.deliver(fns.webhook, gw.settlePayout(made[1].id, 'processed'));
+      expect(payout().state).toBe('paid');
+      expect(await whenDue()).toMatchObject({ due: 0 });
+      expect(gw.payoutsTo(week.upi)).toHaveLength(2);
+    },
+  );
+
+  it('no new gateway payout until the gateway confirms the earlier one failed', async () => {
+    await payWeek();
+    const first = gw.payoutsTo(week.upi)[0];
+    await gw.deliver(fns.webhook, gw.settlePayout(first.id, 'failed', 'Beneficiary bank is down.'));
+    gw.fail('GET', '/v1/payouts/', 'rate-limit');
+    expect(await whenDue()).toMatchObject({ due: 1, retrying: 1, sent: 0 });
+    expect(gw.payoutsTo(week.upi)).toHaveLength(1);
+    // The gateway answers on the next run, after the payout's hold.
+    db.clockOffset += 3 * 60_000;
+    expect(await schedule()).toMatchObject({ due: 1, sent: 1 });
+    expect(gw.payoutsTo(week.upi)).toHaveLength(2);
+  });
+
+  it('a payout the bank keeps failing is made three times, then rests for the farmer to see', async () => {
+    await payWeek();
+    for (let i = 0; i < 3; i++) {
+      const latest = gw.payoutsTo(week.upi).at(-1)!;
+      await gw.deliver(
+        fns.webhook,
+        gw.settlePayout(latest.id, 'failed', 'Beneficiary bank is down.'),
+      );
+      if (i < 2) expect(await whenDue()).toMatchObject({ due: 1, sent: 1 });
+    }
+    expect(payout()).toMatchObject({
+      state: 'failed',
+      reason: 'Beneficiary bank is down.',
+      attempt: 3,
+      next_try_at: null,
+    });
+    db.clockOffset += hours(48);
+    expect(await schedule()).toMatchObject({ due: 0 });
+    expect(gw.payoutsTo(week.upi).map((p) => p.status)).toEqual(['failed', 'failed', 'failed']);
+    expect(payoutKeys()).toEqual(['po-pm-1-1', 'po-pm-1-2', 'po-pm-1-3']);
   });
 
   it('a paid payout stays paid when older notices arrive late', async () => {

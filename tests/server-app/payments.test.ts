@@ -88,17 +88,13 @@ describe.skipIf(!databaseUrl)('a family pays its week over the real database', (
 
     const sent = gw.payoutsTo('ritu.dairy@upi');
     expect(sent).toHaveLength(1);
-    // The database's key is longer than the gateway takes; it goes as its stable digest.
-    const header = gw.requests.find((r) => r.path === '/v1/payouts')!.headers;
-    expect(header['x-payout-idempotency']).toMatch(/^[0-9a-f]{32}$/);
     expect(sent[0].amount).toBe(split.farmer * 100);
     const [payout] = await asServer(`payouts?payment_id=eq.${String(row.id)}`);
-    expect(payout).toMatchObject({
-      state: 'sent',
-      gateway_payout_id: sent[0].id,
-      idempotency_key: `payout-${String(row.id)}`,
-      attempts: 1,
-    });
+    expect(payout).toMatchObject({ state: 'sent', gateway_payout_id: sent[0].id, attempts: 1 });
+    // The database's key is one the gateway takes, and it is sent as it is.
+    const header = gw.requests.find((r) => r.path === '/v1/payouts')!.headers;
+    expect(payout.idempotency_key).toMatch(/^[A-Za-z0-9 _-]{4,36}$/);
+    expect(header['x-payout-idempotency']).toBe(payout.idempotency_key);
     await gw.deliver(fns.webhook, gw.settlePayout(sent[0].id, 'processed'));
     const [done] = await asServer(`payouts?id=eq.${String(payout.id)}`);
     expect(done).toMatchObject({ state: 'paid', reason: null });
@@ -106,6 +102,24 @@ describe.skipIf(!databaseUrl)('a family pays its week over the real database', (
     // The next week starts after the paid one.
     const { data: next } = await sb.rpc('quote_week');
     expect((next as { start_day: string }).start_day > String(order.body.end_day)).toBe(true);
+  });
+
+  it('another family’s genuine checkout result is refused and tells it nothing', async () => {
+    const order = await invoke('pay-order', {});
+    expect(order.status).toBe(200);
+    const { result } = gw.pay(String(order.body.order_id));
+    const other = clientFor(layer());
+    await signIn(other, layer(), newPhone());
+    const { error } = await other.functions.invoke('pay-confirm', { body: result });
+    const res = (error as { context: Response }).context;
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({
+      error: 'This payment is not one of yours, so it was not counted.',
+    });
+    const [row] = await asServer(`payments?order_id=eq.${String(order.body.order_id)}`);
+    expect(row.status).toBe('pending');
+    // The family’s own result pays it.
+    expect((await invoke('pay-confirm', result)).status).toBe(200);
   });
 
   it('refuses a payment of another amount, keeps it for review and pays nothing', async () => {
@@ -169,6 +183,52 @@ describe.skipIf(!databaseUrl)('a family pays its week over the real database', (
     });
     expect(await run()).toMatchObject({ due: 0 });
     expect(gw.payoutsTo('ritu.dairy@upi').filter((p) => p.reference_id === row.id)).toEqual([]);
+  });
+
+  it('a payout the bank failed is made again with a new key, once the gateway confirms it', async () => {
+    const other = clientFor(layer());
+    await signIn(other, layer(), newPhone());
+    expect((await other.rpc('buy_at_price', { p_farm: 'ritu', p_litres: 1 })).error).toBeNull();
+    const { data: started } = await other.functions.invoke('pay-order', { body: {} });
+    const { result } = gw.pay(String((started as { order_id: string }).order_id));
+    expect((await other.functions.invoke('pay-confirm', { body: result })).error).toBeNull();
+    const [row] = await asServer(`payments?order_id=eq.${result.razorpay_order_id}`);
+    const payoutOf = async () => (await asServer(`payouts?payment_id=eq.${String(row.id)}`))[0];
+    const first = await payoutOf();
+    const hook = gw.settlePayout(
+      String(first.gateway_payout_id),
+      'failed',
+      'Beneficiary bank is down',
+    );
+    expect((await gw.deliver(fns.webhook, hook)).status).toBe(200);
+    expect(await payoutOf()).toMatchObject({ state: 'failed', reason: 'Beneficiary bank is down' });
+    // An hour has passed.
+    await layer().db.admin.query(
+      `update public.payouts set next_try_at = now() - interval '1 second' where id = $1`,
+      [first.id],
+    );
+    const run = await fns.payouts(
+      new Request('http://functions.test/pay-payouts', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${layer().serviceKey}` },
+      }),
+    );
+    expect(await run.json()).toMatchObject({ due: 1, sent: 1 });
+    const again = await payoutOf();
+    const made = gw.payoutsTo('ritu.dairy@upi').filter((p) => p.reference_id === first.id);
+    expect(made.map((p) => p.status)).toEqual(['failed', 'processing']);
+    expect(again).toMatchObject({ state: 'sent', attempt: 2, gateway_payout_id: made[1].id });
+    expect(again.idempotency_key).not.toBe(first.idempotency_key);
+    const keys = gw.requests
+      .filter((r) => r.path === '/v1/payouts')
+      .map((r) => r.headers['x-payout-idempotency']);
+    expect(keys).toContain(again.idempotency_key);
+    const [ledger] = await asServer(`payments_ledger_view?payment_id=eq.${String(row.id)}`);
+    expect(ledger).toMatchObject({
+      payout_state: 'sent',
+      payout_attempt: 2,
+      earlier_gateway_payouts: [made[0].id],
+    });
   });
 
   it('a payout whose answer was lost is sent again by the next run and made once', async () => {

@@ -300,6 +300,8 @@ export const screenBn: Readonly<Record<ScreenKey, string>> = {
   payoutPaid: '{day} আপনার UPI-তে পৌঁছেছে',
   payoutFailed: 'পাঠানো যায়নি',
   payoutReversed: 'ব্যাঙ্ক ফেরত পাঠিয়েছে',
+  payoutRetrying: 'এটি আবার পাঠানো হবে।',
+  payoutNeedsUpi: 'আমার খামারে আপনার UPI ID দেখে নিন। বদলালেই এটি আবার পাঠানো হবে।',
   uploadMoreLive: 'লাইভ হতে আরও {count}টি দিন',
   tickPromises: 'লাইভ হতে গরুর 3টি কথায় টিক দিন',
   uploadMoreOne:

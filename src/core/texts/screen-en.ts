@@ -307,6 +307,8 @@ export const screenEn = {
   payoutPaid: 'Reached your UPI on {day}',
   payoutFailed: 'Not sent',
   payoutReversed: 'Returned by the bank',
+  payoutRetrying: 'It will be sent again.',
+  payoutNeedsUpi: 'Check your UPI ID in My farm. It is sent again once you change it.',
   uploadMoreLive: 'Upload {count} more to go live',
   tickPromises: 'Tick the 3 cow promises to go live',
   uploadMoreOne:

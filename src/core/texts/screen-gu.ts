@@ -296,6 +296,8 @@ export const screenGu: Readonly<Record<ScreenKey, string>> = {
   payoutPaid: '{day} એ તમારા UPI માં પહોંચ્યા',
   payoutFailed: 'મોકલી શકાયા નથી',
   payoutReversed: 'બેંકે પાછા મોકલ્યા',
+  payoutRetrying: 'તે ફરી મોકલવામાં આવશે.',
+  payoutNeedsUpi: 'મારું ફાર્મમાં તમારો UPI ID તપાસો. બદલતાં જ તે ફરી મોકલવામાં આવશે.',
   uploadMoreLive: 'લાઇવ થવા હજી {count} મૂકો',
   tickPromises: 'લાઇવ થવા ગાયના 3 વચનો પર ટિક કરો',
   uploadMoreOne:

@@ -302,6 +302,8 @@ export const screenHi: Readonly<Record<ScreenKey, string>> = {
   payoutPaid: '{day} को आपके UPI में पहुँचा',
   payoutFailed: 'नहीं भेजा जा सका',
   payoutReversed: 'बैंक ने लौटा दिया',
+  payoutRetrying: 'इसे फिर से भेजा जाएगा।',
+  payoutNeedsUpi: 'मेरा फ़ार्म में अपना UPI ID जाँचें। बदलने पर इसे फिर से भेजा जाएगा।',
   uploadMoreLive: 'लाइव होने के लिए {count} और जमा करें',
   tickPromises: 'लाइव होने के लिए गायों के 3 वादों पर निशान लगाएँ',
   uploadMoreOne:

@@ -295,6 +295,8 @@ export const screenKn: Readonly<Record<ScreenKey, string>> = {
   payoutPaid: '{day} ರಂದು ನಿಮ್ಮ UPIಗೆ ತಲುಪಿದೆ',
   payoutFailed: 'ಕಳಿಸಲಾಗಲಿಲ್ಲ',
   payoutReversed: 'ಬ್ಯಾಂಕ್ ಹಿಂದಿರುಗಿಸಿದೆ',
+  payoutRetrying: 'ಇದನ್ನು ಮತ್ತೆ ಕಳಿಸಲಾಗುವುದು.',
+  payoutNeedsUpi: 'ನನ್ನ ಫಾರ್ಮ್‌ನಲ್ಲಿ ನಿಮ್ಮ UPI ID ಪರಿಶೀಲಿಸಿ. ಬದಲಾಯಿಸಿದ ಕೂಡಲೇ ಇದನ್ನು ಮತ್ತೆ ಕಳಿಸಲಾಗುವುದು.',
   uploadMoreLive: 'ಲೈವ್ ಆಗಲು ಇನ್ನೂ {count} ಅಪ್‌ಲೋಡ್ ಮಾಡಿ',
   tickPromises: 'ಲೈವ್ ಆಗಲು 3 ಹಸು ಮಾತುಗಳನ್ನು ಗುರುತಿಸಿ',
   uploadMoreOne:

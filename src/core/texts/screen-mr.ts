@@ -297,6 +297,8 @@ export const screenMr: Readonly<Record<ScreenKey, string>> = {
   payoutPaid: '{day} ला तुमच्या UPI वर पोहोचले',
   payoutFailed: 'पाठवता आलं नाही',
   payoutReversed: 'बँकेने परत पाठवले',
+  payoutRetrying: 'हे पुन्हा पाठवले जाईल.',
+  payoutNeedsUpi: 'माझा फार्ममध्ये तुमचा UPI ID तपासा. बदलताच हे पुन्हा पाठवले जाईल.',
   uploadMoreLive: 'लाइव्ह होण्यासाठी अजून {count} टाका',
   tickPromises: 'लाइव्ह होण्यासाठी गायींची 3 वचनं निवडा',
   uploadMoreOne:

@@ -302,6 +302,8 @@ export const screenTa: Readonly<Record<ScreenKey, string>> = {
   payoutPaid: '{day} அன்று உங்கள் UPI-க்கு வந்தது',
   payoutFailed: 'அனுப்ப முடியவில்லை',
   payoutReversed: 'வங்கி திருப்பி அனுப்பியது',
+  payoutRetrying: 'இது மீண்டும் அனுப்பப்படும்.',
+  payoutNeedsUpi: 'பண்ணை பக்கத்தில் உங்கள் UPI ID-ஐ சரிபாருங்கள். மாற்றியதும் இது மீண்டும் அனுப்பப்படும்.',
   uploadMoreLive: 'நேரலைக்கு வர இன்னும் {count} பதிவேற்றுங்கள்',
   tickPromises: 'நேரலைக்கு வர 3 மாடு உறுதிகளைக் குறியுங்கள்',
   uploadMoreOne:

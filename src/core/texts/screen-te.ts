@@ -294,6 +294,8 @@ export const screenTe: Readonly<Record<ScreenKey, string>> = {
   payoutPaid: '{day}న మీ UPIకి చేరింది',
   payoutFailed: 'పంపలేకపోయాం',
   payoutReversed: 'బ్యాంకు తిరిగి పంపింది',
+  payoutRetrying: 'దీన్ని మళ్లీ పంపుతాం.',
+  payoutNeedsUpi: 'నా ఫారంలో మీ UPI ID చూసుకోండి. మార్చగానే దీన్ని మళ్లీ పంపుతాం.',
   uploadMoreLive: 'లైవ్‌కి రావడానికి ఇంకా {count} అప్‌లోడ్ చేయండి',
   tickPromises: 'లైవ్‌కి రావడానికి 3 ఆవు మాటలు గుర్తించండి',
   uploadMoreOne:

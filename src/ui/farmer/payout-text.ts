@@ -29,3 +29,10 @@ export function payoutState(p: Payout, tx: Texts = englishTexts): string {
 export function payoutReason(p: Payout): string {
   return p.state === 'failed' || p.state === 'reversed' ? p.reason.trim() : '';
 }
+
+/** What happens next to a payout not sent: tried again, or waiting for a new UPI ID; "" else. */
+export function payoutNext(p: Payout, tx: Texts = englishTexts): string {
+  if (p.state !== 'failed' && p.state !== 'reversed') return '';
+  if (p.needsUpi) return tx.t('payoutNeedsUpi');
+  return p.retrying ? tx.t('payoutRetrying') : '';
+}

@@ -1,9 +1,10 @@
 // The farmer's shares of paid weeks, as sent to the farm's UPI ID, from the ledger: amount,
-// week, address, where the money is and, for one not in the account, the server's reason.
+// week, address, where the money is and, for one not in the account, the server's reason and
+// whether it is tried again or waits for a new UPI ID.
 // Only a server marketplace sends money.
 import { Box, H2, Mute } from '../shared/pieces';
 import type { AppState } from '../../state/app-state';
-import { payoutReason, payoutState, payoutWeek } from './payout-text';
+import { payoutNext, payoutReason, payoutState, payoutWeek } from './payout-text';
 
 export function PayoutsCard({ state }: { state: AppState }) {
   const tx = state.texts;
@@ -30,6 +31,7 @@ export function PayoutsCard({ state }: { state: AppState }) {
               </div>
               <Mute size={12}>{payoutWeek(p, tx)}</Mute>
               {payoutReason(p) !== '' && <p className="payout-reason">{payoutReason(p)}</p>}
+              {payoutNext(p, tx) !== '' && <p className="payout-next">{payoutNext(p, tx)}</p>}
             </div>
           ))
         )}

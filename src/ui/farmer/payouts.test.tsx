@@ -5,7 +5,7 @@ import { Farm, Payout, type PayoutState } from '../../data/models';
 import { farmerState, show } from '../../testing/farmer-harness';
 import { PayingFakeBackend } from '../../testing/paying-backend';
 import FarmerMoney from './farmer-money';
-import { payoutReason, payoutState, payoutWeek } from './payout-text';
+import { payoutNext, payoutReason, payoutState, payoutWeek } from './payout-text';
 
 afterEach(cleanup);
 
@@ -58,6 +58,22 @@ describe('what a payout says', () => {
   });
 });
 
+describe('what becomes of a payout not sent', () => {
+  it.each<[string, Payout, string]>([
+    ['tried again', payout('failed', { retrying: true }), 'It will be sent again.'],
+    ['sent back, tried again', payout('reversed', { retrying: true }), 'It will be sent again.'],
+    [
+      'waiting for a new UPI ID',
+      payout('failed', { needsUpi: true }),
+      'Check your UPI ID in My farm. It is sent again once you change it.',
+    ],
+    ['tried enough', payout('failed', { retrying: false }), ''],
+    ['on its way', payout('sent', { retrying: true }), ''],
+  ])('%s', (_, p, text) => {
+    expect(payoutNext(p)).toBe(text);
+  });
+});
+
 describe('the Money tab', () => {
   async function farmer(payouts: Payout[]) {
     const backend = new PayingFakeBackend();
@@ -78,7 +94,8 @@ describe('the Money tab', () => {
 
   it('shows what was sent to the farm’s UPI beside the week’s estimate', async () => {
     const state = await farmer([
-      payout('failed', { id: 'po-2', reason: 'Beneficiary VPA is invalid' }),
+      payout('failed', { id: 'po-3', reason: 'Beneficiary bank is down', retrying: true }),
+      payout('failed', { id: 'po-2', reason: 'Beneficiary VPA is invalid', needsUpi: true }),
       payout('paid'),
     ]);
     show(state, <FarmerMoney />);
@@ -86,7 +103,8 @@ describe('the Money tab', () => {
     expect(screen.getByRole('heading', { name: 'Sent to your UPI' })).toBeTruthy();
     const rows = [...document.querySelectorAll('.payout-row')].map((r) => r.textContent);
     expect(rows).toEqual([
-      '₹504Not sent17 Dec to 23 Dec · asha@upiBeneficiary VPA is invalid',
+      '₹504Not sent17 Dec to 23 Dec · asha@upiBeneficiary bank is downIt will be sent again.',
+      '₹504Not sent17 Dec to 23 Dec · asha@upiBeneficiary VPA is invalidCheck your UPI ID in My farm. It is sent again once you change it.',
       '₹504Reached your UPI on 17 Dec17 Dec to 23 Dec · asha@upi',
     ]);
   });

@@ -65,6 +65,7 @@ export interface Gateway {
   fetchPayment(id: string): Promise<GatewayPayment>;
   capturePayment(id: string, amountPaise: number): Promise<GatewayPayment>;
   createPayout(payout: PayoutRequest, idempotencyKey: string): Promise<GatewayPayout>;
+  fetchPayout(id: string): Promise<GatewayPayout>;
 }
 
 export interface GatewayConfig {
@@ -90,6 +91,8 @@ export class GatewayError extends Error {
     readonly code: string,
     readonly reason: string,
     description: string,
+    /** The request field the gateway found wrong (`error.field`), when it names one. */
+    readonly field: string = '',
   ) {
     super(description);
     this.name = 'GatewayError';
@@ -99,17 +102,20 @@ export class GatewayError extends Error {
 export const razorpayBaseUrl = 'https://api.razorpay.com';
 
 /**
- * The `X-Payout-Idempotency` value for a payout's key. The gateway takes 4–36 letters, digits,
- * spaces, `-` and `_`; a longer key (`payout-` and a UUID is 43) is sent as the first 32 hex
- * digits of its SHA-256, the same every time, so a resend still names the same payout.
+ * Whether the gateway takes a payout key as `X-Payout-Idempotency`: 4–36 letters, digits,
+ * spaces, `-` and `_`. The database makes such keys; one that is not is never sent, nor
+ * changed into one that is, since the key must name the same payout at the gateway as here.
  */
-export async function idempotencyHeader(key: string): Promise<string> {
-  if (/^[A-Za-z0-9 _-]{4,36}$/.test(key)) return key;
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key));
-  return [...new Uint8Array(digest)]
-    .map((b) => b.toString(16).padStart(2, '0'))
-    .join('')
-    .slice(0, 32);
+export function payoutKeyTaken(key: string): boolean {
+  return /^[A-Za-z0-9 _-]{4,36}$/.test(key);
+}
+
+/** The gateway refused the UPI id itself (a wrong or unknown VPA), not the request. */
+export function upiRefused(e: GatewayError): boolean {
+  return (
+    e.kind === 'refused' &&
+    (/vpa/i.test(e.field) || /\bVPA\b|virtual payment address|UPI ID/i.test(e.message))
+  );
 }
 
 export function razorpay(config: GatewayConfig): Gateway {
@@ -172,6 +178,15 @@ export function razorpay(config: GatewayConfig): Gateway {
       return readPayment(await call('POST', path, { amount: amountPaise, currency: 'INR' }));
     },
     async createPayout(p, idempotencyKey) {
+      if (!payoutKeyTaken(idempotencyKey)) {
+        throw new GatewayError(
+          'refused',
+          0,
+          'BAD_IDEMPOTENCY_KEY',
+          'idempotency_key',
+          'Not sent: this payout’s key is not one the payment service takes. It waits for an operator.',
+        );
+      }
       // The same payout always makes the same body: a retry with a changed body and the same
       // key is refused by the gateway.
       const contact: Record<string, string> = { name: p.contactName, type: 'vendor' };
@@ -190,9 +205,12 @@ export function razorpay(config: GatewayConfig): Gateway {
           reference_id: p.reference,
           narration: p.narration,
         },
-        { 'X-Payout-Idempotency': await idempotencyHeader(idempotencyKey) },
+        { 'X-Payout-Idempotency': idempotencyKey },
       );
       return readPayout(v);
+    },
+    async fetchPayout(id) {
+      return readPayout(await call('GET', `/v1/payouts/${encodeURIComponent(id)}`));
     },
   };
 }
@@ -210,6 +228,7 @@ function errorOf(status: number, body: unknown): GatewayError {
     text('code') || `HTTP_${status}`,
     text('reason') || (status === 429 ? 'rate_limited' : ''),
     text('description') || `The gateway answered ${status}.`,
+    text('field'),
   );
 }
 

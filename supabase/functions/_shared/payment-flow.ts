@@ -2,8 +2,21 @@
 // marketplace's rule and confirmed by the database (the one way a bill becomes paid), and a
 // farmer's payout is sent with its own idempotency key and its outcome recorded.
 import { splitRupees } from '../../../src/data/market-rules.ts';
-import { type Gateway, GatewayError, type GatewayPayment, type GatewayPayout } from './gateway.ts';
-import type { Confirmation, PaymentsStore, PayoutRow, PayoutState } from './payments-store.ts';
+import {
+  type Gateway,
+  GatewayError,
+  type GatewayPayment,
+  type GatewayPayout,
+  type PayoutStatus,
+  upiRefused,
+} from './gateway.ts';
+import {
+  type Confirmation,
+  type PaymentsStore,
+  type PayoutRow,
+  type PayoutState,
+  Refusal,
+} from './payments-store.ts';
 
 export interface FlowDeps {
   gateway: Gateway;
@@ -70,46 +83,109 @@ export interface SendResult {
 }
 
 /**
- * Sends one payout and records what became of it. The idempotency key is the payout's own, so
- * a payout sent again (after a timeout, or by the schedule and a confirmation at once) is paid
- * once by the gateway.
+ * Sends one payout and records what became of it. The idempotency key is the payout attempt's
+ * own, so an attempt sent again (after a timeout, or by the schedule and a confirmation at
+ * once) is paid once by the gateway. A payout whose gateway payout the bank failed or returned
+ * is first checked with the gateway; only once that one is failed for good is the next attempt
+ * made, with its own key.
  */
 export async function sendPayout(deps: FlowDeps, payout: PayoutRow): Promise<SendResult> {
+  let current = payout;
+  if ((payout.state === 'failed' || payout.state === 'reversed') && payout.gateway_payout_id) {
+    const next = await afterBankFailure(deps, payout, payout.gateway_payout_id);
+    if (!('upi' in next)) return next;
+    current = next;
+  }
   const now = deps.now?.() ?? new Date();
   let result: GatewayPayout;
   try {
     result = await deps.gateway.createPayout(
       {
-        reference: payout.id,
-        upi: payout.upi,
-        amountPaise: payout.amount_paise,
-        contactName: contactName(payout.farm_name),
-        contactReference: payout.farm_id ?? null,
+        reference: current.id,
+        upi: current.upi,
+        amountPaise: current.amount_paise,
+        contactName: contactName(current.farm_name),
+        contactReference: current.farm_id ?? null,
         narration: 'Sarovi milk payment',
       },
-      payout.idempotency_key,
+      current.idempotency_key,
     );
   } catch (e) {
     if (!(e instanceof GatewayError)) throw e;
+    if (upiRefused(e)) {
+      // Sending again cannot help; the farm's new UPI id queues it again.
+      await deps.store.payoutUpiRefused(current.id, e.message);
+      return { payoutId: current.id, state: 'failed', retrying: false };
+    }
     const retrying = e.kind === 'retry';
     await deps.store.payoutResult({
-      payoutId: payout.id,
+      payoutId: current.id,
       state: 'failed',
       gatewayPayoutId: null,
       reason: retrying ? notSentYet : e.message,
-      retryAt: retrying ? new Date(now.getTime() + retryDelayMs(payout.attempts)) : null,
+      retryAt: retrying ? new Date(now.getTime() + retryDelayMs(current.attempts)) : null,
     });
-    return { payoutId: payout.id, state: 'failed', retrying };
+    return { payoutId: current.id, state: 'failed', retrying };
   }
   const { state, reason } = payoutOutcome(result);
   await deps.store.payoutResult({
-    payoutId: payout.id,
+    payoutId: current.id,
     state,
     gatewayPayoutId: result.id,
     reason,
     retryAt: null,
   });
-  return { payoutId: payout.id, state, retrying: false };
+  return { payoutId: current.id, state, retrying: false };
+}
+
+/** Gateway payout states from which the money can no longer reach the farmer. */
+const failedForGood: readonly PayoutStatus[] = ['failed', 'reversed', 'rejected', 'cancelled'];
+
+/**
+ * Asks the gateway about the gateway payout the bank failed or returned. Failed for good: the
+ * next attempt, to send. Paid after all: recorded. Anything else, or no answer: left as it is,
+ * due again once its hold ends.
+ */
+async function afterBankFailure(
+  deps: FlowDeps,
+  payout: PayoutRow,
+  gatewayPayoutId: string,
+): Promise<PayoutRow | SendResult> {
+  const waiting: SendResult = {
+    payoutId: payout.id,
+    state: payout.state === 'reversed' ? 'reversed' : 'failed',
+    retrying: true,
+  };
+  let earlier: GatewayPayout;
+  try {
+    earlier = await deps.gateway.fetchPayout(gatewayPayoutId);
+  } catch (e) {
+    if (e instanceof GatewayError) return waiting;
+    throw e;
+  }
+  if (earlier.status === 'processed') {
+    await deps.store.payoutResult({
+      payoutId: payout.id,
+      state: 'paid',
+      gatewayPayoutId,
+      reason: null,
+      retryAt: null,
+    });
+    return { payoutId: payout.id, state: 'paid', retrying: false };
+  }
+  if (!failedForGood.includes(earlier.status)) return waiting;
+  try {
+    return await deps.store.payoutNewAttempt({
+      payoutId: payout.id,
+      gatewayPayoutId,
+      gatewayStatus: earlier.status,
+      reason: earlier.detail,
+    });
+  } catch (e) {
+    // Another run made the next attempt, or the tries are used up.
+    if (e instanceof Refusal) return { ...waiting, retrying: false };
+    throw e;
+  }
 }
 
 /** What a payout's status at the gateway means for the farmer's record. */
@@ -125,7 +201,7 @@ export function payoutOutcome(p: GatewayPayout): {
     case 'failed':
     case 'rejected':
     case 'cancelled':
-      // The same idempotency key would only give back this payout: it is not retried.
+      // The same key would only give back this gateway payout: a new attempt is made instead.
       return { state: 'failed', reason: p.detail ?? `The payout was ${p.status}.` };
     default:
       // queued, pending, processing: the gateway has it.

@@ -24,7 +24,12 @@ export interface PayoutRow {
   amount_paise: number;
   idempotency_key: string;
   state: PayoutState;
+  /** Sends so far, over all attempts. */
   attempts: number;
+  /** Which gateway payout this is: 1, then one more for each made after the bank failed one. */
+  attempt: number;
+  /** The current attempt's payout at the gateway, once it answered. */
+  gateway_payout_id: string | null;
   /** Present when the database gives them; they name the payout's contact at the gateway. */
   farm_id?: string;
   farm_name?: string;
@@ -49,6 +54,8 @@ export interface Shares {
 
 export interface PaymentsStore {
   paymentForWeek(buyer: string): Promise<WeekPayment>;
+  /** True when the gateway order is a payment of this family. */
+  orderBelongsTo(orderId: string, buyer: string): Promise<boolean>;
   /** Records the gateway order; answers the order the payment now has. */
   attachOrder(paymentId: string, orderId: string): Promise<string>;
   confirmPayment(c: {
@@ -66,6 +73,18 @@ export interface PaymentsStore {
     retryAt: Date | null;
   }): Promise<void>;
   payoutsDue(limit: number): Promise<PayoutRow[]>;
+  /**
+   * The gateway confirmed the payout's current gateway payout failed for good: the next
+   * attempt, with its own key, to send now.
+   */
+  payoutNewAttempt(r: {
+    payoutId: string;
+    gatewayPayoutId: string;
+    gatewayStatus: string;
+    reason: string | null;
+  }): Promise<PayoutRow>;
+  /** The gateway refused the payout's UPI id: it waits for the farm's new one. */
+  payoutUpiRefused(payoutId: string, reason: string): Promise<void>;
   /** True the first time an event id is seen. */
   firstEvent(eventId: string): Promise<boolean>;
 }
@@ -122,6 +141,11 @@ export function restPaymentsStore(
       const v = object('payment_for_week', await rpc('payment_for_week', { p_buyer: buyer }));
       return readWeek(v);
     },
+    async orderBelongsTo(orderId, buyer) {
+      const v = await rpc('order_belongs_to', { p_order: orderId, p_buyer: buyer });
+      if (typeof v !== 'boolean') throw new Error('order_belongs_to: not true or false');
+      return v;
+    },
     async attachOrder(paymentId, orderId) {
       const v = await rpc('attach_order', { p_payment: paymentId, p_order: orderId });
       // Two taps at once may both have made an order; the first one recorded is the one to use.
@@ -159,6 +183,18 @@ export function restPaymentsStore(
       if (v === null) return [];
       if (!Array.isArray(v)) throw new Error('payouts_due: not a list');
       return v.map((p) => readPayout(object('payouts_due', p)));
+    },
+    async payoutNewAttempt({ payoutId, gatewayPayoutId, gatewayStatus, reason }) {
+      const v = await rpc('payout_new_attempt', {
+        p_payout: payoutId,
+        p_gateway_payout: gatewayPayoutId,
+        p_gateway_status: gatewayStatus,
+        p_reason: reason,
+      });
+      return readPayout(object('payout_new_attempt', v));
+    },
+    async payoutUpiRefused(payoutId, reason) {
+      await rpc('payout_upi_refused', { p_payout: payoutId, p_reason: reason });
     },
     async firstEvent(eventId) {
       const v = await rpc('first_event', { p_event_id: eventId });
@@ -206,6 +242,8 @@ function readPayout(v: Record<string, unknown>): PayoutRow {
     idempotency_key: text(v, 'idempotency_key'),
     state: state as PayoutState,
     attempts: Number.isInteger(v.attempts) ? (v.attempts as number) : 0,
+    attempt: Number.isInteger(v.attempt) ? (v.attempt as number) : 1,
+    gateway_payout_id: typeof v.gateway_payout_id === 'string' ? v.gateway_payout_id : null,
   };
   if (typeof v.farm_id === 'string') row.farm_id = v.farm_id;
   if (typeof v.farm_name === 'string') row.farm_name = v.farm_name;

@@ -1,6 +1,7 @@
 // "pay-confirm": the checkout's signed result, checked here. The signature only says the
-// gateway produced this order and payment; what counts is the payment as the gateway reports
-// it now (captured here when only authorised), confirmed against the bill by the database.
+// gateway produced this order and payment; it counts only for the family whose payment the
+// order is, and what counts is the payment as the gateway reports it now (captured here when
+// only authorised), confirmed against the bill by the database.
 import { verifyCaller } from '../_shared/auth.ts';
 import type { GatewayPayment } from '../_shared/gateway.ts';
 import { answerJson, HttpError, json, readJsonObject, requiredText } from '../_shared/http.ts';
@@ -15,6 +16,7 @@ export interface PayConfirmDeps extends FlowDeps {
 }
 
 export const unverified = 'This payment could not be verified, so it was not counted.';
+export const notYours = 'This payment is not one of yours, so it was not counted.';
 export const notPaid = 'The payment did not go through, so this week is not paid yet.';
 export const notFinished =
   'The payment is not complete yet. If money left your account, this week will show as paid once the payment service confirms it.';
@@ -24,7 +26,7 @@ export const refused =
 export function payConfirmHandler(deps: PayConfirmDeps) {
   return (req: Request): Promise<Response> =>
     answerJson(req, async () => {
-      await verifyCaller(req, deps.jwtSecret);
+      const caller = await verifyCaller(req, deps.jwtSecret);
       const body = await readJsonObject(req, 4096);
       const orderId = requiredText(body, 'razorpay_order_id');
       const paymentId = requiredText(body, 'razorpay_payment_id');
@@ -35,6 +37,10 @@ export function payConfirmHandler(deps: PayConfirmDeps) {
         signature,
       );
       if (!genuine) throw new HttpError(400, unverified);
+      // Another family's result (passed on, or seen over a shoulder) says nothing of its bill
+      // and asks the gateway nothing; the gateway's own notice still pays that bill.
+      const own = await atStore(() => deps.store.orderBelongsTo(orderId, caller.id));
+      if (!own) throw new HttpError(403, notYours);
 
       const fetched = await atGateway(() => deps.gateway.fetchPayment(paymentId), unverified);
       if (fetched.order_id !== orderId) throw new HttpError(400, unverified);

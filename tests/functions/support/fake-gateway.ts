@@ -93,7 +93,7 @@ export class FakeGateway {
   /** A payment of an order, as the checkout makes it, and the result the checkout hands back. */
   pay(
     orderId: string,
-    opts: { amount?: number; status?: 'captured' | 'authorized' | 'failed' } = {},
+    opts: { amount?: number; status?: 'created' | 'captured' | 'authorized' | 'failed' } = {},
   ): { payment: FakePayment; result: CheckoutResult } {
     const order = this.orders.get(orderId);
     if (!order) throw new Error(`no order ${orderId}`);
@@ -298,6 +298,12 @@ export class FakeGateway {
       if (!p) return send(400, errorBody('The id provided does not exist', { reason: 'NA' }));
       if (method === 'GET' && !payment[2]) return send(200, { ...p });
       if (method === 'POST' && payment[2]) return send(...this.capture(p, body));
+    }
+    const payout = /^\/v1\/payouts\/([^/]+)$/.exec(path);
+    if (payout && method === 'GET') {
+      const p = this.payouts.get(decodeURIComponent(payout[1]));
+      if (!p) return send(400, errorBody('The id provided does not exist', { reason: 'NA' }));
+      return send(200, { ...p });
     }
     if (method === 'POST' && path === '/v1/payouts') {
       return send(

@@ -40,9 +40,18 @@ export interface Payout {
   gateway_payout_id: string | null;
   reason: string | null;
   attempts: number;
+  /** Which gateway payout: one more for each made after the bank failed one. */
+  attempt: number;
   next_try_at: number | null;
   created_at: number;
+  upi_refused: boolean;
+  /** Earlier attempts' gateway payouts, each confirmed failed for good. */
+  earlier: string[];
 }
+
+/** Gateway payouts the bank may fail before a payout waits for an operator. */
+const bankTries = 3;
+const keyOf = (payoutId: string, attempt: number) => `${payoutId}-${attempt}`;
 
 type Json = Record<string, unknown>;
 
@@ -129,10 +138,28 @@ export class FakePaymentsDb {
     return [...this.payments.values()].filter((p) => p.buyer === buyer);
   }
 
+  /** The farm's UPI id changes: payouts waiting for a new one are queued to it (a trigger). */
+  changeUpi(farmId: string, upi: string): void {
+    for (const p of this.payouts.values()) {
+      if (p.farm_id !== farmId || !p.upi_refused || p.state !== 'failed' || p.upi === upi) continue;
+      p.attempt += 1;
+      Object.assign(p, {
+        upi,
+        idempotency_key: keyOf(p.id, p.attempt),
+        state: 'queued',
+        reason: null,
+        upi_refused: false,
+        next_try_at: this.now(),
+      });
+    }
+  }
+
   private run(name: string, a: Json): unknown {
     switch (name) {
       case 'payment_for_week':
         return this.paymentForWeek(String(a.p_buyer));
+      case 'order_belongs_to':
+        return this.byOrder(String(a.p_order))?.buyer === a.p_buyer;
       case 'attach_order': {
         const p = this.payments.get(String(a.p_payment));
         if (!p) throw new RuleError('No such payment.');
@@ -154,12 +181,29 @@ export class FakePaymentsDb {
       }
       case 'payout_result':
         return this.payoutResult(a);
+      case 'payout_new_attempt':
+        return this.newAttempt(a);
+      case 'payout_upi_refused': {
+        const p = this.payouts.get(String(a.p_payout));
+        if (!p) throw new RuleError('No such payout.');
+        if ((p.state === 'queued' || p.state === 'failed') && p.gateway_payout_id === null) {
+          Object.assign(p, {
+            state: 'failed',
+            attempts: p.attempts + 1,
+            reason: String(a.p_reason),
+            next_try_at: null,
+            upi_refused: true,
+          });
+        }
+        return this.payoutShape(p);
+      }
       case 'payouts_due':
         return [...this.payouts.values()]
           .filter(
             (p) =>
               p.state === 'queued' ||
-              (p.state === 'failed' &&
+              ((p.state === 'failed' || p.state === 'reversed') &&
+                !p.upi_refused &&
                 p.next_try_at !== null &&
                 p.next_try_at <= this.now() &&
                 p.attempts < 8),
@@ -257,13 +301,16 @@ export class FakePaymentsDb {
       farm_id: p.quote.farm_id,
       upi: p.quote.upi,
       amount_paise: shares[0] * 100,
-      idempotency_key: `payout-${p.id}`,
+      idempotency_key: keyOf(`po-${p.id}`, 1),
       state: 'queued',
       gateway_payout_id: null,
       reason: null,
       attempts: 0,
+      attempt: 1,
       next_try_at: null,
       created_at: this.now() + this.seq,
+      upi_refused: false,
+      earlier: [],
     };
     this.payouts.set(payout.id, payout);
     return {
@@ -276,17 +323,71 @@ export class FakePaymentsDb {
   }
 
   private payoutResult(a: Json): null {
-    const p = this.payouts.get(String(a.p_payout));
+    const p =
+      this.payouts.get(String(a.p_payout)) ??
+      [...this.payouts.values()].find((x) => x.gateway_payout_id === a.p_payout);
     if (!p) throw new RuleError('No such payout.');
     const state = String(a.p_state) as Payout['state'];
-    if (state === 'sent' || state === 'failed') p.attempts += 1;
-    if (p.state === 'paid') return null;
-    if (state === 'sent' && p.state !== 'queued' && p.state !== 'failed') return null;
+    const gateway = (a.p_gateway_payout as string | null) ?? null;
+    // News of an earlier attempt's gateway payout changes nothing.
+    if (
+      gateway !== null &&
+      ((p.gateway_payout_id !== null && p.gateway_payout_id !== gateway) ||
+        p.earlier.includes(gateway))
+    ) {
+      return null;
+    }
+    if (p.state === 'reversed' || (p.state === 'paid' && state !== 'reversed')) return null;
+    if (p.state === 'sent' && state === 'sent') return null;
+    if (p.state === 'failed' && p.gateway_payout_id !== null && state !== 'paid') return null;
+    const newSend =
+      (p.state === 'queued' || p.state === 'failed') &&
+      state !== 'reversed' &&
+      (gateway === null || p.gateway_payout_id === null);
+    const bank = (state === 'failed' || state === 'reversed') && (gateway ?? p.gateway_payout_id);
+    const tries = p.earlier.length + 1;
+    const retryAt = a.p_retry_at ? Date.parse(String(a.p_retry_at)) : null;
+    if (newSend) p.attempts += 1;
     p.state = state;
-    p.gateway_payout_id = (a.p_gateway_payout as string | null) ?? p.gateway_payout_id;
-    p.reason = (a.p_reason as string | null) ?? null;
-    p.next_try_at = a.p_retry_at ? Date.parse(String(a.p_retry_at)) : null;
+    p.gateway_payout_id = gateway ?? p.gateway_payout_id;
+    p.reason = state === 'failed' || state === 'reversed' ? String(a.p_reason ?? '') : null;
+    p.upi_refused = false;
+    p.next_try_at = bank
+      ? tries < bankTries
+        ? (retryAt ?? this.now() + 3600_000 * 4 ** (tries - 1))
+        : null
+      : state === 'failed'
+        ? retryAt
+        : null;
     return null;
+  }
+
+  private newAttempt(a: Json): Json {
+    const p = this.payouts.get(String(a.p_payout));
+    if (!p) throw new RuleError('No such payout.');
+    if (!['failed', 'reversed', 'rejected', 'cancelled'].includes(String(a.p_gateway_status))) {
+      throw new RuleError('Only a payout failed for good is tried again.');
+    }
+    if (
+      (p.state !== 'failed' && p.state !== 'reversed') ||
+      p.gateway_payout_id === null ||
+      p.gateway_payout_id !== a.p_gateway_payout
+    ) {
+      throw new RuleError('This payout has moved on.');
+    }
+    if (p.earlier.length + 1 >= bankTries) {
+      throw new RuleError('This payout was tried enough; it waits for an operator.');
+    }
+    p.earlier.push(p.gateway_payout_id);
+    p.attempt += 1;
+    Object.assign(p, {
+      idempotency_key: keyOf(p.id, p.attempt),
+      state: 'queued',
+      gateway_payout_id: null,
+      reason: null,
+      next_try_at: this.now(),
+    });
+    return this.payoutShape(p);
   }
 
   private payoutShape(p: Payout): Json {
@@ -297,6 +398,8 @@ export class FakePaymentsDb {
       idempotency_key: p.idempotency_key,
       state: p.state,
       attempts: p.attempts,
+      attempt: p.attempt,
+      gateway_payout_id: p.gateway_payout_id,
     };
   }
 }
