@@ -6,6 +6,8 @@ import { clientFor, databaseUrl, newPhone, signIn, useLayer } from './client.ts'
 
 const verma = '+919000000011';
 const shanti = '+919000000003';
+// The seed's live farms near the family; other files may add more.
+const seeded = ['mohan', 'ritu', 'shanti'];
 
 describe.skipIf(!databaseUrl)('reads', () => {
   const layer = useLayer();
@@ -57,7 +59,8 @@ describe.skipIf(!databaseUrl)('reads', () => {
     const one = await sb.from('market_farms').select('id, name, km').eq('id', 'ritu').single();
     expect(one.data).toEqual({ id: 'ritu', name: 'Ritu Desi Dairy', km: expect.any(Number) });
 
-    const many = await sb.from('market_farms').select('id').single();
+    // Other test files share this database and may put more farms live near the family.
+    const many = await sb.from('market_farms').select('id').in('id', seeded).single();
     expect(many.status).toBe(406);
     expect(many.error).toMatchObject({
       code: 'PGRST116',
@@ -78,7 +81,8 @@ describe.skipIf(!databaseUrl)('reads', () => {
     await signIn(sb, layer(), verma);
     const { data, error } = await filter(sb.from('market_farms').select('id')).order('id');
     expect(error).toBeNull();
-    expect(data!.map((r) => (r as { id: string }).id)).toEqual(ids);
+    const found = data!.map((r) => (r as { id: string }).id);
+    expect(found.filter((id) => seeded.includes(id))).toEqual(ids);
   });
 });
 
