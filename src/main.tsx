@@ -42,7 +42,8 @@ async function start(): Promise<void> {
     const { IndexedDbStore } = await import('./platform/indexed-db-store');
     return new IndexedDbStore();
   }, localStorageMark('sarovi.kept'));
-  const state = new AppState(await createBackend(store), new LocalStoragePrefs(), store);
+  // Loaded by boot, or for a new user once they leave the language screen.
+  const state = new AppState(() => createBackend(store), new LocalStoragePrefs(), store);
   let failure: unknown = null;
   try {
     await state.boot();

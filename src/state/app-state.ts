@@ -30,15 +30,16 @@ import {
   type Texts,
 } from '../core/strings';
 import type * as assistant from './assistant';
-import { snapshot } from './assistant-snapshot';
-import * as buyer from './buyer-actions';
-import * as familyPlace from './family-place';
-import * as farmer from './farmer-actions';
+import type { PlaceInput } from './family-place';
+import type * as operations from './operations';
 import { forgetDraft, keepDraft, restoreDraft } from './farm-draft';
 import { forgetProofFiles, proofFileFor, restoreProofFiles } from './proof-files';
 import { Observable } from './observable';
 import { said } from '../core/answers';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
+
+/** A backend, or how to load one: a new user's language screen then runs without its code. */
+export type BackendSource = Backend | (() => Promise<Backend>);
 
 /** One message of the conversation as sent to the server model. */
 export type ModelMessage = Record<string, unknown>;
@@ -46,6 +47,26 @@ export type ModelMessage = Record<string, unknown>;
 type AssistantCode = typeof assistant;
 let assistantCode: Promise<AssistantCode> | null = null;
 let assistantReady: AssistantCode | null = null;
+
+type Operations = typeof operations;
+let operationsCode: Promise<Operations> | null = null;
+let operationsReady: Operations | null = null;
+
+/**
+ * Loads the buyer's and the farmer's operations, apart from the first screen. Every way into
+ * the app's tabs waits for it, so their synchronous operations find it there.
+ */
+export function loadOperations(): Promise<Operations> {
+  operationsCode ??= import('./operations').then(
+    (code) => (operationsReady = code),
+    (error: unknown) => {
+      // A dropped connection: the next way into the app tries again.
+      operationsCode = null;
+      throw error;
+    },
+  );
+  return operationsCode;
+}
 
 /** Litres in words for the confirmations: "½ litre", "1 litre", "1.5 litres". */
 export function _l(litres: number): string {
@@ -58,7 +79,6 @@ export function _l(litres: number): string {
  * then notify; the buyer and farmer operations live in their own modules.
  */
 export class AppState extends Observable {
-  readonly backend: Backend;
   _prefs: PrefStore | null = null;
   lang = 'en';
   role: Role | null = null;
@@ -99,12 +119,23 @@ export class AppState extends Observable {
   readonly _store: DeviceStore | null;
 
   private readonly _prefSource: PrefStore;
+  private _backend: Backend | null;
+  private readonly _loadBackend: (() => Promise<Backend>) | null;
+  private _backendStart: Promise<void> | null = null;
+  private _backendStarted = false;
 
-  constructor(backend: Backend, prefs?: PrefStore, store?: DeviceStore) {
+  constructor(backend: BackendSource, prefs?: PrefStore, store?: DeviceStore) {
     super();
-    this.backend = backend;
+    this._backend = typeof backend === 'function' ? null : backend;
+    this._loadBackend = typeof backend === 'function' ? backend : null;
     this._prefSource = prefs ?? new MemoryPrefs();
     this._store = store ?? null;
+  }
+
+  /** The marketplace; loaded and started by `boot`, or for a new user on leaving the first screen. */
+  get backend(): Backend {
+    if (!this._backend) throw new Error('The app has not finished starting yet.');
+    return this._backend;
   }
 
   // ---- texts
@@ -135,11 +166,12 @@ export class AppState extends Observable {
   async boot(): Promise<void> {
     const prefs = this._prefSource;
     this._prefs = prefs;
-    await this.backend.init();
+    const storedLang = await prefs.getString(prefKeys.lang);
+    // A new user's language screen needs no backend; a loaded one loads as they go on.
+    if (storedLang !== null || this._backend !== null) await this._startBackend();
     await restoreDraft(this);
     // Only the setup screen shows them, so the first screen does not wait for their bytes.
-    void restoreProofFiles(this);
-    const storedLang = await prefs.getString(prefKeys.lang);
+    if (this._backend !== null) void restoreProofFiles(this);
     this.lang = storedLang ?? 'en';
     // A returning user's first screen is in their language from its first paint.
     await loadTexts(this.lang).catch(() => undefined);
@@ -156,6 +188,7 @@ export class AppState extends Observable {
       this.notify();
       return;
     } else {
+      await loadOperations();
       this.stage = 'app';
       try {
         await this.refresh();
@@ -175,6 +208,7 @@ export class AppState extends Observable {
   }
 
   async refresh(): Promise<void> {
+    await loadOperations();
     const b = this.backend;
     this.loading = true;
     this.notify();
@@ -243,11 +277,18 @@ export class AppState extends Observable {
     this.notify();
   }
 
-  /** The language screen's "Continue": the language shown, even the preselected one, is kept. */
-  continueToRoles(): void {
+  /**
+   * The language screen's "Continue": the language shown, even the preselected one, is kept.
+   * The role screen follows at once, or once the backend has loaded for a new user.
+   */
+  continueToRoles(): Promise<void> {
     const code = this.lang;
     this._storeLater((p) => p.setString(prefKeys.lang, code));
-    this.toRoles();
+    if (this._backendStarted) {
+      this.toRoles();
+      return Promise.resolve();
+    }
+    return this._startBackend().then(() => this.toRoles());
   }
 
   async chooseRole(role: Role): Promise<void> {
@@ -255,12 +296,14 @@ export class AppState extends Observable {
     this.tab = 0;
     this._forgetConversation();
     await this._openPrefs().setString(prefKeys.role, role);
+    await loadOperations();
     this.stage = this._needsSignIn() ? 'login' : 'app';
     this.notify();
     if (this.stage === 'app') await this.refresh();
   }
 
   async signedIn(): Promise<void> {
+    await loadOperations();
     this.stage = 'app';
     this.notify();
     await this.refresh();
@@ -287,6 +330,7 @@ export class AppState extends Observable {
   }
 
   async startDemo(): Promise<void> {
+    await loadOperations();
     this.farmerDemo = true;
     await this._openPrefs().setBool(prefKeys.farmerDemo, true);
     this.draftFarm();
@@ -304,71 +348,71 @@ export class AppState extends Observable {
   // ---- buyer
 
   get needsPlace(): boolean {
-    return familyPlace.needsPlace(this);
+    return this._ops().familyPlace.needsPlace(this);
   }
 
-  savePlace(input: familyPlace.PlaceInput): Promise<string> {
-    return familyPlace.savePlace(this, input);
+  savePlace(input: PlaceInput): Promise<string> {
+    return this._withOps((o) => o.familyPlace.savePlace(this, input));
   }
 
   get myCowFund(): number {
-    return buyer.myCowFund(this);
+    return this._ops().buyer.myCowFund(this);
   }
 
   /** What a new deal would do to the family's plan, as a sentence; "" without a plan. */
   get replacing(): string {
-    return buyer.replaceText(this);
+    return this._ops().buyer.replaceText(this);
   }
 
   /** When the plan's farm starts, while a paid week with an earlier farm comes first. */
   get startsLater(): string | null {
-    return this.plan?.startDay ? buyer.startsText(this.plan) : null;
+    return this.plan?.startDay ? this._ops().buyer.startsText(this.plan) : null;
   }
 
   buy(farm: Farm, litres: number): Promise<string> {
-    return buyer.buy(this, farm, litres);
+    return this._withOps((o) => o.buyer.buy(this, farm, litres));
   }
 
   offer(farm: Farm, price: number, litres: number): Promise<Offer> {
-    return buyer.offer(this, farm, price, litres);
+    return this._withOps((o) => o.buyer.offer(this, farm, price, litres));
   }
 
   takeCounter(offer: Offer): Promise<string> {
-    return buyer.takeCounter(this, offer);
+    return this._withOps((o) => o.buyer.takeCounter(this, offer));
   }
 
   milkType(pasteurised: boolean): Promise<string> {
-    return buyer.milkType(this, pasteurised);
+    return this._withOps((o) => o.buyer.milkType(this, pasteurised));
   }
 
   litres(litres: number): Promise<string> {
-    return buyer.litres(this, litres);
+    return this._withOps((o) => o.buyer.litres(this, litres));
   }
 
   extra(on: boolean): Promise<string> {
-    return buyer.extra(this, on);
+    return this._withOps((o) => o.buyer.extra(this, on));
   }
 
   skip(on: boolean): Promise<string> {
-    return buyer.skip(this, on);
+    return this._withOps((o) => o.buyer.skip(this, on));
   }
 
   visit(farm: Farm): Promise<string> {
-    return buyer.visit(this, farm);
+    return this._withOps((o) => o.buyer.visit(this, farm));
   }
 
   reportMissed(): Promise<string> {
-    return buyer.reportMissed(this);
+    return this._withOps((o) => o.buyer.reportMissed(this));
   }
 
   weekPaid(): Promise<void> {
-    return buyer.weekPaid(this);
+    return this._withOps((o) => o.buyer.weekPaid(this));
   }
 
   // ---- farmer
 
   draftFarm(): Farm {
-    return farmer.draftFarm(this);
+    return this._ops().farmer.draftFarm(this);
   }
 
   /** The setup screen calls this after writing a typed change into the draft. */
@@ -377,15 +421,15 @@ export class AppState extends Observable {
   }
 
   saveFarm(): Promise<void> {
-    return farmer.saveFarm(this).then(() => undefined);
+    return this._withOps((o) => o.farmer.saveFarm(this).then(() => undefined));
   }
 
   togglePromise(index: number): void {
-    farmer.togglePromise(this, index);
+    this._ops().farmer.togglePromise(this, index);
   }
 
   uploadProof(index: number, bytes: Uint8Array, fileName: string): Promise<void> {
-    return farmer.uploadProof(this, index, bytes, fileName);
+    return this._withOps((o) => o.farmer.uploadProof(this, index, bytes, fileName));
   }
 
   /** The file this device sent for the farm's proof, or null when it has none to show. */
@@ -394,47 +438,47 @@ export class AppState extends Observable {
   }
 
   goLive(): Promise<void> {
-    return farmer.goLive(this);
+    return this._withOps((o) => o.farmer.goLive(this));
   }
 
   setPrice(price: number): string {
-    return farmer.setPrice(this, price);
+    return this._ops().farmer.setPrice(this, price);
   }
 
   setAcceptFrom(value: number): string {
-    return farmer.setAcceptFrom(this, value);
+    return this._ops().farmer.setAcceptFrom(this, value);
   }
 
   answer(offer: Offer, action: OfferAction, counter?: number | null): Promise<string> {
-    return farmer.answer(this, offer, action, counter);
+    return this._withOps((o) => o.farmer.answer(this, offer, action, counter));
   }
 
   delivered(delivery: Delivery): Promise<string> {
-    return farmer.delivered(this, delivery);
+    return this._withOps((o) => o.farmer.delivered(this, delivery));
   }
 
   missed(delivery: Delivery): Promise<string> {
-    return farmer.missed(this, delivery);
+    return this._withOps((o) => o.farmer.missed(this, delivery));
   }
 
   unmark(delivery: Delivery): Promise<string> {
-    return farmer.unmark(this, delivery);
+    return this._withOps((o) => o.farmer.unmark(this, delivery));
   }
 
   sick(cow: string, symptoms: string): Promise<string> {
-    return farmer.sick(this, cow, symptoms);
+    return this._withOps((o) => o.farmer.sick(this, cow, symptoms));
   }
 
   cowIn(sentence: string): string {
-    return farmer.cowIn(this, sentence);
+    return this._ops().farmer.cowIn(this, sentence);
   }
 
   postTest(): Promise<string> {
-    return farmer.postTest(this);
+    return this._withOps((o) => o.farmer.postTest(this));
   }
 
   scanBreed(photo: Uint8Array): Promise<BreedResult> {
-    return farmer.scanBreed(this, photo);
+    return this._withOps((o) => o.farmer.scanBreed(this, photo));
   }
 
   // ---- assistant
@@ -462,7 +506,7 @@ export class AppState extends Observable {
   }
 
   snapshot(): Record<string, unknown> {
-    return snapshot(this);
+    return this._ops().snapshot(this);
   }
 
   _runTool(name: string, input: assistant.ToolInput): Promise<string> {
@@ -478,6 +522,30 @@ export class AppState extends Observable {
   }
 
   // ---- internals shared with the operation modules
+
+  /** Loads the backend if need be and starts it, once; a failure is tried again next time. */
+  private _startBackend(): Promise<void> {
+    this._backendStart ??= (async () => {
+      this._backend ??= await this._loadBackend!();
+      await this._backend.init();
+      this._backendStarted = true;
+    })().catch((error: unknown) => {
+      this._backendStart = null;
+      throw error;
+    });
+    return this._backendStart;
+  }
+
+  /** The operations, for the calls made once the app is up; see `loadOperations`. */
+  private _ops(): Operations {
+    if (!operationsReady) throw new Error('The app has not finished starting yet.');
+    return operationsReady;
+  }
+
+  /** Direct once loaded, so an operation's first step happens before it returns. */
+  private _withOps<T>(run: (o: Operations) => Promise<T>): Promise<T> {
+    return operationsReady ? run(operationsReady) : loadOperations().then(run);
+  }
 
   /** The preference store for writes that are waited for; only after `boot` opened it. */
   _openPrefs(): PrefStore {

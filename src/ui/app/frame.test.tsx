@@ -36,8 +36,10 @@ async function settle() {
   });
 }
 
-// As main.tsx does: the stage's screen module is there before the first render.
+// As main.tsx does: the stage's screen module is there before the first render; the app's
+// too, for the tests that move into it.
 async function renderApp(state: AppState) {
+  await preloadStage(state.stage);
   await preloadStage('app');
   render(<SaroviApp state={state} />);
 }
@@ -197,7 +199,8 @@ describe('the language screen', () => {
     await preloadStage('language');
     render(<SaroviApp state={state} />);
     fireEvent.click(screen.getByRole('button', { name: screenText('en', 'next') }));
-    await settle();
+    // The role screen's code loads first.
+    await screen.findByRole('heading', { name: screenText('en', 'who') });
     expect(state.stage).toBe('role');
     expect(await store.getString('lang')).toBe('en');
   });
