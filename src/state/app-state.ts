@@ -57,8 +57,9 @@ let operationsReady: Operations | null = null;
  * the app's tabs waits for it, so their synchronous operations find it there.
  */
 export function loadOperations(): Promise<Operations> {
-  operationsCode ??= import('./operations').then(
-    (code) => (operationsReady = code),
+  // Their answers are English sentences first, so the English table comes with them.
+  operationsCode ??= Promise.all([import('./operations'), loadTexts('en')]).then(
+    ([code]) => (operationsReady = code),
     (error: unknown) => {
       // A dropped connection: the next way into the app tries again.
       operationsCode = null;
@@ -173,8 +174,9 @@ export class AppState extends Observable {
     // Only the setup screen shows them, so the first screen does not wait for their bytes.
     if (this._backend !== null) void restoreProofFiles(this);
     this.lang = storedLang ?? 'en';
-    // A returning user's first screen is in their language from its first paint.
-    await loadTexts(this.lang).catch(() => undefined);
+    // A returning user's first screen is in their language from its first paint; a new user's
+    // language list has its own few texts and needs no table.
+    if (storedLang !== null) await loadTexts(this.lang).catch(() => undefined);
     this.voiceOn = (await prefs.getBool(prefKeys.voice)) ?? true;
     this.role = roleFromName(await prefs.getString(prefKeys.role));
     this.farmerDemo = (await prefs.getBool(prefKeys.farmerDemo)) ?? false;
@@ -279,16 +281,20 @@ export class AppState extends Observable {
 
   /**
    * The language screen's "Continue": the language shown, even the preselected one, is kept.
-   * The role screen follows at once, or once the backend has loaded for a new user.
+   * The role screen follows at once, or for a new user once the backend and the English table
+   * have loaded; a language whose rows cannot load leaves English, as when it was chosen.
    */
-  continueToRoles(): Promise<void> {
+  async continueToRoles(): Promise<void> {
     const code = this.lang;
     this._storeLater((p) => p.setString(prefKeys.lang, code));
-    if (this._backendStarted) {
-      this.toRoles();
-      return Promise.resolve();
+    if (!this._backendStarted || !textsLoaded(code)) {
+      await Promise.all([
+        this._startBackend(),
+        loadTexts('en'),
+        loadTexts(code).catch(() => undefined),
+      ]);
     }
-    return this._startBackend().then(() => this.toRoles());
+    this.toRoles();
   }
 
   async chooseRole(role: Role): Promise<void> {

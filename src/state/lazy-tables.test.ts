@@ -30,10 +30,30 @@ describe('a language’s text tables', () => {
     state.subscribe(() => redraws++);
     const arrived = state.setLang('kn');
     expect(state.lang).toBe('kn');
-    expect(state.t('balance')).toBe('Paid until');
+    // The language screen meanwhile reads in English.
+    expect(state.t('chooseLang')).toBe('Choose your language');
     await arrived;
+    expect(state.t('chooseLang')).toBe('ನಿಮ್ಮ ಭಾಷೆ ಆಯ್ಕೆಮಾಡಿ');
     expect(state.t('balance')).toBe('ಪಾವತಿ ಆಗಿರುವುದು');
     expect(redraws).toBe(2);
+  });
+
+  it('of English are not loaded for a new user’s language screen, and are on Continue', async () => {
+    const { state, strings } = await fresh();
+    expect(strings.textsLoaded('en')).toBe(false);
+    expect(state.t('chooseLang')).toBe('Choose your language');
+    expect(state.t('who')).toBe('who');
+    await state.continueToRoles();
+    expect(state.stage).toBe('role');
+    expect(strings.textsLoaded('en')).toBe(true);
+    expect(state.t('who')).toBe('Who are you?');
+  });
+
+  it('of English come with any language chosen, for the keys its rows leave out', async () => {
+    const { state, strings } = await fresh();
+    await state.setLang('ml');
+    expect(strings.textsLoaded('ml')).toBe(true);
+    expect(state.t('who')).toBe('Who are you?');
   });
 
   it('of a returning user are there when boot ends, before the first screen', async () => {
