@@ -183,7 +183,9 @@ describe('the shell', () => {
     const { state, store } = await booted({ lang: 'en', role: 'buyer' }, backend);
     await renderApp(state);
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Delete my account and data' }));
+    // The sheet's code loads on first use.
+    const remove = { name: 'Delete my account and data' };
+    fireEvent.click(await screen.findByRole('button', remove, { timeout: 5000 }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete your account?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await settle();
