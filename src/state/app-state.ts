@@ -4,9 +4,7 @@ import { realClock, type Clock } from '../data/clock';
 import type { DeviceStore } from '../data/device-store';
 import type { ProofFile } from '../data/proof-file';
 import {
-  errorText,
   MilkTest,
-  roleFromName,
   type BreedResult,
   type ChatLine,
   type Delivery,
@@ -31,9 +29,17 @@ import {
 } from '../core/strings';
 import type * as assistant from './assistant';
 import type { PlaceInput } from './family-place';
-import type * as operations from './operations';
-import { forgetDraft, keepDraft, restoreDraft } from './farm-draft';
-import { forgetProofFiles, proofFileFor, restoreProofFiles } from './proof-files';
+import { forgetDraft, keepDraft } from './farm-draft';
+import { forgetProofFiles, proofFileFor } from './proof-files';
+import {
+  assistantReady,
+  loadAssistantCode,
+  loadOperations,
+  operationsReady,
+  type AssistantCode,
+  type Operations,
+} from './lazy-code';
+import * as stages from './stages';
 import { Observable } from './observable';
 import { said } from '../core/answers';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
@@ -43,31 +49,6 @@ export type BackendSource = Backend | (() => Promise<Backend>);
 
 /** One message of the conversation as sent to the server model. */
 export type ModelMessage = Record<string, unknown>;
-
-type AssistantCode = typeof assistant;
-let assistantCode: Promise<AssistantCode> | null = null;
-let assistantReady: AssistantCode | null = null;
-
-type Operations = typeof operations;
-let operationsCode: Promise<Operations> | null = null;
-let operationsReady: Operations | null = null;
-
-/**
- * Loads the buyer's and the farmer's operations, apart from the first screen. Every way into
- * the app's tabs waits for it, so their synchronous operations find it there.
- */
-export function loadOperations(): Promise<Operations> {
-  // Their answers are English sentences first, so the English table comes with them.
-  operationsCode ??= Promise.all([import('./operations'), loadTexts('en')]).then(
-    ([code]) => (operationsReady = code),
-    (error: unknown) => {
-      // A dropped connection: the next way into the app tries again.
-      operationsCode = null;
-      throw error;
-    },
-  );
-  return operationsCode;
-}
 
 /** Litres in words for the confirmations: "½ litre", "1 litre", "1.5 litres". */
 export function _l(litres: number): string {
@@ -119,11 +100,12 @@ export class AppState extends Observable {
   /** Where the farmer's unsaved setup is kept between runs; none keeps nothing. */
   readonly _store: DeviceStore | null;
 
-  private readonly _prefSource: PrefStore;
-  private _backend: Backend | null;
-  private readonly _loadBackend: (() => Promise<Backend>) | null;
-  private _backendStart: Promise<void> | null = null;
-  private _backendStarted = false;
+  // For the state's own modules (stages.ts): where the preferences and the backend come from.
+  readonly _prefSource: PrefStore;
+  _backend: Backend | null;
+  readonly _loadBackend: (() => Promise<Backend>) | null;
+  _backendStart: Promise<void> | null = null;
+  _backendStarted = false;
 
   constructor(backend: BackendSource, prefs?: PrefStore, store?: DeviceStore) {
     super();
@@ -164,42 +146,8 @@ export class AppState extends Observable {
 
   // ---- start-up and stages
 
-  async boot(): Promise<void> {
-    const prefs = this._prefSource;
-    this._prefs = prefs;
-    const storedLang = await prefs.getString(prefKeys.lang);
-    // A new user's language screen needs no backend; a loaded one loads as they go on.
-    if (storedLang !== null || this._backend !== null) await this._startBackend();
-    await restoreDraft(this);
-    // Only the setup screen shows them, so the first screen does not wait for their bytes.
-    if (this._backend !== null) void restoreProofFiles(this);
-    this.lang = storedLang ?? 'en';
-    // A returning user's first screen is in their language from its first paint; a new user's
-    // language list has its own few texts and needs no table.
-    if (storedLang !== null) await loadTexts(this.lang).catch(() => undefined);
-    this.voiceOn = (await prefs.getBool(prefKeys.voice)) ?? true;
-    this.role = roleFromName(await prefs.getString(prefKeys.role));
-    this.farmerDemo = (await prefs.getBool(prefKeys.farmerDemo)) ?? false;
-
-    if (storedLang === null) {
-      this.stage = 'language';
-    } else if (this.role === null) {
-      this.stage = 'role';
-    } else if (this._needsSignIn()) {
-      this.stage = 'login';
-      this.notify();
-      return;
-    } else {
-      await loadOperations();
-      this.stage = 'app';
-      try {
-        await this.refresh();
-      } catch (error) {
-        // The app still opens with what it has; the shell tells the user why it is empty.
-        this.bootError = errorText(error);
-      }
-    }
-    this.notify();
+  boot(): Promise<void> {
+    return stages.boot(this);
   }
 
   /** The shell calls this once it has shown `bootError`. */
@@ -279,55 +227,26 @@ export class AppState extends Observable {
     this.notify();
   }
 
-  /**
-   * The language screen's "Continue": the language shown, even the preselected one, is kept.
-   * The role screen follows at once, or for a new user once the backend and the English table
-   * have loaded; a language whose rows cannot load leaves English, as when it was chosen.
-   */
-  async continueToRoles(): Promise<void> {
-    const code = this.lang;
-    this._storeLater((p) => p.setString(prefKeys.lang, code));
-    if (!this._backendStarted || !textsLoaded(code)) {
-      await Promise.all([
-        this._startBackend(),
-        loadTexts('en'),
-        loadTexts(code).catch(() => undefined),
-      ]);
-    }
-    this.toRoles();
+  /** The language screen's "Continue"; see `stages.continueToRoles`. */
+  continueToRoles(): Promise<void> {
+    return stages.continueToRoles(this);
   }
 
-  async chooseRole(role: Role): Promise<void> {
-    this.role = role;
-    this.tab = 0;
-    this._forgetConversation();
-    await this._openPrefs().setString(prefKeys.role, role);
-    await loadOperations();
-    this.stage = this._needsSignIn() ? 'login' : 'app';
-    this.notify();
-    if (this.stage === 'app') await this.refresh();
+  /** Starts loading what Continue needs, as the user reaches for it. */
+  prepareRoles(): void {
+    stages.prepareRoles(this);
   }
 
-  async signedIn(): Promise<void> {
-    await loadOperations();
-    this.stage = 'app';
-    this.notify();
-    await this.refresh();
+  chooseRole(role: Role): Promise<void> {
+    return stages.chooseRole(this, role);
   }
 
-  async resetAll(): Promise<void> {
-    await this._openPrefs().clear();
-    await forgetDraft(this);
-    await forgetProofFiles(this);
-    await this.backend.signOut();
-    this.role = null;
-    this.farmerDemo = false;
-    // An unsaved draft belongs to the person who just left; the next one starts clean.
-    if (this.myFarm?.id === '') this.myFarm = null;
-    this._forgetConversation();
-    this.stage = 'language';
-    this.bootError = null;
-    this.notify();
+  signedIn(): Promise<void> {
+    return stages.signedIn(this);
+  }
+
+  resetAll(): Promise<void> {
+    return stages.resetAll(this);
   }
 
   async deleteAccount(): Promise<void> {
@@ -335,20 +254,12 @@ export class AppState extends Observable {
     await this.resetAll();
   }
 
-  async startDemo(): Promise<void> {
-    await loadOperations();
-    this.farmerDemo = true;
-    await this._openPrefs().setBool(prefKeys.farmerDemo, true);
-    this.draftFarm();
-    keepDraft(this);
-    this.tab = 0;
-    this.notify();
+  startDemo(): Promise<void> {
+    return stages.startDemo(this);
   }
 
-  async leaveDemo(): Promise<void> {
-    this.farmerDemo = false;
-    await this._openPrefs().setBool(prefKeys.farmerDemo, false);
-    this.notify();
+  leaveDemo(): Promise<void> {
+    return stages.leaveDemo(this);
   }
 
   // ---- buyer
@@ -489,25 +400,15 @@ export class AppState extends Observable {
 
   // ---- assistant
 
-  /**
-   * Loads the conversation's code, apart from the first screen; the assistant sheet asks for
-   * it as it opens, and the first question waits for it.
-   */
+  /** Loads the conversation's code; the assistant sheet asks for it as it opens. */
   loadAssistant(): Promise<AssistantCode> {
-    assistantCode ??= import('./assistant').then(
-      (code) => (assistantReady = code),
-      (error: unknown) => {
-        // A dropped connection: the next question tries again.
-        assistantCode = null;
-        throw error;
-      },
-    );
-    return assistantCode;
+    return loadAssistantCode();
   }
 
   ask(text: string): Promise<string> {
     // Once loaded the call is direct, so `thinking` is set before ask returns.
-    if (assistantReady) return assistantReady.ask(this, text);
+    const ready = assistantReady();
+    if (ready) return ready.ask(this, text);
     return this._withAssistant((a) => a.ask(this, text));
   }
 
@@ -524,33 +425,22 @@ export class AppState extends Observable {
   }
 
   private async _withAssistant<T>(run: (a: AssistantCode) => Promise<T>): Promise<T> {
-    return run(assistantReady ?? (await this.loadAssistant()));
+    return run(assistantReady() ?? (await loadAssistantCode()));
   }
 
   // ---- internals shared with the operation modules
 
-  /** Loads the backend if need be and starts it, once; a failure is tried again next time. */
-  private _startBackend(): Promise<void> {
-    this._backendStart ??= (async () => {
-      this._backend ??= await this._loadBackend!();
-      await this._backend.init();
-      this._backendStarted = true;
-    })().catch((error: unknown) => {
-      this._backendStart = null;
-      throw error;
-    });
-    return this._backendStart;
-  }
-
   /** The operations, for the calls made once the app is up; see `loadOperations`. */
   private _ops(): Operations {
-    if (!operationsReady) throw new Error('The app has not finished starting yet.');
-    return operationsReady;
+    const ready = operationsReady();
+    if (!ready) throw new Error('The app has not finished starting yet.');
+    return ready;
   }
 
   /** Direct once loaded, so an operation's first step happens before it returns. */
   private _withOps<T>(run: (o: Operations) => Promise<T>): Promise<T> {
-    return operationsReady ? run(operationsReady) : loadOperations().then(run);
+    const ready = operationsReady();
+    return ready ? run(ready) : loadOperations().then(run);
   }
 
   /** The preference store for writes that are waited for; only after `boot` opened it. */
@@ -559,16 +449,16 @@ export class AppState extends Observable {
     return this._prefs;
   }
 
-  private _storeLater(write: (prefs: PrefStore) => Promise<void>): void {
+  _storeLater(write: (prefs: PrefStore) => Promise<void>): void {
     // Not waited for: a failed write keeps the value in memory and is not reported.
     if (this._prefs) write(this._prefs).catch(() => undefined);
   }
 
-  private _needsSignIn(): boolean {
+  _needsSignIn(): boolean {
     return !this.backend.isDemo && !this.backend.signedIn;
   }
 
-  private _forgetConversation(): void {
+  _forgetConversation(): void {
     this.chat = [];
     this.messages = [];
   }

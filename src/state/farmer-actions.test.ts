@@ -4,7 +4,8 @@ import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Delivery, Farm, Offer, type BreedResult } from '../data/models';
 import type { OfferAction } from '../data/backend';
-import { AppState, loadOperations } from './app-state';
+import { AppState } from './app-state';
+import { loadOperations } from './lazy-code';
 import { anyOrder, FakeBackend } from '../testing/fake-backend';
 import { MemoryPrefs } from './preferences';
 

@@ -165,6 +165,20 @@ describe('a backend given as a loader', () => {
     expect([loads(), init.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('starts loading, with the English table, as the user reaches for Continue', async () => {
+    const { state, init, loads } = await withLoader();
+    const strings = await import('../core/strings');
+    state.prepareRoles();
+    expect(loads()).toBe(1);
+    await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(strings.textsLoaded('en')).toBe(true));
+    expect(state.stage).toBe('language');
+    // Continue then moves at once, before any wait.
+    void state.continueToRoles();
+    expect(state.stage).toBe('role');
+    expect(loads()).toBe(1);
+  });
+
   it('that fails keeps the language screen, and Continue tries again', async () => {
     const { state, loads } = await withLoader({}, true);
     await expect(state.continueToRoles()).rejects.toThrow('connection dropped');

@@ -206,6 +206,25 @@ describe('the language screen', () => {
     expect(state.stage).toBe('role');
     expect(await store.getString('lang')).toBe('en');
   });
+
+  it('fetches the backend at the first touch of Continue, and a tap meanwhile waits busy', async () => {
+    let arrive: (backend: DemoBackend) => void = () => undefined;
+    const loader = vi.fn(() => new Promise<DemoBackend>((resolve) => (arrive = resolve)));
+    const state = new AppState(loader, new MemoryPrefs());
+    await state.boot();
+    render(<SaroviApp state={state} />);
+    const next = screen.getByRole('button', { name: screenText('en', 'next') });
+    expect(loader).not.toHaveBeenCalled();
+    fireEvent.pointerDown(next);
+    expect(loader).toHaveBeenCalledTimes(1);
+    fireEvent.click(next);
+    fireEvent.click(next);
+    expect(next.getAttribute('aria-busy')).toBe('true');
+    expect(state.stage).toBe('language');
+    arrive(new DemoBackend());
+    await screen.findByRole('heading', { name: screenText('en', 'who') });
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('leaving a screen for the app', () => {

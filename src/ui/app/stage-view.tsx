@@ -4,7 +4,7 @@
 import { Suspense, lazy } from 'react';
 import type { ComponentType } from 'react';
 import type { Stage } from '../../data/models';
-import { loadOperations } from '../../state/app-state';
+import { loadOperations } from '../../state/lazy-code';
 
 type LaterStage = Exclude<Stage, 'language'>;
 
