@@ -28,12 +28,20 @@ import './assistant.css';
 
 // The sheet's code is fetched at the orb's first touch, not with the bar: a press or focus
 // comes a moment before the tap, which then usually finds it here.
+// One fetch at a time, shared by the touch, the tap and the sheet; a failed one is tried again.
+let sheetCode: Promise<typeof import('./assistant-sheet')> | null = null;
 let sheetReady = false;
 const loadSheet = () =>
-  import('./assistant-sheet').then((code) => {
-    sheetReady = true;
-    return code;
-  });
+  (sheetCode ??= import('./assistant-sheet').then(
+    (code) => {
+      sheetReady = true;
+      return code;
+    },
+    (error: unknown) => {
+      sheetCode = null;
+      throw error;
+    },
+  ));
 // Replaced after a failed load, since a lazy component remembers its failure for good.
 let AssistantSheet = lazy(loadSheet);
 
