@@ -60,11 +60,14 @@ async function start(): Promise<void> {
   );
   // A new user's language screen is already on the page, rendered at build time: the app
   // takes it over in place. Any other first screen replaces it.
+  // Either way in a transition, which renders in slices, so the first render does not block
+  // input for long.
   if (state.stage === 'language' && container.querySelector('[data-first-screen]')) {
-    hydrateRoot(container, app);
+    startTransition(() => {
+      hydrateRoot(container, app);
+    });
   } else {
     const root = createRoot(container);
-    // A transition renders in slices, so the first render does not block input for long.
     startTransition(() => root.render(app));
   }
   if (failure !== null) {
