@@ -1,6 +1,7 @@
 // Checks which builds carry the server: the demo build (given folder) holds neither the client
-// library nor the server backend and sends no policy; a server build holds both and sends a
-// Content-Security-Policy naming its server; a build with only one of the two settings fails.
+// library nor the server backend nor the payment gateway's checkout and sends no policy; a
+// server build holds them, carries no test hooks, and sends a Content-Security-Policy naming its
+// server and the gateway's checkout; a build with only one of the two settings fails.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -11,8 +12,9 @@ if (!demoDir) {
   console.error('usage: node scripts/check-server-build.mjs <demo build folder>');
   process.exit(2);
 }
-// Strings only the client library (its version header) and the server backend (a view it reads) hold.
-const markers = ['supabase-js', 'market_farms'];
+// Strings only the client library (its version header), the server backend (a view it reads)
+// and the gateway's checkout adapter (its script's address) hold.
+const markers = ['supabase-js', 'market_farms', 'checkout.razorpay.com/v1/checkout.js'];
 const serverDir = 'test-results/dist-server';
 const server = {
   VITE_SUPABASE_URL: 'https://sarovi-check.supabase.co',
@@ -56,6 +58,14 @@ else {
     if (!connect.split(' ').includes(want))
       problems.push(`connect-src lacks ${want}: "${connect}"`);
   }
+  const directive = (name) =>
+    (policy.split(';').find((d) => d.trim().startsWith(`${name} `)) ?? '').trim().split(' ');
+  if (!directive('script-src').includes('https://checkout.razorpay.com'))
+    problems.push(`script-src lacks the gateway's checkout: "${directive('script-src')}"`);
+  if (directive('frame-src').join(' ') !== 'frame-src https://api.razorpay.com')
+    problems.push(`frame-src is not the gateway's alone: "${directive('frame-src').join(' ')}"`);
+  const hooked = carrying(serverDir, '__saroviTest');
+  if (hooked.length > 0) problems.push(`server build carries test hooks: ${hooked.join(', ')}`);
   const html = readFileSync(join(serverDir, 'index.html'), 'utf8');
   for (const [, code] of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
     const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
@@ -79,5 +89,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Server code absent from ${demoDir}, present in ${serverDir} with its policy; half-configured builds stop.`,
+  `Server code and checkout absent from ${demoDir}, present in ${serverDir} with its policy and no test hooks; half-configured builds stop.`,
 );

@@ -34,15 +34,18 @@ describe('content security policy', () => {
       ?.split(' ')
       .slice(1);
 
-  it('connects only to itself and the server, and loads only its own files', () => {
+  it('connects only to itself, the server and the gateway, and loads only its own files and the checkout', () => {
     const policy = contentSecurityPolicy(server, '<script type="module" src="/a.js"></script>');
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
       'https://abcd.supabase.co',
       'wss://abcd.supabase.co',
+      'https://api.razorpay.com',
     ]);
     expect(directive(policy, 'default-src')).toEqual(["'self'"]);
-    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+    expect(directive(policy, 'script-src')).toEqual(["'self'", 'https://checkout.razorpay.com']);
+    // The checkout's payment frame and nothing else: no frame of any other site.
+    expect(directive(policy, 'frame-src')).toEqual(['https://api.razorpay.com']);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
   });
 
@@ -51,6 +54,7 @@ describe('content security policy', () => {
     const policy = contentSecurityPolicy(server, '<script id="x">alert(1)</script>');
     expect(directive(policy, 'script-src')).toEqual([
       "'self'",
+      'https://checkout.razorpay.com',
       "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='",
     ]);
     expect(directive(policy, 'script-src')).not.toContain("'unsafe-inline'");

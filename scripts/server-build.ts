@@ -50,7 +50,20 @@ export function serverSettings(env: Record<string, string | undefined>): ServerS
 
 const inlineScripts = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 
-/** The page's policy: its own files, inline scripts only by hash, and the one server. */
+/**
+ * The payment gateway's checkout: its script comes from the gateway (never bundled), and it
+ * shows the payment in a frame of the gateway's API, which it also talks to.
+ */
+export const gatewaySources = {
+  script: 'https://checkout.razorpay.com',
+  frame: 'https://api.razorpay.com',
+  connect: 'https://api.razorpay.com',
+} as const;
+
+/**
+ * The page's policy: its own files, inline scripts only by hash, the one server, and the
+ * payment gateway's checkout.
+ */
 export function contentSecurityPolicy(server: ServerSettings, html: string): string {
   const hashes = [...html.matchAll(inlineScripts)]
     .map((m) => m[1])
@@ -58,13 +71,14 @@ export function contentSecurityPolicy(server: ServerSettings, html: string): str
     .map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
   return [
     "default-src 'self'",
-    ['script-src', "'self'", ...hashes].join(' '),
+    ['script-src', "'self'", gatewaySources.script, ...hashes].join(' '),
     // The theme, the notices and the sheets add style elements at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ${server.origin} ${server.socketOrigin}`,
+    `connect-src 'self' ${server.origin} ${server.socketOrigin} ${gatewaySources.connect}`,
+    `frame-src ${gatewaySources.frame}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

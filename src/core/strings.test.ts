@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { offline, suggestionsFor, welcomeText } from './assistant-texts';
 import { findLanguage, languages, loadTexts, type ReplyKey, screenText } from './strings';
-import { fullScreenRows, replyRows, screenRows } from './texts/index';
+import { fullReplyRows, fullScreenRows, replyRows, screenRows } from './texts/index';
 import { repliesEn } from './texts/replies-en';
 import { screenEn, untranslated } from './texts/screen-en';
 
 const replyKeys = Object.keys(repliesEn) as ReplyKey[];
 const withScreenTexts = ['en', ...fullScreenRows];
-const withReplies = ['en', 'hi', 'kn', 'ta', 'te', 'mr'];
+const withReplies = ['en', ...fullReplyRows];
 const englishOnly = languages.map((l) => l.code).filter((c) => !withReplies.includes(c));
 
 beforeAll(() => Promise.all(languages.map((l) => loadTexts(l.code))));
@@ -101,7 +101,8 @@ describe('offline replies', () => {
     ['ta', 'முடிந்தது.'],
     ['te', 'అయిపోయింది.'],
     ['mr', 'झालं.'],
-    ['bn', 'Done.'],
+    ['bn', 'হয়ে গেছে।'],
+    ['gu', 'થઈ ગયું.'],
     ['ml', 'Done.'],
     ['xx', 'Done.'],
     ['constructor', 'Done.'],
@@ -155,7 +156,7 @@ describe('welcome and suggestions', () => {
   const farmerWelcome =
     'Namaste! Speak or type in any Indian language. I can answer families’ offers, set your price, compare it with the shops, mark deliveries, post the milk test or help with a sick cow.';
 
-  it.each(['en', 'ml', 'bn', 'xx', '', 'constructor'])('welcome in %j is English', (code) => {
+  it.each(['en', 'ml', 'pa', 'xx', '', 'constructor'])('welcome in %j is English', (code) => {
     expect(welcomeText(code, 'buyer')).toBe(englishWelcome);
   });
 
@@ -174,7 +175,7 @@ describe('welcome and suggestions', () => {
     expect(welcomeText(code, role)).toBe(farmerWelcome);
   });
 
-  it.each(['hi', 'ta', 'kn', 'te', 'mr'])('a farmer in %s is greeted in that language', (code) => {
+  it.each(fullReplyRows)('a farmer in %s is greeted in that language', (code) => {
     expect(welcomeText(code, 'farmer')).not.toBe(farmerWelcome);
     expect(welcomeText(code, 'farmer')).not.toBe(welcomeText(code, 'buyer'));
   });

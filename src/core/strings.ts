@@ -6,6 +6,7 @@ import { screenEnOnly, screenRows, textsLoaded } from './texts/index';
 import type { screenEn, ScreenKey, TemplateKey } from './texts/screen-en';
 import { englishFormats, localeFormats, type Formats } from './texts/formats';
 import { fillText, type Values } from './texts/template';
+import { readRefusal } from './refusals';
 
 export { languages };
 export { loadTexts, textsLoaded } from './texts/index';
@@ -36,7 +37,10 @@ export interface Texts extends Formats {
   readonly code: string;
   t(key: ScreenKey): string;
   fill<K extends TemplateKey>(key: K, values: Values<(typeof screenEn)[K]>): string;
-  /** A fixed English sentence from elsewhere (a voice notice, a refusal) in this language. */
+  /**
+   * An English sentence from elsewhere (a voice notice, a backend's refusal, also one that
+   * carries figures) in this language; unchanged when no table holds it.
+   */
   localize(english: string): string;
 }
 
@@ -73,8 +77,11 @@ export function textsFor(code: string): Texts {
       t: (key) => screenText(row, key),
       fill: (key, values) => fillText(screenText(row, key), values, forms),
       localize: (english) => {
-        const key = row === 'en' ? undefined : keyOfEnglish(english);
-        return key ? screenText(row, key) : english;
+        if (row === 'en') return english;
+        const key = keyOfEnglish(english);
+        if (key) return screenText(row, key);
+        const refusal = readRefusal(english);
+        return refusal ? fillText(screenText(row, refusal.key), refusal.values, forms) : english;
       },
     };
     textsCache.set(cacheKey, texts);

@@ -8,7 +8,10 @@ import type {
   MarketSnapshot,
   MilkTest,
   Offer,
+  PaymentOrder,
+  Payout,
   Plan,
+  SignedPayment,
   SpeechText,
   WalletTx,
   WeekQuote,
@@ -94,6 +97,15 @@ export abstract class Backend {
   myPlace?(): Promise<FamilyPlace | null>;
   /** Stores them; offers and tomorrow's round then carry them. */
   savePlace?(place: FamilyPlace): Promise<void>;
+  /**
+   * A gateway order for the family's current quote, made by the server from its own figures;
+   * while one is pending for the same week and amount, that one again.
+   */
+  startPayment?(): Promise<PaymentOrder>;
+  /** Hands the checkout's signed result to the server, which pays the bill once it checked it. */
+  confirmPayment?(paid: SignedPayment): Promise<void>;
+  /** The farmer's shares sent to the farm's UPI, newest first. */
+  payouts?(): Promise<Payout[]>;
 
   // Demo only
   /**

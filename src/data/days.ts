@@ -39,3 +39,13 @@ const monthAbbr = [
 export function dayMonth(date: Date): string {
   return `${date.getDate()} ${monthAbbr[date.getMonth()]}`;
 }
+
+/** The day a `dayMonth` text names, in `year`; null for any other text or a day no month has. */
+export function readDayMonth(text: string, year: number): Date | null {
+  const parts = /^(\d{1,2}) ([A-Z][a-z]{2})$/.exec(text);
+  const month = parts ? (monthAbbr as readonly string[]).indexOf(parts[2]) : -1;
+  if (!parts || month < 0) return null;
+  const date = new Date(year, month, Number(parts[1]));
+  // 31 Feb would roll over into March.
+  return date.getMonth() === month && date.getDate() === Number(parts[1]) ? date : null;
+}

@@ -503,3 +503,6 @@ export class FamilyPlace {
     return this.lat !== 0 || this.lng !== 0;
   }
 }
+
+export { PaymentOrder, Payout, payoutStates } from './payment-records';
+export type { PayoutState, SignedPayment } from './payment-records';

@@ -11,6 +11,9 @@ import {
   MarketSnapshot,
   Offer,
   offerStatuses,
+  PaymentOrder,
+  Payout,
+  payoutStates,
   Plan,
   WalletTx,
   WeekQuote,
@@ -18,6 +21,8 @@ import {
   type BreedResult,
   type OfferStatus,
   type DeliveryMark,
+  type PayoutState,
+  type SignedPayment,
 } from './models';
 import { roundHalfAway } from './market-rules';
 
@@ -327,4 +332,62 @@ export function familyPlaceFromRow(row: Row): FamilyPlace {
 export function familyPlaceToRow(place: FamilyPlace): Row {
   const at = place.located ? { lat: place.lat, lng: place.lng } : { lat: null, lng: null };
   return { display_name: place.name, area: place.area, ...at };
+}
+
+// ---- payments
+
+/**
+ * The pay-order function's answer. The amount is the server's alone: paise must be a whole,
+ * positive number and agree with the rupees shown, or the family would be asked for a sum it
+ * was not shown.
+ */
+export function paymentOrderFromJson(row: Row, phone = ''): PaymentOrder {
+  const amountPaise = whole(row, 'amount_paise');
+  const rupees = whole(row, 'rupees');
+  if (amountPaise < 100) fail('amount_paise', 'at least 100 paise', amountPaise);
+  if (amountPaise !== rupees * 100)
+    fail('amount_paise', `${rupees * 100} (the rupees)`, amountPaise);
+  return new PaymentOrder({
+    keyId: text(row, 'key_id'),
+    orderId: text(row, 'order_id'),
+    amountPaise,
+    currency: text(row, 'currency', 'INR'),
+    farmName: text(row, 'farm_name', ''),
+    startDay: date(row, 'start_day'),
+    endDay: date(row, 'end_day'),
+    rupees,
+    phone,
+  });
+}
+
+/** The checkout's signed result as the pay-confirm function reads it: the gateway's names. */
+export function signedPaymentToJson(paid: SignedPayment): Row {
+  return {
+    razorpay_order_id: paid.orderId,
+    razorpay_payment_id: paid.paymentId,
+    razorpay_signature: paid.signature,
+  };
+}
+
+function payoutState(row: Row): PayoutState {
+  const name = text(row, 'state');
+  return payoutStates.find((s) => s === name) ?? fail('state', 'a payout state', name);
+}
+
+/** A row of farm_payouts_view. */
+export function payoutFromRow(row: Row): Payout {
+  return new Payout({
+    id: text(row, 'id'),
+    farmId: text(row, 'farm_id'),
+    paymentId: text(row, 'payment_id'),
+    weekStart: date(row, 'week_start'),
+    weekEnd: date(row, 'week_end'),
+    rupees: whole(row, 'rupees'),
+    upi: text(row, 'upi', ''),
+    state: payoutState(row),
+    reason: text(row, 'reason', ''),
+    createdAt: date(row, 'created_at'),
+    sentAt: optionalDate(row, 'sent_at'),
+    paidAt: optionalDate(row, 'paid_at'),
+  });
 }

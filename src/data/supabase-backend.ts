@@ -19,7 +19,10 @@ import {
   type MarketSnapshot,
   type MilkTest,
   type Offer,
+  type PaymentOrder,
+  type Payout,
   type Plan,
+  type SignedPayment,
   type SpeechText,
   type WalletTx,
   type WeekQuote,
@@ -41,6 +44,7 @@ import {
 } from './row-mapping';
 import * as farmRows from './supabase-farm';
 import * as fn from './supabase-functions';
+import * as pay from './supabase-payments';
 import { _call, _e164, _tomorrow, newestFirst, rest, row, rows } from './supabase-helpers';
 import { sessionKey, signInError, storedSession } from './supabase-session';
 
@@ -321,6 +325,22 @@ export class SupabaseBackend extends Backend {
       );
       if (rows(data).length !== 1) throw new BackendError('Your profile was not found.');
     });
+  }
+
+  // ---- payments
+
+  override startPayment(): Promise<PaymentOrder> {
+    return _call(() =>
+      pay.startPayment(this._db, pay.phoneForCheckout(this._session?.user?.phone)),
+    );
+  }
+
+  override confirmPayment(paid: SignedPayment): Promise<void> {
+    return _call(() => pay.confirmPayment(this._db, paid));
+  }
+
+  override payouts(): Promise<Payout[]> {
+    return _call(() => pay.payouts(this._db));
   }
 
   // ---- farmer side

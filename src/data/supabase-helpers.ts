@@ -16,7 +16,10 @@ function failedResponse(e: FunctionsError): Response | null {
   return context instanceof Response ? context : null;
 }
 
-/** Details of a failed server function: its body, else its reason phrase, else "Server error". */
+/**
+ * Details of a failed server function: its body (the sentence of a JSON `{error}` body), else
+ * its reason phrase, else "Server error".
+ */
 async function functionErrorText(e: FunctionsError): Promise<string> {
   const response = failedResponse(e);
   if (response === null) return 'Server error';
@@ -26,8 +29,20 @@ async function functionErrorText(e: FunctionsError): Promise<string> {
   } catch {
     // The body was already read or the connection dropped: fall back to the status line.
   }
-  if (body !== '') return body;
+  if (body !== '') return sentenceOf(body);
   return response.statusText.trim() === '' ? 'Server error' : response.statusText;
+}
+
+/** A failure body's sentence: the text itself, or the `error` of a JSON body that has one. */
+function sentenceOf(body: string): string {
+  if (!body.startsWith('{')) return body;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const error = isRow(parsed) ? parsed.error : undefined;
+    return typeof error === 'string' && error.trim() !== '' ? error.trim() : body;
+  } catch {
+    return body;
+  }
 }
 
 /**

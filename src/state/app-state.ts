@@ -13,6 +13,7 @@ import {
   type Lang,
   type MarketSnapshot,
   type Offer,
+  type Payout,
   type Plan,
   type Role,
   type Stage,
@@ -40,6 +41,8 @@ import {
   type Operations,
 } from './lazy-code';
 import * as stages from './stages';
+import type { Checkout } from '../data/checkout-port';
+import type { PayOutcome } from './payments';
 import { Observable } from './observable';
 import { said } from '../core/answers';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
@@ -77,6 +80,10 @@ export class AppState extends Observable {
   myOffers: Offer[] = [];
   incoming: Offer[] = [];
   deliveries: Delivery[] = [];
+  /** The farmer's shares sent to the farm's UPI, newest first; a server marketplace's only. */
+  payouts: Payout[] = [];
+  /** The payment under way, which a second tap joins; see payOnline. */
+  _payment: Promise<PayOutcome> | null = null;
   milkTest = new MilkTest();
   visitRequested = new Set<string>();
   lastSick = '';
@@ -183,6 +190,7 @@ export class AppState extends Observable {
         }
         this.incoming = await b.incomingOffers();
         this.deliveries = await b.deliveries();
+        await (await loadOperations()).pay.loadPayouts(this);
       }
     } finally {
       this.loading = false;
@@ -324,6 +332,16 @@ export class AppState extends Observable {
 
   weekPaid(): Promise<void> {
     return this._withOps((o) => o.buyer.weekPaid(this));
+  }
+
+  /** Whether the family pays for real, through the gateway's checkout (a server marketplace). */
+  get paysOnline(): boolean {
+    return this._ops().pay.paysOnline(this);
+  }
+
+  /** Pays the coming week through the checkout given; the sheet passes the gateway's. */
+  payOnline(checkout: Checkout): Promise<PayOutcome> {
+    return this._withOps((o) => o.pay.payOnline(this, checkout));
   }
 
   // ---- farmer

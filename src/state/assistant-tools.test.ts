@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { offline } from '../core/assistant-texts';
+import { fullReplyRows } from '../core/texts/index';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { builtInMarket } from '../data/catalogs';
@@ -448,14 +449,19 @@ describe('_offline', () => {
     expect(s.chat).toEqual([]);
   });
 
-  it('adds the result in Hindi as an action line and answers in Hindi', async () => {
-    const s = await familyWithPlan('hi');
-    expect(await s._offline('kal doodh mat bhejo')).toBe('हो गया।');
-    expect(s.chat).toEqual([
-      { who: 'act', text: '✓ कल का दूध रुक गया। अगले हफ़्ते के बिल से कटेगा।', ok: true },
-    ]);
-    expect(s.plan?.skipTomorrow).toBe(true);
-  });
+  it.each([
+    ['hi', 'kal doodh mat bhejo', 'हो गया।', 'कल का दूध रुक गया। अगले हफ़्ते के बिल से कटेगा।'],
+    ['bn', 'কাল দুধ পাঠাবেন না', 'হয়ে গেছে।', 'কালকের দুধ বাতিল। পরের সপ্তাহের বিল থেকে বাদ যাবে।'],
+    ['gu', 'કાલે દૂધ મોકલશો નહીં', 'થઈ ગયું.', 'કાલનું દૂધ રદ. આવતા અઠવાડિયાના બિલમાંથી બાદ થશે.'],
+  ])(
+    'adds the result in %s as an action line and answers in it',
+    async (lang, said, done, line) => {
+      const s = await familyWithPlan(lang);
+      expect(await s._offline(said)).toBe(done);
+      expect(s.chat).toEqual([{ who: 'act', text: `✓ ${line}`, ok: true }]);
+      expect(s.plan?.skipTomorrow).toBe(true);
+    },
+  );
 
   it('answers in English with the result itself and no action line', async () => {
     const s = await familyWithPlan();
@@ -525,7 +531,7 @@ describe('_offline', () => {
     );
   });
 
-  it.each(['en', 'hi', 'kn', 'ta', 'te', 'mr'])(
+  it.each(['en', ...fullReplyRows])(
     'fills every market marker in %s and leaves no brace',
     async (lang) => {
       const s = await demoState('buyer');

@@ -2,4 +2,5 @@
 export * as buyer from './buyer-actions';
 export * as farmer from './farmer-actions';
 export * as familyPlace from './family-place';
+export * as pay from './payments';
 export { snapshot } from './assistant-snapshot';

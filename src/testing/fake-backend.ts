@@ -69,7 +69,7 @@ export class FakeBackend extends Backend {
     return i < 0 ? undefined : this.args[i];
   }
 
-  private async _call<T>(name: string, args: unknown[], value: () => T): Promise<T> {
+  protected async _call<T>(name: string, args: unknown[], value: () => T): Promise<T> {
     this.calls.push(name);
     this.args.push(args);
     if (this.failing.has(name)) throw this.failing.get(name);

@@ -209,6 +209,67 @@ describe.skipIf(!url)('two connections at once', () => {
     expect(rows[0]).toEqual({ plans: 0 });
   });
 
+  describe('paying a week from two phones at once', () => {
+    /** A family with a plan at a live farm, as the server makes it. */
+    const family = async () => {
+      const farm = await liveFarm(await newUser('Farmer'), 10);
+      const buyer = await newUser('Verma family');
+      await admin.query(
+        `insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
+         values ($1, $2, 'Race Farm', 80, 1, private.tomorrow())`,
+        [buyer, farm],
+      );
+      return buyer;
+    };
+    const money = async (buyer: string) =>
+      (
+        await admin.query(
+          `select
+             (select count(*)::int from public.payments where buyer = $1) as payments,
+             (select count(*)::int from public.bills where buyer = $1 and paid) as paid,
+             (select count(*)::int from public.ledger l join public.payments p
+               on p.id = l.payment_id where p.buyer = $1) as ledger,
+             (select count(*)::int from public.payouts po join public.payments p
+               on p.id = po.payment_id where p.buyer = $1) as payouts`,
+          [buyer],
+        )
+      ).rows[0];
+
+    it('two orders asked for at once make one payment', async () => {
+      const buyer = await family();
+      const ask: Call = { sql: 'select public.payment_for_week($1)', params: [buyer] };
+      expect(await race({ user: null, call: ask }, { user: null, call: ask })).toEqual([
+        'ok',
+        'ok',
+      ]);
+      expect(await money(buyer)).toEqual({ payments: 1, paid: 0, ledger: 0, payouts: 0 });
+    });
+
+    it('the checkout and the webhook confirming at once pay once', async () => {
+      const buyer = await family();
+      const { rows } = await admin.query<{ id: string }>(
+        "select public.payment_for_week($1) ->> 'payment_id' as id",
+        [buyer],
+      );
+      const order = `order_${rows[0].id.slice(0, 8)}`;
+      await admin.query('select public.attach_order($1, $2)', [rows[0].id, order]);
+      const confirm: Call = {
+        sql: 'select public.confirm_payment($1, $2, 56000, 504, 17, 39)',
+        params: [order, `pay_${rows[0].id.slice(0, 8)}`],
+      };
+      expect(await race({ user: null, call: confirm }, { user: null, call: confirm })).toEqual([
+        'ok',
+        'ok',
+      ]);
+      expect(await money(buyer)).toEqual({ payments: 1, paid: 1, ledger: 3, payouts: 1 });
+      const again = await admin.query<{ outcome: string }>(
+        "select public.confirm_payment($1, $2, 56000, 504, 17, 39) ->> 'outcome' as outcome",
+        confirm.params,
+      );
+      expect(again.rows[0].outcome).toBe('already');
+    });
+  });
+
   describe('a farmer withdrawing a counter while the family takes it', () => {
     const setup = async () => {
       const owner = await newUser('Farmer');

@@ -111,13 +111,16 @@ begin
 end
 $$;
 
--- Acts as a named person, as "anon" signed out, or as "nobody": a token without a user.
+-- Acts as a named person, as "anon" signed out, as "service" (the server functions' key), or as
+-- "nobody": a token without a user.
 create function tests.act_as_named(p_who text) returns void
 language plpgsql
 as $$
 begin
   if p_who = 'anon' then
     perform tests.act_as_anon();
+  elsif p_who = 'service' then
+    perform tests.act_as_service();
   elsif p_who = 'nobody' then
     perform set_config('role', 'authenticated', true);
     perform set_config('request.jwt.claims', '{"role":"authenticated"}', true);

@@ -1,12 +1,28 @@
 // A scripted stand-in for the hosted service over HTTP, for a server build in the browser: the
-// sign-in endpoints with one number and one code, and empty answers for every read, so a
-// family signs in and lands in an empty marketplace. It holds no data and checks no rights.
+// sign-in endpoints with one number and one code, empty answers for every read, so a family
+// signs in and lands in an empty marketplace, and one breed suggestion for any photo. It holds
+// no data and checks no rights.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 export const servicePhone = '9876543210';
 export const serviceCode = '135790';
 export const wrongCodeText = 'Token has expired or is invalid';
 export const badPhoneText = 'Invalid phone number format (E.164 required)';
+
+/** What the breed function answers for every photo: catalog breeds, no texts of its own. */
+export const breedAnswer = {
+  candidates: [
+    { breed: 'Gir', confidence: 78, why: '' },
+    { breed: 'Kankrej', confidence: 14, why: '' },
+    { breed: 'Sahiwal', confidence: 8, why: '' },
+  ],
+  is_cattle: true,
+  animal: '',
+  origin: '',
+  photo_tip: '',
+  summary: '',
+  features: [],
+};
 
 export interface FakeService {
   url: string;
@@ -59,6 +75,7 @@ async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> 
   }
   if (route === 'POST /auth/v1/token') return send(res, 200, session());
   if (route === 'POST /auth/v1/logout') return send(res, 204);
+  if (route === 'POST /functions/v1/breed') return send(res, 200, breedAnswer);
   if (req.method === 'GET' && path.startsWith('/rest/v1/')) return send(res, 200, []);
   if (req.method === 'POST' && path.startsWith('/rest/v1/rpc/')) return send(res, 200, null);
   send(res, 404, { code: 'PGRST000', message: `The fake service does not answer ${route}` });

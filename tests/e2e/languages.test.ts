@@ -1,103 +1,71 @@
-// Every screen and sheet in Hindi and in Tamil at a 360 × 740 phone: a picture of each, no
+// Every screen and sheet at a 360 × 740 phone in each language with a full row of its own: no
 // English words left but names, units and brands, and nothing cut at the screen's edges.
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { fillText, loadTexts, screenText, type ScreenKey } from '../../src/core/strings';
-import { breeds, builtInMarket } from '../../src/data/catalogs';
-import { seedFarms, seedOffers } from '../../src/data/demo-seed';
-import { browserForFile, openPage, restingShot } from './browser';
+import { beforeAll, describe, it, type ExpectStatic } from 'vitest';
+import { welcomeTexts } from '../../src/core/texts/welcome';
+import {
+  fillText,
+  findLanguage,
+  loadTexts,
+  screenText,
+  type ScreenKey,
+} from '../../src/core/strings';
+import { fullScreenRows } from '../../src/core/texts/index';
+import { browserForFile, openPage, restingShot, settled } from './browser';
 import { card, rememberChoices, tab, tabs } from './page';
+import { cutOff, strayEnglish } from './words';
 
 const browser = browserForFile();
 const phone = { width: 360, height: 740 };
 
-beforeAll(() => Promise.all([loadTexts('hi'), loadTexts('ta')]));
+beforeAll(() => Promise.all(fullScreenRows.map(loadTexts)));
 
-// Latin words a screen in another language keeps: the demo's people, farms, places and cows
-// (data the farmers and families typed), the breed catalog's names, brands and units.
-const dataWords = [
-  ...seedFarms().flatMap((f) => [f.name, f.village, f.breed, ...f.herd]),
-  ...seedOffers().flatMap((o) => [o.buyerName, o.area]),
-  ...builtInMarket.brands.flatMap((b) => [b.brand, b.product]),
-  ...breeds,
-];
-const allowed = new Set([
-  ...dataWords.flatMap((text) => text.match(/[A-Za-z][A-Za-z0-9]*/g) ?? []),
-  ...['L', 'km', 'UPI', 'ID', 'SMS', 'AI', 'A2', 'FSSAI', 'FoSCoS', 'TB', 'SNF', 'Razorpay'],
-  ...['Google', 'Maps', 'Pay', 'PhonePe', 'Paytm', 'BHIM', 'English', 's'],
+// Hindi and Tamil are photographed screen by screen. The other languages get the same checks
+// and pictures of the screens where their longer words are likeliest to run over.
+const walks: readonly { lang: string; pictures: 'every' | 'some' }[] = fullScreenRows.map(
+  (lang) => ({ lang, pictures: lang === 'hi' || lang === 'ta' ? 'every' : 'some' }),
+);
+const someShots = new Set([
+  'buyer-market',
+  'buyer-farm',
+  'offer-sheet',
+  'pay-sheet',
+  'buyer-wallet',
+  'farmer-setup-breedTitle',
+  'farmer-money',
 ]);
 
-/**
- * The Latin words shown in `scope` that are not allowed. Farm stories and the English names
- * beside each language in the picker are left out: the first is what a farmer wrote, the
- * second is meant to be English.
- */
-async function strayEnglish(page: Page, scope?: Locator): Promise<string[]> {
-  const root = scope ? await scope.elementHandle() : null;
-  const words = await page.evaluate((box) => {
-    const within = box ?? document.body;
-    const skip =
-      '.buyer-story, .fm-lh15, .as-lang-english, .lang-chip, [data-sonner-toast], [aria-hidden="true"]';
-    const walker = document.createTreeWalker(within, NodeFilter.SHOW_TEXT);
-    const found: string[] = [];
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const el = n.parentElement;
-      if (!el || el.closest(skip) || el.getClientRects().length === 0) continue;
-      if (getComputedStyle(el).visibility === 'hidden') continue;
-      found.push(
-        ...(n.textContent ?? '').split(/[^A-Za-z0-9]+/).filter((w) => /^[A-Za-z]/.test(w)),
-      );
-    }
-    return found;
-  }, root);
-  return [...new Set(words.filter((w) => !allowed.has(w)))];
-}
-
-/** Controls sticking out of the screen or with their own text cut, and sideways scroll. */
-async function cutOff(page: Page): Promise<string[]> {
-  return page.evaluate((width) => {
-    const out: string[] = [];
-    const w = Math.min(innerWidth, width);
-    if (document.scrollingElement!.scrollWidth > w) out.push('sideways scroll');
-    for (const el of Array.from(
-      document.querySelectorAll<HTMLElement>(
-        'button, a, input, h1, h2, strong, .tag, .box, .nav-label, .top-title',
-      ),
-    )) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      // Tab labels and the title end in "…" when cut, which is as bad as overflowing.
-      const textCut =
-        el.matches('button, .tag, .nav-label, .top-title') && el.scrollWidth > el.clientWidth + 1;
-      if (r.left < -0.5 || r.right > w + 0.5 || textCut) {
-        out.push((el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40));
-      }
-    }
-    return out;
-  }, phone.width);
-}
-
-describe.each(['hi', 'ta'])('in %s', (lang) => {
+describe.concurrent.each(walks)('in $lang', ({ lang, pictures }) => {
   const t = (key: ScreenKey) => screenText(lang, key);
   const f = (key: ScreenKey, values: Record<string, string | number>) =>
     fillText(screenText(lang, key), values);
   const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
-  /** A picture of the screen (or sheet), then the checks on it. */
-  async function looked(page: Page, name: string, scope?: Locator): Promise<void> {
-    await restingShot(page, `lang-${lang}-${name}`);
-    expect(await strayEnglish(page, scope), name).toEqual([]);
-    expect(await cutOff(page), name).toEqual([]);
-  }
+  // Bengali and Gujarati have screen texts of their own but, so far, no assistant texts: their
+  // assistant sheet falls back to English as every language without them does, and is only
+  // checked for fit until those texts arrive.
+  const ownAssistant = Object.hasOwn(welcomeTexts, lang);
+
+  /** Takes a picture of the screen (or sheet), then checks it; each test brings its own expect. */
+  const lookedWith =
+    (expect: ExpectStatic) =>
+    async (page: Page, name: string, scope?: Locator, words = true): Promise<void> => {
+      if (pictures === 'every' || someShots.has(name)) {
+        await restingShot(page, `lang-${lang}-${name}`);
+      } else await settled(page);
+      if (words) expect(await strayEnglish(page, scope), name).toEqual([]);
+      expect(await cutOff(page), name).toEqual([]);
+    };
 
   async function closeSheet(page: Page, sheet: Locator): Promise<void> {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
   }
 
-  it('a family’s first screens, tabs, dialogs and sheets', async () => {
+  it('a family’s first screens, tabs, dialogs and sheets', async ({ expect }) => {
+    const looked = lookedWith(expect);
     const { page, context } = await openPage(browser(), { viewport: phone });
-    await page.getByRole('button', { name: lang === 'hi' ? 'हिन्दी' : 'தமிழ்' }).click();
+    await page.getByRole('button', { name: findLanguage(lang).nativeName }).click();
     await page.getByRole('button', { name: t('next') }).waitFor();
     await looked(page, 'language');
     await page.getByRole('button', { name: t('next') }).click();
@@ -151,6 +119,8 @@ describe.each(['hi', 'ta'])('in %s', (lang) => {
 
     await tab(page, t('farm')).click();
     await page.getByText(t('howTreated')).waitFor();
+    // Mohan's cows are Gir, the catalog's first breed.
+    await page.getByText(f('pageLine', { cows: 12, breed: t('breed0'), km: '3.8' })).waitFor();
     await looked(page, 'buyer-farm');
     await page.locator('.fm-scan-tile').click();
     const scanner = dialog(page, t('breedScanner'));
@@ -163,7 +133,16 @@ describe.each(['hi', 'ta'])('in %s', (lang) => {
     const pay = dialog(page, f('oneWeekFrom', { farm: "Mohan's Gir Farm" }));
     await pay.getByText(t('youPay')).waitFor();
     await looked(page, 'pay-sheet', pay);
-    await closeSheet(page, pay);
+    // Paid, the week's line in the history names the farm and its days in this language.
+    await pay.locator('.btn-filled').click();
+    await pay.waitFor({ state: 'detached' });
+    await page.getByText(t('justNow')).waitFor();
+    // The paid notice would cover the history line in the picture.
+    await page.locator('[data-sonner-toast]').waitFor({ state: 'detached' });
+    await page
+      .locator('.tx-row')
+      .first()
+      .evaluate((row) => row.scrollIntoView({ block: 'center' }));
     await looked(page, 'buyer-wallet');
 
     await page.getByRole('button', { name: t('settings') }).click();
@@ -177,20 +156,23 @@ describe.each(['hi', 'ta'])('in %s', (lang) => {
       .click();
     const assistant = dialog(page, t('ask'));
     await assistant.getByRole('log', { name: t('conversation') }).waitFor();
-    await looked(page, 'assistant', assistant);
+    await looked(page, 'assistant', assistant, ownAssistant);
     await assistant.locator('.as-suggestion, .as-empty button').first().click();
     await assistant.locator('.as-act').first().waitFor();
     await assistant.locator('.as-ai').last().waitFor();
-    await looked(page, 'assistant-answer', assistant);
+    await looked(page, 'assistant-answer', assistant, ownAssistant);
     await context.close();
   });
 
-  it('a farmer’s setup, practice tabs and assistant', async () => {
+  it('a farmer’s setup, practice tabs and assistant', async ({ expect }) => {
+    const looked = lookedWith(expect);
     const { page, context } = await openPage(browser(), { viewport: phone });
     await rememberChoices(page, lang, 'farmer');
     await page.getByText(t('proofBefore')).waitFor();
     await looked(page, 'farmer-setup');
-    for (const key of ['proofBefore', 'carePromisesTitle'] as const) {
+    // The demo farm's Gir, the catalog's first breed, among the chips in this language.
+    await page.getByRole('button', { name: t('breed0'), exact: true, pressed: true }).waitFor();
+    for (const key of ['breedTitle', 'proofBefore', 'carePromisesTitle'] as const) {
       await page.getByText(t(key)).scrollIntoViewIfNeeded();
       await looked(page, `farmer-setup-${key}`);
     }
@@ -208,7 +190,7 @@ describe.each(['hi', 'ta'])('in %s', (lang) => {
       .click();
     const assistant = dialog(page, t('ask'));
     await assistant.getByRole('log', { name: t('conversation') }).waitFor();
-    await looked(page, 'farmer-assistant', assistant);
+    await looked(page, 'farmer-assistant', assistant, ownAssistant);
     await context.close();
   });
 });

@@ -1,10 +1,10 @@
 // A server build in the browser: the real client library and server backend, talking to a
 // scripted service on this machine. Its page policy must let the app run and talk to that
 // service; sign-in shows the service's own texts, and a reload keeps the family signed in.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenText } from '../../src/core/strings';
+import { loadTexts, screenText, type ScreenKey } from '../../src/core/strings';
 import { browserForFile, openPage, restingShot } from './browser';
 import {
   badPhoneText,
@@ -14,7 +14,8 @@ import {
   wrongCodeText,
   type FakeService,
 } from './fake-service';
-import { notices, rememberChoices, tabs, topTitle } from './page';
+import { notices, rememberChoices, tab, tabs, topTitle } from './page';
+import { cutOff, strayEnglish } from './words';
 
 const outDir = 'test-results/dist-server-e2e';
 const browser = browserForFile();
@@ -134,3 +135,62 @@ describe('a server build', () => {
     await context.close();
   });
 });
+
+// What only a server build shows: sign-in, the family's place and a breed suggestion.
+describe.each(['hi', 'ta'])('a server build in %s', (lang) => {
+  const t = (key: ScreenKey) => screenText(lang, key);
+  beforeAll(() => loadTexts(lang));
+
+  it('signs in, asks for the family’s place and names the breeds in the language', async () => {
+    const { page, context } = await openPage(browser(), { url: baseUrl });
+    const looked = async (name: string, scope?: Locator) => {
+      await restingShot(page, `server-${lang}-${name}`);
+      expect(await strayEnglish(page, scope), name).toEqual([]);
+      expect(await cutOff(page), name).toEqual([]);
+    };
+    await rememberChoices(page, lang, 'buyer');
+    await page.getByRole('heading', { name: t('signIn') }).waitFor();
+    await looked('sign-in');
+    await page.getByLabel(t('mobileNumber')).fill(servicePhone);
+    await mainButton(page).click();
+    await page.getByLabel(t('codeLabel')).fill(serviceCode);
+    await mainButton(page).click();
+    await tabs(page).waitFor();
+
+    await page.getByRole('button', { name: t('settings') }).click();
+    await page.getByRole('button', { name: t('placeSettings') }).click();
+    const place = page.getByRole('dialog', { name: t('placeTitle') });
+    await place.getByLabel(t('placeName')).waitFor();
+    await looked('place-sheet', place);
+    await page.keyboard.press('Escape');
+    await place.waitFor({ state: 'detached' });
+
+    await tab(page, t('farm')).click();
+    await page.getByRole('button', { name: new RegExp(t('checkBreed')) }).click();
+    const scanner = page.getByRole('dialog', { name: t('breedScanner') });
+    const chooser = page.waitForEvent('filechooser');
+    await scanner.getByRole('button', { name: t('fromGallery') }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'cow.png', mimeType: 'image/png', buffer: await cowPhoto(page) });
+    // The service names Gir and Kankrej as the catalog does; the sheet as this reader does.
+    await scanner.getByText(t('breed0'), { exact: true }).first().waitFor();
+    await scanner.getByText(t('breed7'), { exact: true }).waitFor();
+    await looked('breed-scanner-result', scanner);
+    await context.close();
+  });
+});
+
+/** A small photo drawn by the page itself, for the picker to scale and send. */
+async function cowPhoto(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#8a5a2b';
+    g.fillRect(0, 0, 40, 30);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}

@@ -229,7 +229,9 @@ describe('a farmer and a family on a server', () => {
     // The server's quote: the skipped day comes off.
     await bill.getByText('7 days × 1 L × ₹74').waitFor();
     await bill.getByText('−₹74').waitFor();
-    await bill.getByText('₹444').waitFor();
+    await bill.getByText('₹444', { exact: true }).waitFor();
+    // A server takes the payment: the week can be paid from here.
+    await bill.getByRole('button', { name: 'Pay ₹444' }).waitFor();
     await shot(b, 'trade-family-bill');
     await b.keyboard.press('Escape');
     await bill.waitFor({ state: 'detached' });

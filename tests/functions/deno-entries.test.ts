@@ -1,6 +1,7 @@
 // The entries as the hosted runtime runs them: Deno, reading its secrets from the environment,
 // serving the handler, and calling the providers and the service through its own fetch.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHmac } from 'node:crypto';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -41,6 +42,11 @@ async function serve(name: string): Promise<string> {
     ANTHROPIC_BASE_URL: fake.url,
     SARVAM_API_KEY: 'speech-key',
     SARVAM_BASE_URL: fake.url,
+    RAZORPAY_KEY_ID: 'rzp_test_key',
+    RAZORPAY_KEY_SECRET: 'key-secret',
+    RAZORPAY_WEBHOOK_SECRET: 'webhook-secret',
+    RAZORPAYX_ACCOUNT_NUMBER: '7878780080316316',
+    RAZORPAY_BASE_URL: fake.url,
   };
   const entry = resolve(`supabase/functions/${name}/index.ts`);
   child = spawn(deno, ['run', '--allow-net=127.0.0.1', '--allow-env', entry], { env });
@@ -130,6 +136,159 @@ describe('the entries under the hosted runtime', () => {
       expect(await res.json()).toEqual(want);
       expect(fake.received.map((r) => r.path)).toEqual(paths);
       expect(fake.received[0].headers.authorization).toBe('Bearer service-key');
+    },
+    30_000,
+  );
+});
+
+const week = {
+  payment_id: 'pm-1',
+  bill_id: 'bill-1',
+  order_id: null,
+  amount_paise: 56000,
+  rupees: 560,
+  farm_name: 'Shanti Gaushala',
+  start_day: '2026-12-21',
+  end_day: '2026-12-27',
+  reused: false,
+};
+const order = {
+  id: 'order_1',
+  entity: 'order',
+  amount: 56000,
+  currency: 'INR',
+  receipt: 'pm-1',
+  status: 'created',
+};
+const event = JSON.stringify({
+  entity: 'event',
+  event: 'payment.failed',
+  contains: ['payment'],
+  payload: {
+    payment: {
+      entity: {
+        id: 'pay_1',
+        entity: 'payment',
+        amount: 56000,
+        currency: 'INR',
+        status: 'failed',
+        order_id: 'order_1',
+        error_description: 'Declined',
+      },
+    },
+  },
+});
+const due = [
+  {
+    id: 'po-1',
+    upi: 'shanti@oksbi',
+    amount_paise: 50400,
+    idempotency_key: 'payout-pm-1',
+    state: 'queued',
+    attempts: 0,
+  },
+];
+const payout = {
+  id: 'pout_1',
+  entity: 'payout',
+  amount: 50400,
+  status: 'processing',
+  reference_id: 'po-1',
+};
+
+describe('the payment entries under the hosted runtime', () => {
+  it.each<[string, Record<string, string>, string, Scripted[], string[], unknown]>([
+    [
+      'pay-order',
+      { Authorization: `Bearer ${token()}` },
+      '{}',
+      [{ json: week }, { json: order }, { json: { order_id: 'order_1' } }],
+      ['/rest/v1/rpc/payment_for_week', '/v1/orders', '/rest/v1/rpc/attach_order'],
+      {
+        key_id: 'rzp_test_key',
+        order_id: 'order_1',
+        amount_paise: 56000,
+        currency: 'INR',
+        farm_name: 'Shanti Gaushala',
+        start_day: '2026-12-21',
+        end_day: '2026-12-27',
+        rupees: 560,
+      },
+    ],
+    [
+      'pay-confirm',
+      { Authorization: `Bearer ${token()}` },
+      JSON.stringify({
+        razorpay_order_id: 'order_1',
+        razorpay_payment_id: 'pay_1',
+        razorpay_signature: createHmac('sha256', 'key-secret')
+          .update('order_1|pay_1')
+          .digest('hex'),
+      }),
+      [
+        {
+          json: {
+            id: 'pay_1',
+            entity: 'payment',
+            amount: 56000,
+            currency: 'INR',
+            status: 'captured',
+            order_id: 'order_1',
+          },
+        },
+        {
+          json: {
+            outcome: 'paid',
+            payment_id: 'pm-1',
+            bill_id: 'bill-1',
+            paid_until: '2026-12-27',
+            payout: due[0],
+          },
+        },
+        { json: payout },
+        { json: {} },
+      ],
+      [
+        '/v1/payments/pay_1',
+        '/rest/v1/rpc/confirm_payment',
+        '/v1/payouts',
+        '/rest/v1/rpc/payout_result',
+      ],
+      { paid: true, paid_until: '2026-12-27' },
+    ],
+    [
+      'pay-webhook',
+      {
+        'X-Razorpay-Signature': createHmac('sha256', 'webhook-secret').update(event).digest('hex'),
+        'X-Razorpay-Event-Id': 'evt_1',
+      },
+      event,
+      [{ text: '' }, { json: true }],
+      ['/rest/v1/rpc/payment_failed', '/rest/v1/rpc/first_event'],
+      { handled: 'payment-failed', first: true },
+    ],
+    [
+      'pay-payouts',
+      { Authorization: 'Bearer service-key' },
+      '',
+      [{ json: due }, { json: payout }, { text: '' }],
+      ['/rest/v1/rpc/payouts_due', '/v1/payouts', '/rest/v1/rpc/payout_result'],
+      { due: 1, sent: 1, paid: 0, failed: 0, retrying: 0, unrecorded: 0, left: 0 },
+    ],
+  ])(
+    '%s answers its caller through the real wiring',
+    async (name, headers, body, script, paths, want) => {
+      const url = await serve(name);
+      // Without a token, a signature or the service key, nothing is done.
+      const anonymous = await fetch(url, { method: 'POST', body });
+      expect(anonymous.status).toBe(401);
+      expect(fake.received).toEqual([]);
+
+      fake.answer(...script);
+      const res = await fetch(url, { method: 'POST', headers, body });
+      expect(await res.json()).toEqual(want);
+      expect(res.status).toBe(200);
+      expect(fake.received.map((r) => r.path)).toEqual(paths);
     },
     30_000,
   );

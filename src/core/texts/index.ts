@@ -44,12 +44,21 @@ const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
     const [s, r] = await Promise.all([import('./screen-mr'), import('./replies-mr')]);
     return { screen: s.screenMr, replies: r.repliesMr };
   },
-  bn: async () => ({ screen: (await import('./screen-bn')).screenBn }),
-  gu: async () => ({ screen: (await import('./screen-gu')).screenGu }),
+  bn: async () => {
+    const [s, r] = await Promise.all([import('./screen-bn'), import('./replies-bn')]);
+    return { screen: s.screenBn, replies: r.repliesBn };
+  },
+  gu: async () => {
+    const [s, r] = await Promise.all([import('./screen-gu'), import('./replies-gu')]);
+    return { screen: s.screenGu, replies: r.repliesGu };
+  },
 };
 
 /** Languages whose screen row holds every key; any other row may leave keys to English. */
 export const fullScreenRows: readonly string[] = ['hi', 'kn', 'ta', 'te', 'mr', 'bn', 'gu'];
+
+/** Languages with every assistant reply, a greeting for each role and suggestions of their own. */
+export const fullReplyRows: readonly string[] = fullScreenRows;
 
 /** The rows loaded so far, by language code; filled in by `loadTexts`. */
 export const screenRows: Record<string, ScreenRow> = {

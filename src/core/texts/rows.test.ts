@@ -2,10 +2,12 @@
 // translated text carries no English words besides names, units and brands.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { languages, loadTexts } from '../strings';
-import { fullScreenRows, replyRows, screenRows } from './index';
+import { fullReplyRows, fullScreenRows, replyRows, screenRows } from './index';
+import { suggestionRows } from './suggestions';
+import { farmerWelcomeTexts, welcomeTexts } from './welcome';
 import { screenEn } from './screen-en';
 import { markerNames } from './template';
-import { carePromises, proofBadges, proofKinds } from '../../data/catalogs';
+import { breeds, carePromises, proofBadges, proofKinds } from '../../data/catalogs';
 
 beforeAll(() => Promise.all(languages.map((l) => loadTexts(l.code))));
 
@@ -79,10 +81,26 @@ describe('screen rows', () => {
     expect(stray).toEqual([]);
   });
 
-  it.each(fullScreenRows)('%s replies carry no English words either', (code) => {
-    const row = (replyRows[code] ?? {}) as Record<string, string>;
-    const stray = Object.entries(row).flatMap(([key, text]) =>
-      latinWords(text)
+  it.each(fullReplyRows)('%s assistant texts carry no English words either', (code) => {
+    const own = <T>(table: Record<string, T>): T | undefined =>
+      Object.hasOwn(table, code) ? table[code] : undefined;
+    const suggestions = own<{ buyer: readonly string[]; farmer: readonly string[] }>(
+      suggestionRows,
+    );
+    const texts: Record<string, string | undefined> = {
+      ...(replyRows[code] ?? {}),
+      welcome: own<string>(welcomeTexts),
+      farmerWelcome: own<string>(farmerWelcomeTexts),
+      ...Object.fromEntries(
+        [...(suggestions?.buyer ?? []), ...(suggestions?.farmer ?? [])].map((t, i) => [
+          `suggestion${i}`,
+          t,
+        ]),
+      ),
+    };
+    expect(Object.values(texts).every((t) => t !== undefined && t.trim() !== '')).toBe(true);
+    const stray = Object.entries(texts).flatMap(([key, text]) =>
+      latinWords(text ?? '')
         .filter((w) => !latinAllowed.has(w))
         .map((w) => `${key}: ${w}`),
     );
@@ -95,6 +113,7 @@ describe('screen rows', () => {
       ...carePromises.flatMap((_, i) => [`promiseTitle${i}`, `promiseDetail${i}`]),
       ...proofKinds.flatMap((_, i) => [`proofTitle${i}`, `proofDetail${i}`, `proofCost${i}`]),
       ...proofBadges.map((_, i) => `badge${i}`),
+      ...breeds.map((_, i) => `breed${i}`),
     ];
     expect(wanted.filter((k) => !keys.has(k))).toEqual([]);
     carePromises.forEach((p, i) => {
@@ -106,6 +125,7 @@ describe('screen rows', () => {
       expect(screenEn[`proofCost${i}` as keyof typeof screenEn]).toBe(p.cost);
     });
     proofBadges.forEach((b, i) => expect(screenEn[`badge${i}` as keyof typeof screenEn]).toBe(b));
+    breeds.forEach((b, i) => expect(screenEn[`breed${i}` as keyof typeof screenEn]).toBe(b));
   });
 });
 

@@ -8,6 +8,7 @@ import { Mute, ScreenLoading } from '../shared/pieces';
 import { AssistantOrb } from '../assistant/orb';
 import { FarmerSetupScreen, orbPlace, placeOfTab, roleTabs, tabIndex, tabOfPlace } from './tabs';
 import { useAppState } from '../shared/use-app-state';
+import { useFitFont } from '../shared/fit-font';
 
 type SettingsSheetType = ComponentType<{ open: boolean; onOpenChange: (open: boolean) => void }>;
 let settingsCode: Promise<SettingsSheetType> | null = null;
@@ -48,6 +49,8 @@ function TopBar({
 }) {
   const state = useAppState();
   const farmName = state.role === 'farmer' ? (state.myFarm?.name ?? '') : '';
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useFitFont(titleRef, title);
   return (
     <header className="top-bar">
       <button
@@ -61,7 +64,9 @@ function TopBar({
       </button>
       <div className="top-titles">
         <Mute size={13}>{farmName !== '' ? farmName : state.t('hello')}</Mute>
-        <h1 className="top-title">{title}</h1>
+        <h1 ref={titleRef} className="top-title">
+          {title}
+        </h1>
       </div>
       <button
         type="button"
@@ -176,6 +181,16 @@ function PullRefresh({ children }: { children: ReactNode }) {
   );
 }
 
+function NavLabel({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useFitFont(ref, text);
+  return (
+    <span ref={ref} className="nav-label">
+      {text}
+    </span>
+  );
+}
+
 function NavBar({ tab }: { tab: number }) {
   const state = useAppState();
   const tabs = roleTabs[state.role ?? 'buyer'];
@@ -204,7 +219,7 @@ function NavBar({ tab }: { tab: number }) {
             <span className="nav-icon">
               <Icon size={22} aria-hidden="true" />
             </span>
-            <span className="nav-label">{state.t(key)}</span>
+            <NavLabel text={state.t(key)} />
           </button>
         );
       })}

@@ -8,6 +8,7 @@ import { imagePicker, type PhotoSource } from '../../platform/image-picker';
 import { toast } from '../shared/notice';
 import { Box, Mute, Tag } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
+import { breedName } from '../shared/catalog-text';
 import { animalLine, barMillis, verdict } from './breed-scanner-text';
 import '../shared/layout.css';
 import './breed-scanner.css';
@@ -67,14 +68,16 @@ function ResultCards({ result, onUse }: { result: BreedResult; onUse: (() => voi
       <Box>
         <Mute size={13}>{state.t('mostLikely')}</Mute>
         <div className="fm-row">
-          <span className="fm-top-breed">{top.breed}</span>
+          <span className="fm-top-breed">{breedName(state.texts, top.breed)}</span>
           <Tag warn={v.warn}>{v.text}</Tag>
         </div>
         {line !== '' && <Mute size={13}>{line}</Mute>}
         {result.candidates.map((c, i) => (
           <div key={`${c.breed}-${i}`} className="fm-candidate">
             <div className="fm-row">
-              <span style={{ fontWeight: i === 0 ? 600 : 500 }}>{c.breed}</span>
+              <span style={{ fontWeight: i === 0 ? 600 : 500 }}>
+                {breedName(state.texts, c.breed)}
+              </span>
               <strong>{c.confidence}%</strong>
             </div>
             <Bar confidence={c.confidence} position={i} />
@@ -94,7 +97,7 @@ function ResultCards({ result, onUse }: { result: BreedResult; onUse: (() => voi
       )}
       {onUse && (
         <button type="button" className="btn btn-filled" onClick={onUse}>
-          {state.texts.fill('useBreed', { breed: top.breed })}
+          {state.texts.fill('useBreed', { breed: breedName(state.texts, top.breed) })}
         </button>
       )}
     </>
@@ -157,7 +160,7 @@ function ScannerBody({ id }: { id: number }) {
           state.draftFarm().breed = breed;
           state.saveFarm().catch(() => undefined);
           closeScanner();
-          toast(state.texts.fill('breedSet', { breed }));
+          toast(state.texts.fill('breedSet', { breed: breedName(state.texts, breed) }));
         }
       : null;
 

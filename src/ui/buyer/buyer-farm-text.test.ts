@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadTexts, textsFor } from '../../core/strings';
 import { seedFarms } from '../../data/demo-seed';
 import { Farm, Plan } from '../../data/models';
 import {
@@ -88,6 +89,15 @@ describe('farm lines', () => {
 
   it('page line', () => {
     expect(farmPageLine(farm({ cows: 12, km: 3.8 }))).toBe('12 Gir cows · 3.8 km away');
+  });
+
+  it('names the breed in the reader’s language, on the page line and the tag', async () => {
+    await loadTexts('hi');
+    const hi = textsFor('hi');
+    const deoni = farm({ cows: 12, km: 3.8, breed: 'Deoni' });
+    expect(farmPageLine(deoni, hi)).toBe('12 देवनी गायें · 3.8 km दूर');
+    expect(farmTags(deoni, hi)[0].text).toBe('देवनी');
+    expect(farmTags(farm({ breed: 'Vechur' }), hi)[0].text).toBe('Vechur');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { floorPrice } from '../../data/market-rules';
 import { carePromises } from '../../data/catalogs';
 import type { Farm, Plan } from '../../data/models';
 import { englishTexts, type Texts } from '../../core/strings';
-import { catalogText } from '../shared/catalog-text';
+import { breedName, catalogText } from '../shared/catalog-text';
 
 export interface TagText {
   text: string;
@@ -55,13 +55,14 @@ export function farmCardLine(farm: Farm, tx: Texts = englishTexts): string {
 }
 
 export function farmPageLine(farm: Farm, tx: Texts = englishTexts): string {
-  return tx.fill('pageLine', { cows: farm.cows, breed: farm.breed, km: kmText(farm.km) });
+  const breed = breedName(tx, farm.breed);
+  return tx.fill('pageLine', { cows: farm.cows, breed, km: kmText(farm.km) });
 }
 
 export function farmTags(farm: Farm, tx: Texts = englishTexts): TagText[] {
   const count = { count: farm.promises.size, all: carePromises.length };
   const tags: TagText[] = [
-    { text: farm.breed, warn: false },
+    { text: breedName(tx, farm.breed), warn: false },
     { text: tx.fill('promiseCount', count), warn: false },
   ];
   if (farm.instantFrom < farm.price) {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadTexts, textsFor } from '../../core/strings';
 import { BillChange, WalletTx, WeekQuote } from '../../data/models';
 import {
   billRows,
@@ -7,6 +8,7 @@ import {
   paidUntilLine,
   splitNote,
   txAmount,
+  txTitle,
   txWhen,
 } from './buyer-wallet-text';
 
@@ -114,5 +116,71 @@ describe('when a payment was made', () => {
     ['without a time: as the backend wrote it', null, new Date(2026, 11, 19), 'Yesterday'],
   ])('%s', (_, at, now, text) => {
     expect(txWhen(tx(at), now)).toBe(text);
+  });
+});
+
+describe('a payment’s title in the reader’s language', () => {
+  beforeAll(() => Promise.all([loadTexts('hi'), loadTexts('ta')]));
+  const pay = (title: string, when = 'Just now', at: Date | null = null) =>
+    new WalletTx({ title, when, rupees: 560, at });
+  const days = (code: string, from: Date, to: Date) => {
+    const tx = textsFor(code);
+    return [tx.day(from), tx.day(to)];
+  };
+
+  it('leaves the English title as the demo wrote it', () => {
+    const title = "Mohan's Gir Farm, 14/12 to 20/12";
+    expect(txTitle(pay(title))).toBe(title);
+    expect(txTitle(pay(title), textsFor('en'))).toBe(title);
+  });
+
+  it.each<[string, string, string, Date, Date]>([
+    [
+      'hi',
+      "Mohan's Gir Farm, 14/12 to 20/12",
+      "Mohan's Gir Farm",
+      new Date(2026, 11, 14),
+      new Date(2026, 11, 20),
+    ],
+    [
+      'ta',
+      'Ritu Desi Dairy, 29/12 to 4/1',
+      'Ritu Desi Dairy',
+      new Date(2026, 11, 29),
+      new Date(2027, 0, 4),
+    ],
+    [
+      'hi',
+      'Shanti Gaushala, Hosur, 23/2 to 29/2',
+      'Shanti Gaushala, Hosur',
+      new Date(2028, 1, 23),
+      new Date(2028, 1, 29),
+    ],
+    [
+      'ta',
+      'Ritu Desi Dairy, 2026-12-14 to 2026-12-20',
+      'Ritu Desi Dairy',
+      new Date(2026, 11, 14),
+      new Date(2026, 11, 20),
+    ],
+  ])('%s: %j names the farm and its days', (code, title, farm, from, to) => {
+    const [a, b] = days(code, from, to);
+    const shown = txTitle(pay(title), textsFor(code));
+    const joiner = code === 'hi' ? 'से' : 'முதல்';
+    expect(shown).toBe(`${farm}, ${a} ${joiner} ${b}`);
+    expect(shown).not.toMatch(/\bto\b|\//);
+  });
+
+  it.each(['Refund from the cow fund', 'Mohan, 31/2 to 6/3', 'Mohan, 14/12 until 20/12'])(
+    'keeps %j, which is no paid week, as it is',
+    (title) => {
+      expect(txTitle(pay(title), textsFor('hi'))).toBe(title);
+    },
+  );
+
+  it('writes an old record’s “Just now” in the language too', () => {
+    const old = pay('Mohan, 14/12 to 20/12');
+    expect(txWhen(old, new Date(), textsFor('hi'))).toBe(textsFor('hi').t('justNow'));
+    expect(txWhen(pay('Mohan', '2026-12-19'), new Date(), textsFor('hi'))).toBe('2026-12-19');
   });
 });

@@ -65,6 +65,36 @@ export function txAmount(rupees: number, tx: Texts = englishTexts): string {
     : tx.fill('paidAmount', { amount: tx.inr(rupees) });
 }
 
+// A paid week's title as the backends write it: the demo "Farm, 14/12 to 20/12", the server
+// "Farm, 2026-12-14 to 2026-12-20". The farm's name may hold commas itself.
+const weekTitle =
+  /^(.+), (\d{4}-\d{2}-\d{2}|\d{1,2}\/\d{1,2}) to (\d{4}-\d{2}-\d{2}|\d{1,2}\/\d{1,2})$/;
+
+/** The day a title names, or null for no such day; the year matters only to 29/2. */
+function titleDay(text: string): Date | null {
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  // The short form has no year: a leap year keeps 29/2 a day.
+  const [y, m, d] = iso
+    ? iso.slice(1).map(Number)
+    : [2000, ...text.split('/').reverse().map(Number)];
+  const day = new Date(y, m - 1, d);
+  return day.getMonth() === m - 1 && day.getDate() === d ? day : null;
+}
+
+/**
+ * A payment's title in the reader's language. The record keeps the title it was written with;
+ * English shows it as it is, and a title of another form (a farm's own words) too.
+ */
+export function txTitle(pay: WalletTx, tx: Texts = englishTexts): string {
+  if (tx.code === 'en') return pay.title;
+  const parts = weekTitle.exec(pay.title);
+  if (!parts) return pay.title;
+  const from = titleDay(parts[2]);
+  const to = titleDay(parts[3]);
+  if (!from || !to) return pay.title;
+  return tx.fill('paidWeekTitle', { farm: parts[1], from: tx.day(from), to: tx.day(to) });
+}
+
 const justNowMs = 60 * 60 * 1000;
 
 /**
@@ -72,7 +102,8 @@ const justNowMs = 60 * 60 * 1000;
  * payment is seen days later. A payment without a time shows the text it came with.
  */
 export function txWhen(pay: WalletTx, now: Date, tx: Texts = englishTexts): string {
-  if (!pay.at) return pay.when;
+  // An old record without its moment shows what it was written with ("Just now" in the demo).
+  if (!pay.at) return tx.localize(pay.when);
   const ago = now.getTime() - pay.at.getTime();
   return ago >= 0 && ago < justNowMs ? tx.t('justNow') : tx.day(pay.at);
 }

@@ -112,12 +112,7 @@ export function PlaceSheet({
         {position ? (
           <Mute size={13}>{s.t('placeFound')}</Mute>
         ) : (
-          <TextField
-            label={s.t('placePin')}
-            value={pin}
-            onChange={setPin}
-            hint="maps.app.goo.gl/… or 13.27, 77.56"
-          />
+          <TextField label={s.t('placePin')} value={pin} onChange={setPin} hint={s.t('pinHint')} />
         )}
         <button type="button" className="btn btn-filled" disabled={busy} onClick={save}>
           {s.t('placeSave')}

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { BottomSheet } from '../shared/bottom-sheet';
+import type { Checkout } from '../../data/checkout-port';
 import { errorText, type WeekQuote } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { Box, H2, Mute, Page } from '../shared/pieces';
@@ -15,15 +16,19 @@ import {
   paidUntilLine,
   splitNote,
   txAmount,
+  txTitle,
   txWhen,
   type BillRow,
 } from './buyer-wallet-text';
+import { gatewayCheckout } from './gateway-checkout';
+import { OnlinePay } from './online-pay';
 import './buyer.css';
 
 /** How long the family waits on UPI before the week counts as paid. */
 export const upiWaitMs = 1200;
 
-export function WalletTab() {
+/** `checkout` makes the payment gateway's checkout for each opening of the pay sheet. */
+export function WalletTab({ checkout = gatewayCheckout }: { checkout?: () => Checkout } = {}) {
   const s = useAppState();
   const [paying, setPaying] = useState(false);
   const [sheetKey, setSheetKey] = useState(0);
@@ -69,7 +74,7 @@ export function WalletTab() {
           s.payments.map((tx, i) => (
             <div key={i} className="tx-row">
               <span className="buyer-grow">
-                <span>{tx.title}</span>
+                <span>{txTitle(tx, s.texts)}</span>
                 <Mute size={12} as="span">
                   {txWhen(tx, s.clock.now(), s.texts)}
                 </Mute>
@@ -80,7 +85,7 @@ export function WalletTab() {
         )}
       </Box>
       {s.backend.isDemo && <Mute size={13}>{s.t('demoNoMoney')}</Mute>}
-      <PayWeekSheet key={sheetKey} open={paying} onOpenChange={setPaying} />
+      <PayWeekSheet key={sheetKey} open={paying} onOpenChange={setPaying} checkout={checkout} />
     </Page>
   );
 }
@@ -88,13 +93,23 @@ export function WalletTab() {
 export function PayWeekSheet({
   open,
   onOpenChange,
+  checkout = gatewayCheckout,
 }: {
   open: boolean;
   onOpenChange: (open: boolean) => void;
+  checkout?: () => Checkout;
 }) {
+  // While a real payment runs the gateway's checkout lies over the sheet: taps and focus in it
+  // must reach it, rather than count as outside the sheet and close it.
+  const [paying, setPaying] = useState(false);
   return (
-    <BottomSheet open={open} onOpenChange={onOpenChange}>
-      <PayBody open={open} close={() => onOpenChange(false)} />
+    <BottomSheet open={open} onOpenChange={onOpenChange} modal={!paying}>
+      <PayBody
+        open={open}
+        close={() => onOpenChange(false)}
+        checkout={checkout}
+        onBusy={setPaying}
+      />
     </BottomSheet>
   );
 }
@@ -103,7 +118,17 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function PayBody({ open, close }: { open: boolean; close: () => void }) {
+function PayBody({
+  open,
+  close,
+  checkout,
+  onBusy,
+}: {
+  open: boolean;
+  close: () => void;
+  checkout: () => Checkout;
+  onBusy: (busy: boolean) => void;
+}) {
   const s = useAppState();
   const [busy, setBusy] = useState(false);
   const closed = useRef(!open);
@@ -119,7 +144,9 @@ function PayBody({ open, close }: { open: boolean; close: () => void }) {
       </div>
     );
   }
-  // Only the demo settles a week on the phone; a real payment needs the UPI checkout.
+  // The demo settles a week on the phone; a server takes it through the gateway's checkout,
+  // and a server without payments says so rather than pretend.
+  const online = s.paysOnline;
   const canPay = s.backend.isDemo;
 
   const pay = async (state: AppState, kept: WeekQuote) => {
@@ -152,18 +179,29 @@ function PayBody({ open, close }: { open: boolean; close: () => void }) {
       <Row row={total} />
       <Mute size={13}>{splitNote(q, s.texts)}</Mute>
       <Mute size={13}>{s.t('confirmUpi')}</Mute>
-      <button
-        type="button"
-        className="btn btn-filled"
-        disabled={busy || !canPay}
-        onClick={() => void pay(s, q)}
-      >
-        {!canPay
-          ? s.t('payNotOpen')
-          : busy
-            ? s.t('waitingUpi')
-            : s.texts.fill('payAmount', { amount: s.texts.inr(q.rupees) })}
-      </button>
+      {online ? (
+        <OnlinePay
+          state={s}
+          quote={q}
+          open={open}
+          close={close}
+          makeCheckout={checkout}
+          onBusy={onBusy}
+        />
+      ) : (
+        <button
+          type="button"
+          className="btn btn-filled"
+          disabled={busy || !canPay}
+          onClick={() => void pay(s, q)}
+        >
+          {!canPay
+            ? s.t('payNotOpen')
+            : busy
+              ? s.t('waitingUpi')
+              : s.texts.fill('payAmount', { amount: s.texts.inr(q.rupees) })}
+        </button>
+      )}
     </div>
   );
 }

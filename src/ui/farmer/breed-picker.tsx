@@ -5,6 +5,7 @@ import { storyLength } from '../../data/market-rules';
 import { Mute } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
 import { ScanButton } from '../breed-scanner/breed-scanner';
+import { breedName } from '../shared/catalog-text';
 import { _field } from './farmer-fields';
 import { breedChips } from './farmer-texts';
 
@@ -30,7 +31,7 @@ export function BreedPicker() {
             aria-pressed={name === farm.breed}
             onClick={() => choose(name)}
           >
-            {name}
+            {breedName(state.texts, name)}
           </button>
         ))}
       </div>

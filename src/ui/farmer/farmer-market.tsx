@@ -8,6 +8,7 @@ import type { AppState } from '../../state/app-state';
 import { act, useOneAtATime, useShown, type Shown } from '../shared/notice';
 import { Box, H2, Mute, Page, Tag } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
+import { breedName } from '../shared/catalog-text';
 import { MarketCompare } from '../market-compare/market-compare';
 import { BreedPicker } from './breed-picker';
 import { _PriceTip } from './price-tip';
@@ -159,7 +160,7 @@ export default function FarmerMarket() {
       <Box>
         <div className="fm-row">
           <strong>{state.t('yourListing')}</strong>
-          <Tag>{farm.breed}</Tag>
+          <Tag>{breedName(state.texts, farm.breed)}</Tag>
         </div>
         {farm.story !== '' && <p className="fm-lh15">“{farm.story}”</p>}
         <button type="button" className="btn btn-text" onClick={() => setEditing(true)}>

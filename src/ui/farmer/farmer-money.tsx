@@ -3,6 +3,7 @@ import { Box, Mute, Page } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
 import type { ScreenKey } from '../../core/strings';
 import { practiceDeliveries, weekMoney } from './farmer-figures';
+import { PayoutsCard } from './payouts-card';
 import '../shared/layout.css';
 import './farmer.css';
 
@@ -42,6 +43,8 @@ export default function FarmerMoney() {
         ))}
         <Mute size={13}>{tx.fill('dairyWouldPay', { amount: tx.inr(m.dairyWouldPay) })}</Mute>
       </Box>
+      {/* What was really sent, beside the estimate; practice and the demo move no money. */}
+      {state.backend.payouts && !state.farmerDemo && <PayoutsCard state={state} />}
     </Page>
   );
 }

@@ -49,6 +49,20 @@ export async function answer(req: Request, body: () => Promise<Response>): Promi
   }
 }
 
+/**
+ * As `answer`, for functions whose failures are JSON: `{error: "<sentence>"}` with the status.
+ */
+export async function answerJson(req: Request, body: () => Promise<Response>): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders });
+  if (req.method !== 'POST') return json({ error: 'Only POST requests are answered here.' }, 405);
+  try {
+    return await body();
+  } catch (e) {
+    if (e instanceof HttpError) return json({ error: e.message }, e.status);
+    return json({ error: 'Something went wrong on the server. Please try again.' }, 500);
+  }
+}
+
 /** Reads a JSON object body of at most `maxBytes`, counting the bytes as they arrive. */
 export async function readJsonObject(
   req: Request,
