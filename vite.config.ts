@@ -49,6 +49,8 @@ export default defineConfig(({ mode }) => {
       // After the PWA plugin, so the policy hashes the service worker's inline registration.
       serverPolicyPlugin(server),
     ],
+    // Browsers without module preloading still load every chunk, only without the head start.
+    build: { modulePreload: { polyfill: false } },
     server: { host: '0.0.0.0' },
     preview: { host: '0.0.0.0' },
   };

@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'tests/functions/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/testing/dom-test-setup.ts'],
+    setupFiles: ['src/testing/dom-test-setup.ts', 'src/testing/english-texts.ts'],
     // Files and tests run in a random order, so none can lean on another having run first.
     // Each run prints its seed; `--sequence.seed=<seed>` replays that order.
     sequence: { shuffle: true },

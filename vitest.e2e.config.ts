@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['tests/e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['tests/e2e/global-setup.ts'],
+    // The expected texts come from the app's own tables.
+    setupFiles: ['src/testing/english-texts.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Each file runs its own browser. From four on the longest file sets the run's length,

@@ -10,6 +10,8 @@ export default defineConfig({
       'tests/server-app/**/*.test.ts',
     ],
     environment: 'node',
+    // The expected texts come from the app's own tables.
+    setupFiles: ['src/testing/english-texts.ts'],
     testTimeout: 20000,
   },
 });

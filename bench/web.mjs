@@ -174,12 +174,12 @@ async function lighthouse(url) {
   };
 }
 
-/** The run with the median largest paint of several, since single runs vary. */
+/** The run with the median largest paint of several, since single runs vary; `all` keeps every run. */
 async function medianRun(url) {
   const all = [];
   for (let i = 0; i < runs; i++) all.push(await lighthouse(url));
   all.sort((a, b) => a.lcp - b.lcp);
-  return all[Math.floor(all.length / 2)];
+  return { ...all[Math.floor(all.length / 2)], all };
 }
 
 let ours;
@@ -228,6 +228,15 @@ row(
 row('FCP', `${ours.fcp.toFixed(2)} s`, `${base.fcp.toFixed(2)} s`, ratio(ours.fcp, base.fcp), '');
 row('TBT', `${Math.round(ours.tbt)} ms`, `${Math.round(base.tbt)} ms`, '', '≤ 100 ms');
 row('CLS', ours.cls.toFixed(3), base.cls.toFixed(3), '', '≤ 0.05');
+
+// Every run, so the spread shows beside the median.
+const each = (r, pick) => r.all.map(pick).join(' ');
+console.log(
+  `  app runs:  score ${each(ours, (x) => x.score)}; TBT ms ${each(ours, (x) => Math.round(x.tbt))}`,
+);
+console.log(
+  `  bare runs: score ${each(base, (x) => x.score)}; TBT ms ${each(base, (x) => Math.round(x.tbt))}`,
+);
 
 const met = [
   ['first screen JS', first.js <= 80 * 1024],

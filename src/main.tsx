@@ -42,7 +42,8 @@ async function start(): Promise<void> {
     const { IndexedDbStore } = await import('./platform/indexed-db-store');
     return new IndexedDbStore();
   }, localStorageMark('sarovi.kept'));
-  const state = new AppState(await createBackend(store), new LocalStoragePrefs(), store);
+  // Loaded by boot, or for a new user once they leave the language screen.
+  const state = new AppState(() => createBackend(store), new LocalStoragePrefs(), store);
   let failure: unknown = null;
   try {
     await state.boot();
@@ -59,11 +60,14 @@ async function start(): Promise<void> {
   );
   // A new user's language screen is already on the page, rendered at build time: the app
   // takes it over in place. Any other first screen replaces it.
+  // Either way in a transition, which renders in slices, so the first render does not block
+  // input for long.
   if (state.stage === 'language' && container.querySelector('[data-first-screen]')) {
-    hydrateRoot(container, app);
+    startTransition(() => {
+      hydrateRoot(container, app);
+    });
   } else {
     const root = createRoot(container);
-    // A transition renders in slices, so the first render does not block input for long.
     startTransition(() => root.render(app));
   }
   if (failure !== null) {

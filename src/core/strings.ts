@@ -2,8 +2,8 @@
 // of its own still gets a complete interface. The assistant's texts are in assistant-texts.ts.
 import type { Lang } from '../data/models';
 import { languages } from './texts/languages';
-import { screenRows } from './texts/index';
-import { screenEn, screenEnOnly, type ScreenKey, type TemplateKey } from './texts/screen-en';
+import { screenEnOnly, screenRows, textsLoaded } from './texts/index';
+import type { screenEn, ScreenKey, TemplateKey } from './texts/screen-en';
 import { englishFormats, localeFormats, type Formats } from './texts/formats';
 import { fillText, type Values } from './texts/template';
 import { readRefusal } from './refusals';
@@ -29,7 +29,7 @@ export function findLanguage(code: string): Lang {
 /** The screen text for `key` in language `code`; English when missing there, else `key` itself. */
 export function screenText(code: string, key: string): string {
   const row = own(screenRows, code);
-  return (row && own(row, key)) ?? own(screenEn, key) ?? own(screenEnOnly, key) ?? key;
+  return (row && own(row, key)) ?? own(screenRows.en, key) ?? own(screenEnOnly, key) ?? key;
 }
 
 /** What a screen needs to write in one language: plain texts, texts with values, and forms. */
@@ -48,13 +48,16 @@ let englishKeys: Map<string, ScreenKey> | null = null;
 
 /** The key of a plain English table text; the first key when two share a text. */
 function keyOfEnglish(text: string): ScreenKey | undefined {
-  if (!englishKeys) {
-    englishKeys = new Map();
-    for (const [key, value] of Object.entries(screenEn) as [ScreenKey, string][]) {
-      if (!englishKeys.has(value)) englishKeys.set(value, key);
+  // Made once the whole English table is here; before that only the first screen's texts are.
+  let keys = englishKeys;
+  if (!keys) {
+    keys = new Map();
+    for (const [key, value] of Object.entries(screenRows.en) as [ScreenKey, string][]) {
+      if (!keys.has(value)) keys.set(value, key);
     }
+    if (textsLoaded('en')) englishKeys = keys;
   }
-  return englishKeys.get(text);
+  return keys.get(text);
 }
 
 const textsCache = new Map<string, Texts>();

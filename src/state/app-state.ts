@@ -4,9 +4,7 @@ import { realClock, type Clock } from '../data/clock';
 import type { DeviceStore } from '../data/device-store';
 import type { ProofFile } from '../data/proof-file';
 import {
-  errorText,
   MilkTest,
-  roleFromName,
   type BreedResult,
   type ChatLine,
   type Delivery,
@@ -31,24 +29,29 @@ import {
   type Texts,
 } from '../core/strings';
 import type * as assistant from './assistant';
-import { snapshot } from './assistant-snapshot';
-import * as buyer from './buyer-actions';
-import * as familyPlace from './family-place';
-import * as farmer from './farmer-actions';
-import * as pay from './payments';
+import type { PlaceInput } from './family-place';
+import { forgetDraft, keepDraft } from './farm-draft';
+import { forgetProofFiles, proofFileFor } from './proof-files';
+import {
+  assistantReady,
+  loadAssistantCode,
+  loadOperations,
+  operationsReady,
+  type AssistantCode,
+  type Operations,
+} from './lazy-code';
+import * as stages from './stages';
 import type { Checkout } from '../data/checkout-port';
-import { forgetDraft, keepDraft, restoreDraft } from './farm-draft';
-import { forgetProofFiles, proofFileFor, restoreProofFiles } from './proof-files';
+import type { PayOutcome } from './payments';
 import { Observable } from './observable';
 import { said } from '../core/answers';
 import { MemoryPrefs, prefKeys, type PrefStore } from './preferences';
 
+/** A backend, or how to load one: a new user's language screen then runs without its code. */
+export type BackendSource = Backend | (() => Promise<Backend>);
+
 /** One message of the conversation as sent to the server model. */
 export type ModelMessage = Record<string, unknown>;
-
-type AssistantCode = typeof assistant;
-let assistantCode: Promise<AssistantCode> | null = null;
-let assistantReady: AssistantCode | null = null;
 
 /** Litres in words for the confirmations: "½ litre", "1 litre", "1.5 litres". */
 export function _l(litres: number): string {
@@ -61,7 +64,6 @@ export function _l(litres: number): string {
  * then notify; the buyer and farmer operations live in their own modules.
  */
 export class AppState extends Observable {
-  readonly backend: Backend;
   _prefs: PrefStore | null = null;
   lang = 'en';
   role: Role | null = null;
@@ -81,7 +83,7 @@ export class AppState extends Observable {
   /** The farmer's shares sent to the farm's UPI, newest first; a server marketplace's only. */
   payouts: Payout[] = [];
   /** The payment under way, which a second tap joins; see payOnline. */
-  _payment: Promise<pay.PayOutcome> | null = null;
+  _payment: Promise<PayOutcome> | null = null;
   milkTest = new MilkTest();
   visitRequested = new Set<string>();
   lastSick = '';
@@ -105,13 +107,25 @@ export class AppState extends Observable {
   /** Where the farmer's unsaved setup is kept between runs; none keeps nothing. */
   readonly _store: DeviceStore | null;
 
-  private readonly _prefSource: PrefStore;
+  // For the state's own modules (stages.ts): where the preferences and the backend come from.
+  readonly _prefSource: PrefStore;
+  _backend: Backend | null;
+  readonly _loadBackend: (() => Promise<Backend>) | null;
+  _backendStart: Promise<void> | null = null;
+  _backendStarted = false;
 
-  constructor(backend: Backend, prefs?: PrefStore, store?: DeviceStore) {
+  constructor(backend: BackendSource, prefs?: PrefStore, store?: DeviceStore) {
     super();
-    this.backend = backend;
+    this._backend = typeof backend === 'function' ? null : backend;
+    this._loadBackend = typeof backend === 'function' ? backend : null;
     this._prefSource = prefs ?? new MemoryPrefs();
     this._store = store ?? null;
+  }
+
+  /** The marketplace; loaded and started by `boot`, or for a new user on leaving the first screen. */
+  get backend(): Backend {
+    if (!this._backend) throw new Error('The app has not finished starting yet.');
+    return this._backend;
   }
 
   // ---- texts
@@ -139,39 +153,8 @@ export class AppState extends Observable {
 
   // ---- start-up and stages
 
-  async boot(): Promise<void> {
-    const prefs = this._prefSource;
-    this._prefs = prefs;
-    await this.backend.init();
-    await restoreDraft(this);
-    // Only the setup screen shows them, so the first screen does not wait for their bytes.
-    void restoreProofFiles(this);
-    const storedLang = await prefs.getString(prefKeys.lang);
-    this.lang = storedLang ?? 'en';
-    // A returning user's first screen is in their language from its first paint.
-    await loadTexts(this.lang).catch(() => undefined);
-    this.voiceOn = (await prefs.getBool(prefKeys.voice)) ?? true;
-    this.role = roleFromName(await prefs.getString(prefKeys.role));
-    this.farmerDemo = (await prefs.getBool(prefKeys.farmerDemo)) ?? false;
-
-    if (storedLang === null) {
-      this.stage = 'language';
-    } else if (this.role === null) {
-      this.stage = 'role';
-    } else if (this._needsSignIn()) {
-      this.stage = 'login';
-      this.notify();
-      return;
-    } else {
-      this.stage = 'app';
-      try {
-        await this.refresh();
-      } catch (error) {
-        // The app still opens with what it has; the shell tells the user why it is empty.
-        this.bootError = errorText(error);
-      }
-    }
-    this.notify();
+  boot(): Promise<void> {
+    return stages.boot(this);
   }
 
   /** The shell calls this once it has shown `bootError`. */
@@ -182,6 +165,7 @@ export class AppState extends Observable {
   }
 
   async refresh(): Promise<void> {
+    await loadOperations();
     const b = this.backend;
     this.loading = true;
     this.notify();
@@ -206,7 +190,7 @@ export class AppState extends Observable {
         }
         this.incoming = await b.incomingOffers();
         this.deliveries = await b.deliveries();
-        await pay.loadPayouts(this);
+        await (await loadOperations()).pay.loadPayouts(this);
       }
     } finally {
       this.loading = false;
@@ -251,42 +235,26 @@ export class AppState extends Observable {
     this.notify();
   }
 
-  /** The language screen's "Continue": the language shown, even the preselected one, is kept. */
-  continueToRoles(): void {
-    const code = this.lang;
-    this._storeLater((p) => p.setString(prefKeys.lang, code));
-    this.toRoles();
+  /** The language screen's "Continue"; see `stages.continueToRoles`. */
+  continueToRoles(): Promise<void> {
+    return stages.continueToRoles(this);
   }
 
-  async chooseRole(role: Role): Promise<void> {
-    this.role = role;
-    this.tab = 0;
-    this._forgetConversation();
-    await this._openPrefs().setString(prefKeys.role, role);
-    this.stage = this._needsSignIn() ? 'login' : 'app';
-    this.notify();
-    if (this.stage === 'app') await this.refresh();
+  /** Starts loading what Continue needs, as the user reaches for it. */
+  prepareRoles(): void {
+    stages.prepareRoles(this);
   }
 
-  async signedIn(): Promise<void> {
-    this.stage = 'app';
-    this.notify();
-    await this.refresh();
+  chooseRole(role: Role): Promise<void> {
+    return stages.chooseRole(this, role);
   }
 
-  async resetAll(): Promise<void> {
-    await this._openPrefs().clear();
-    await forgetDraft(this);
-    await forgetProofFiles(this);
-    await this.backend.signOut();
-    this.role = null;
-    this.farmerDemo = false;
-    // An unsaved draft belongs to the person who just left; the next one starts clean.
-    if (this.myFarm?.id === '') this.myFarm = null;
-    this._forgetConversation();
-    this.stage = 'language';
-    this.bootError = null;
-    this.notify();
+  signedIn(): Promise<void> {
+    return stages.signedIn(this);
+  }
+
+  resetAll(): Promise<void> {
+    return stages.resetAll(this);
   }
 
   async deleteAccount(): Promise<void> {
@@ -294,99 +262,92 @@ export class AppState extends Observable {
     await this.resetAll();
   }
 
-  async startDemo(): Promise<void> {
-    this.farmerDemo = true;
-    await this._openPrefs().setBool(prefKeys.farmerDemo, true);
-    this.draftFarm();
-    keepDraft(this);
-    this.tab = 0;
-    this.notify();
+  startDemo(): Promise<void> {
+    return stages.startDemo(this);
   }
 
-  async leaveDemo(): Promise<void> {
-    this.farmerDemo = false;
-    await this._openPrefs().setBool(prefKeys.farmerDemo, false);
-    this.notify();
+  leaveDemo(): Promise<void> {
+    return stages.leaveDemo(this);
   }
 
   // ---- buyer
 
   get needsPlace(): boolean {
-    return familyPlace.needsPlace(this);
+    return this._ops().familyPlace.needsPlace(this);
   }
 
-  savePlace(input: familyPlace.PlaceInput): Promise<string> {
-    return familyPlace.savePlace(this, input);
+  savePlace(input: PlaceInput): Promise<string> {
+    return this._withOps((o) => o.familyPlace.savePlace(this, input));
   }
 
   get myCowFund(): number {
-    return buyer.myCowFund(this);
+    return this._ops().buyer.myCowFund(this);
   }
 
   /** What a new deal would do to the family's plan, as a sentence; "" without a plan. */
   get replacing(): string {
-    return buyer.replaceText(this);
+    return this._ops().buyer.replaceText(this);
   }
 
   /** When the plan's farm starts, while a paid week with an earlier farm comes first. */
   get startsLater(): string | null {
-    return this.plan?.startDay ? buyer.startsText(this.plan) : null;
+    return this.plan?.startDay ? this._ops().buyer.startsText(this.plan) : null;
   }
 
   buy(farm: Farm, litres: number): Promise<string> {
-    return buyer.buy(this, farm, litres);
+    return this._withOps((o) => o.buyer.buy(this, farm, litres));
   }
 
   offer(farm: Farm, price: number, litres: number): Promise<Offer> {
-    return buyer.offer(this, farm, price, litres);
+    return this._withOps((o) => o.buyer.offer(this, farm, price, litres));
   }
 
   takeCounter(offer: Offer): Promise<string> {
-    return buyer.takeCounter(this, offer);
+    return this._withOps((o) => o.buyer.takeCounter(this, offer));
   }
 
   milkType(pasteurised: boolean): Promise<string> {
-    return buyer.milkType(this, pasteurised);
+    return this._withOps((o) => o.buyer.milkType(this, pasteurised));
   }
 
   litres(litres: number): Promise<string> {
-    return buyer.litres(this, litres);
+    return this._withOps((o) => o.buyer.litres(this, litres));
   }
 
   extra(on: boolean): Promise<string> {
-    return buyer.extra(this, on);
+    return this._withOps((o) => o.buyer.extra(this, on));
   }
 
   skip(on: boolean): Promise<string> {
-    return buyer.skip(this, on);
+    return this._withOps((o) => o.buyer.skip(this, on));
   }
 
   visit(farm: Farm): Promise<string> {
-    return buyer.visit(this, farm);
+    return this._withOps((o) => o.buyer.visit(this, farm));
   }
 
   reportMissed(): Promise<string> {
-    return buyer.reportMissed(this);
+    return this._withOps((o) => o.buyer.reportMissed(this));
   }
 
   weekPaid(): Promise<void> {
-    return buyer.weekPaid(this);
+    return this._withOps((o) => o.buyer.weekPaid(this));
   }
 
   /** Whether the family pays for real, through the gateway's checkout (a server marketplace). */
   get paysOnline(): boolean {
-    return pay.paysOnline(this);
+    return this._ops().pay.paysOnline(this);
   }
 
   /** Pays the coming week through the checkout given; the sheet passes the gateway's. */
-  payOnline(checkout: Checkout): Promise<pay.PayOutcome> {
-    return pay.payOnline(this, checkout);
+  payOnline(checkout: Checkout): Promise<PayOutcome> {
+    return this._withOps((o) => o.pay.payOnline(this, checkout));
   }
 
   // ---- farmer
 
   draftFarm(): Farm {
-    return farmer.draftFarm(this);
+    return this._ops().farmer.draftFarm(this);
   }
 
   /** The setup screen calls this after writing a typed change into the draft. */
@@ -395,15 +356,15 @@ export class AppState extends Observable {
   }
 
   saveFarm(): Promise<void> {
-    return farmer.saveFarm(this).then(() => undefined);
+    return this._withOps((o) => o.farmer.saveFarm(this).then(() => undefined));
   }
 
   togglePromise(index: number): void {
-    farmer.togglePromise(this, index);
+    this._ops().farmer.togglePromise(this, index);
   }
 
   uploadProof(index: number, bytes: Uint8Array, fileName: string): Promise<void> {
-    return farmer.uploadProof(this, index, bytes, fileName);
+    return this._withOps((o) => o.farmer.uploadProof(this, index, bytes, fileName));
   }
 
   /** The file this device sent for the farm's proof, or null when it has none to show. */
@@ -412,75 +373,65 @@ export class AppState extends Observable {
   }
 
   goLive(): Promise<void> {
-    return farmer.goLive(this);
+    return this._withOps((o) => o.farmer.goLive(this));
   }
 
   setPrice(price: number): string {
-    return farmer.setPrice(this, price);
+    return this._ops().farmer.setPrice(this, price);
   }
 
   setAcceptFrom(value: number): string {
-    return farmer.setAcceptFrom(this, value);
+    return this._ops().farmer.setAcceptFrom(this, value);
   }
 
   answer(offer: Offer, action: OfferAction, counter?: number | null): Promise<string> {
-    return farmer.answer(this, offer, action, counter);
+    return this._withOps((o) => o.farmer.answer(this, offer, action, counter));
   }
 
   delivered(delivery: Delivery): Promise<string> {
-    return farmer.delivered(this, delivery);
+    return this._withOps((o) => o.farmer.delivered(this, delivery));
   }
 
   missed(delivery: Delivery): Promise<string> {
-    return farmer.missed(this, delivery);
+    return this._withOps((o) => o.farmer.missed(this, delivery));
   }
 
   unmark(delivery: Delivery): Promise<string> {
-    return farmer.unmark(this, delivery);
+    return this._withOps((o) => o.farmer.unmark(this, delivery));
   }
 
   sick(cow: string, symptoms: string): Promise<string> {
-    return farmer.sick(this, cow, symptoms);
+    return this._withOps((o) => o.farmer.sick(this, cow, symptoms));
   }
 
   cowIn(sentence: string): string {
-    return farmer.cowIn(this, sentence);
+    return this._ops().farmer.cowIn(this, sentence);
   }
 
   postTest(): Promise<string> {
-    return farmer.postTest(this);
+    return this._withOps((o) => o.farmer.postTest(this));
   }
 
   scanBreed(photo: Uint8Array): Promise<BreedResult> {
-    return farmer.scanBreed(this, photo);
+    return this._withOps((o) => o.farmer.scanBreed(this, photo));
   }
 
   // ---- assistant
 
-  /**
-   * Loads the conversation's code, apart from the first screen; the assistant sheet asks for
-   * it as it opens, and the first question waits for it.
-   */
+  /** Loads the conversation's code; the assistant sheet asks for it as it opens. */
   loadAssistant(): Promise<AssistantCode> {
-    assistantCode ??= import('./assistant').then(
-      (code) => (assistantReady = code),
-      (error: unknown) => {
-        // A dropped connection: the next question tries again.
-        assistantCode = null;
-        throw error;
-      },
-    );
-    return assistantCode;
+    return loadAssistantCode();
   }
 
   ask(text: string): Promise<string> {
     // Once loaded the call is direct, so `thinking` is set before ask returns.
-    if (assistantReady) return assistantReady.ask(this, text);
+    const ready = assistantReady();
+    if (ready) return ready.ask(this, text);
     return this._withAssistant((a) => a.ask(this, text));
   }
 
   snapshot(): Record<string, unknown> {
-    return snapshot(this);
+    return this._ops().snapshot(this);
   }
 
   _runTool(name: string, input: assistant.ToolInput): Promise<string> {
@@ -492,10 +443,23 @@ export class AppState extends Observable {
   }
 
   private async _withAssistant<T>(run: (a: AssistantCode) => Promise<T>): Promise<T> {
-    return run(assistantReady ?? (await this.loadAssistant()));
+    return run(assistantReady() ?? (await loadAssistantCode()));
   }
 
   // ---- internals shared with the operation modules
+
+  /** The operations, for the calls made once the app is up; see `loadOperations`. */
+  private _ops(): Operations {
+    const ready = operationsReady();
+    if (!ready) throw new Error('The app has not finished starting yet.');
+    return ready;
+  }
+
+  /** Direct once loaded, so an operation's first step happens before it returns. */
+  private _withOps<T>(run: (o: Operations) => Promise<T>): Promise<T> {
+    const ready = operationsReady();
+    return ready ? run(ready) : loadOperations().then(run);
+  }
 
   /** The preference store for writes that are waited for; only after `boot` opened it. */
   _openPrefs(): PrefStore {
@@ -503,16 +467,16 @@ export class AppState extends Observable {
     return this._prefs;
   }
 
-  private _storeLater(write: (prefs: PrefStore) => Promise<void>): void {
+  _storeLater(write: (prefs: PrefStore) => Promise<void>): void {
     // Not waited for: a failed write keeps the value in memory and is not reported.
     if (this._prefs) write(this._prefs).catch(() => undefined);
   }
 
-  private _needsSignIn(): boolean {
+  _needsSignIn(): boolean {
     return !this.backend.isDemo && !this.backend.signedIn;
   }
 
-  private _forgetConversation(): void {
+  _forgetConversation(): void {
     this.chat = [];
     this.messages = [];
   }

@@ -3,6 +3,7 @@ import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Farm, Offer, WalletTx, WeekQuote } from '../data/models';
 import { AppState } from './app-state';
+import { loadOperations } from './lazy-code';
 import { anyOrder, FakeBackend, planFor } from '../testing/fake-backend';
 import { replaceText } from './buyer-actions';
 import { MemoryPrefs } from './preferences';
@@ -310,7 +311,9 @@ describe('visits, missed milk and payments', () => {
     { name: 'zero and negative lines ignored', paid: [560, 0, -80], fund: 17 },
     { name: 'half rounds away from zero', paid: [50], fund: 2 },
     { name: 'nothing paid', paid: [], fund: 0 },
-  ])('myCowFund: $name', ({ paid, fund }) => {
+  ])('myCowFund: $name', async ({ paid, fund }) => {
+    // The app's shell loads the operations before a tab can read this.
+    await loadOperations();
     const { state } = buyerState();
     state.payments = paid.map((rupees) => new WalletTx({ title: 't', when: 'w', rupees }));
     expect(state.myCowFund).toBe(fund);

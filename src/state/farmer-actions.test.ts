@@ -5,6 +5,7 @@ import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Delivery, Farm, Offer, type BreedResult } from '../data/models';
 import type { OfferAction } from '../data/backend';
 import { AppState } from './app-state';
+import { loadOperations } from './lazy-code';
 import { anyOrder, FakeBackend } from '../testing/fake-backend';
 import { MemoryPrefs } from './preferences';
 
@@ -14,6 +15,8 @@ async function farmerState(farm: Farm | null = null) {
   const prefs = new MemoryPrefs();
   const state = new AppState(backend, prefs);
   await state.boot();
+  // As the way into the app does.
+  await loadOperations();
   state.role = 'farmer';
   state.stage = 'app';
   state.myFarm = farm;

@@ -1,9 +1,11 @@
-// Which languages have rows of their own. English screen texts are always here, as every lookup's fallback;
-// another language's rows load when it is chosen. To add a language: add its entry to
-// languages.ts, write its row files next to these, and list them in `rowLoaders`. A code not
-// listed falls back to English.
+// Which languages have rows of their own, and how they load. English is every lookup's
+// fallback: the first screen's own texts are always here, the whole English table loads with
+// any language's rows (so a new user's language list needs none of it). To add a language: add
+// its entry to languages.ts, write its row files next to these, and list them in `rowLoaders`.
+// A code not listed falls back to English.
+import { firstScreenEn } from './first-screen-en';
 import type { ReplyKey } from './replies-en';
-import { screenEn, type ScreenKey } from './screen-en';
+import type { ScreenKey } from './screen-en';
 
 type ScreenRow = Partial<Record<ScreenKey, string>>;
 type ReplyRow = Partial<Record<ReplyKey, string>>;
@@ -13,7 +15,15 @@ interface Rows {
   replies?: ReplyRow;
 }
 
+/** English texts that the full rows do not carry yet; filled in with the English table. */
+export const screenEnOnly: Record<string, string> = {};
+
 const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
+  en: async () => {
+    const english = await import('./screen-en');
+    Object.assign(screenEnOnly, english.screenEnOnly);
+    return { screen: english.screenEn };
+  },
   hi: async () => {
     const [s, r] = await Promise.all([import('./screen-hi'), import('./replies-hi')]);
     return { screen: s.screenHi, replies: r.repliesHi };
@@ -51,20 +61,23 @@ export const fullScreenRows: readonly string[] = ['hi', 'kn', 'ta', 'te', 'mr', 
 export const fullReplyRows: readonly string[] = fullScreenRows;
 
 /** The rows loaded so far, by language code; filled in by `loadTexts`. */
-export const screenRows: Record<string, ScreenRow> = { en: screenEn };
+export const screenRows: Record<string, ScreenRow> = {
+  en: firstScreenEn satisfies ScreenRow,
+};
 // English replies are the assistant's fallback and load with it (assistant-texts.ts).
 export const replyRows: Record<string, ReplyRow> = {};
 
 const loads = new Map<string, Promise<void>>();
+const arrived = new Set<string>();
 
-/** Loads the rows of language `code` once; a code without rows of its own resolves at once. */
-export function loadTexts(code: string): Promise<void> {
+function loadRows(code: string): Promise<void> {
   if (!Object.hasOwn(rowLoaders, code)) return Promise.resolve();
   let load = loads.get(code);
   if (!load) {
     load = rowLoaders[code]().then((rows) => {
       if (rows.screen) screenRows[code] = rows.screen;
       if (rows.replies) replyRows[code] = rows.replies;
+      arrived.add(code);
     });
     // A failed load (a dropped connection) is tried again the next time.
     load.catch(() => loads.delete(code));
@@ -73,11 +86,15 @@ export function loadTexts(code: string): Promise<void> {
   return load;
 }
 
-/** Whether the rows of language `code`, if it has any, are here. */
+/**
+ * Loads the rows of language `code` once, with the English table they fall back to; a code
+ * without rows of its own loads English alone.
+ */
+export function loadTexts(code: string): Promise<void> {
+  return Promise.all([loadRows('en'), loadRows(code)]).then(() => undefined);
+}
+
+/** Whether the rows of language `code`, if it has any, and the English table are here. */
 export function textsLoaded(code: string): boolean {
-  return (
-    !Object.hasOwn(rowLoaders, code) ||
-    Object.hasOwn(screenRows, code) ||
-    Object.hasOwn(replyRows, code)
-  );
+  return arrived.has('en') && (!Object.hasOwn(rowLoaders, code) || arrived.has(code));
 }

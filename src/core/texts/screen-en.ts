@@ -1,7 +1,9 @@
 // English screen texts. Every other row is checked against these keys, and any key
+import { firstScreenEn } from './first-screen-en';
 import type { Names } from './template';
 // missing from a row falls back to the text here.
 export const screenEn = {
+  ...firstScreenEn,
   thinking: 'Thinking…',
   speaking: 'Speaking…',
   tapMic: 'Tap the mic and speak, or type below',
@@ -12,8 +14,6 @@ export const screenEn = {
   buyerSub: 'Fresh milk from cruelty-free farms near you',
   farmer: 'I am a dairy farmer',
   farmerSub: 'Sell direct at your own price',
-  chooseLang: 'Choose your language',
-  next: 'Continue',
   home: 'Home',
   market: 'Market',
   farm: 'My farm',
@@ -65,8 +65,6 @@ export const screenEn = {
   refreshing: 'Refreshing',
   tabsLabel: 'Tabs',
   demoStrip: 'Demo · practice data · no real money',
-  langIntro:
-    'All 22 scheduled languages of India, and English. The assistant understands and replies in yours.',
   demoNote: 'Demo mode: farms and offers are examples. Nothing is sold and no money moves.',
   back: 'Back',
   signIn: 'Sign in with your phone',
@@ -78,7 +76,6 @@ export const screenEn = {
   sendCode: 'Send code',
   confirm: 'Confirm',
   cancel: 'Cancel',
-  languagesLabel: 'Languages',
   loading: 'Loading',
   helpPage: 'Help and complaints',
   privacyPage: 'Privacy',

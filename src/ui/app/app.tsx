@@ -1,40 +1,13 @@
 // The root: shows the screen of the current stage and keeps <html lang> in step.
-import { Suspense, lazy, useEffect, useState } from 'react';
-import type { ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppState } from '../../state/app-state';
-import type { Stage } from '../../data/models';
 import { Notices, setNoticeLanguage } from '../shared/notice';
 import { answerIn } from '../../core/answers';
-import { LanguageScreen, RoleScreen } from '../onboarding/onboarding';
+import { LanguageScreen } from '../onboarding/language-screen';
 import { AppStateProvider, useAppState } from '../shared/use-app-state';
+import { StageView } from './stage-view';
 
-// The shell (with its sheets and dialogs) and the sign-in form load apart from the first
-// screen a new user sees; main.tsx loads the one a returning user needs before showing it.
-const loaders = {
-  app: () => import('./shell').then((m) => m.Shell),
-  login: () => import('../onboarding/login-screen').then((m) => m.LoginScreen),
-};
-const loaded: Partial<Record<keyof typeof loaders, ComponentType>> = {};
-const lazyScreens = {
-  app: lazy(() => loaders.app().then((c) => ({ default: c }))),
-  login: lazy(() => loaders.login().then((c) => ({ default: c }))),
-};
-
-/** Loads the screen module of a stage, so the first render needs no waiting. */
-export async function preloadStage(stage: Stage): Promise<void> {
-  if (stage === 'app' || stage === 'login') loaded[stage] = await loaders[stage]();
-}
-
-function StageView({ stage }: { stage: 'app' | 'login' }) {
-  const Ready = loaded[stage];
-  if (Ready) return <Ready />;
-  const Lazy = lazyScreens[stage];
-  return (
-    <Suspense fallback={null}>
-      <Lazy />
-    </Suspense>
-  );
-}
+export { preloadStage } from './stage-view';
 
 function StageScreen() {
   const state = useAppState();
@@ -56,8 +29,6 @@ function StageScreen() {
       screen = <LanguageScreen />;
       break;
     case 'role':
-      screen = <RoleScreen />;
-      break;
     case 'login':
     case 'app':
       screen = <StageView stage={state.stage} />;

@@ -36,8 +36,10 @@ async function settle() {
   });
 }
 
-// As main.tsx does: the stage's screen module is there before the first render.
+// As main.tsx does: the stage's screen module is there before the first render; the app's
+// too, for the tests that move into it.
 async function renderApp(state: AppState) {
+  await preloadStage(state.stage);
   await preloadStage('app');
   render(<SaroviApp state={state} />);
 }
@@ -181,7 +183,9 @@ describe('the shell', () => {
     const { state, store } = await booted({ lang: 'en', role: 'buyer' }, backend);
     await renderApp(state);
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Delete my account and data' }));
+    // The sheet's code loads on first use.
+    const remove = { name: 'Delete my account and data' };
+    fireEvent.click(await screen.findByRole('button', remove, { timeout: 5000 }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete your account?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await settle();
@@ -197,9 +201,29 @@ describe('the language screen', () => {
     await preloadStage('language');
     render(<SaroviApp state={state} />);
     fireEvent.click(screen.getByRole('button', { name: screenText('en', 'next') }));
-    await settle();
+    // The role screen's code loads first.
+    await screen.findByRole('heading', { name: screenText('en', 'who') });
     expect(state.stage).toBe('role');
     expect(await store.getString('lang')).toBe('en');
+  });
+
+  it('fetches the backend at the first touch of Continue, and a tap meanwhile waits busy', async () => {
+    let arrive: (backend: DemoBackend) => void = () => undefined;
+    const loader = vi.fn(() => new Promise<DemoBackend>((resolve) => (arrive = resolve)));
+    const state = new AppState(loader, new MemoryPrefs());
+    await state.boot();
+    render(<SaroviApp state={state} />);
+    const next = screen.getByRole('button', { name: screenText('en', 'next') });
+    expect(loader).not.toHaveBeenCalled();
+    fireEvent.pointerDown(next);
+    expect(loader).toHaveBeenCalledTimes(1);
+    fireEvent.click(next);
+    fireEvent.click(next);
+    expect(next.getAttribute('aria-busy')).toBe('true');
+    expect(state.stage).toBe('language');
+    arrive(new DemoBackend());
+    await screen.findByRole('heading', { name: screenText('en', 'who') });
+    expect(loader).toHaveBeenCalledTimes(1);
   });
 });
 

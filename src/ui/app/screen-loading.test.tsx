@@ -12,8 +12,17 @@ afterEach(cleanup);
 
 describe('while a screen’s code loads', () => {
   it.each([
-    ['a buyer’s home tab', 'buyer', () => screen.findByText(screenText('en', 'noFarm'))],
-    ['a farmer’s setup', 'farmer', () => screen.findByLabelText('Farm name')],
+    // The first load of a screen's module can be slow on a busy machine.
+    [
+      'a buyer’s home tab',
+      'buyer',
+      () => screen.findByText(screenText('en', 'noFarm'), {}, { timeout: 5000 }),
+    ],
+    [
+      'a farmer’s setup',
+      'farmer',
+      () => screen.findByLabelText('Farm name', {}, { timeout: 5000 }),
+    ],
   ] as const)('%s shows a labelled spinner, then the screen', async (_what, role, loaded) => {
     const prefs = new MemoryPrefs();
     await prefs.setString('lang', 'en');

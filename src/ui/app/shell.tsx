@@ -1,15 +1,31 @@
 // The app stage: top bar, the role's tabs or the farmer's setup, the bar and settings.
 import { Suspense, lazy, useEffect, useRef, useState } from 'react';
-import type { ReactNode, TouchEvent as ReactTouchEvent, PointerEvent } from 'react';
+import type { ComponentType, ReactNode, TouchEvent as ReactTouchEvent, PointerEvent } from 'react';
 import { ArrowLeft, RefreshCw, SlidersHorizontal } from 'lucide-react';
 import type { AppState } from '../../state/app-state';
 import { act, toast, useShown } from '../shared/notice';
 import { Mute, ScreenLoading } from '../shared/pieces';
-import { SettingsSheet } from './settings-sheet';
 import { AssistantOrb } from '../assistant/orb';
 import { FarmerSetupScreen, orbPlace, placeOfTab, roleTabs, tabIndex, tabOfPlace } from './tabs';
 import { useAppState } from '../shared/use-app-state';
 import { useFitFont } from '../shared/fit-font';
+
+type SettingsSheetType = ComponentType<{ open: boolean; onOpenChange: (open: boolean) => void }>;
+let settingsCode: Promise<SettingsSheetType> | null = null;
+
+// The settings sheet (and the sheet library under it) is fetched at the first touch of its
+// button, not with the shell: a press or focus comes a moment before the tap.
+function loadSettings(): Promise<SettingsSheetType> {
+  settingsCode ??= import('./settings-sheet').then(
+    (m) => m.SettingsSheet,
+    (error: unknown) => {
+      // A dropped connection: the next tap tries again.
+      settingsCode = null;
+      throw error;
+    },
+  );
+  return settingsCode;
+}
 
 const BreedScannerSheet = lazy(() =>
   import('../breed-scanner/breed-scanner').then((m) => ({ default: m.BreedScanner })),
@@ -22,7 +38,15 @@ export function inSetup(state: AppState): boolean {
   return farm === null || (!farm.live && !state.farmerDemo);
 }
 
-function TopBar({ title, onSettings }: { title: string; onSettings: () => void }) {
+function TopBar({
+  title,
+  onSettings,
+  settingsBusy,
+}: {
+  title: string;
+  onSettings: () => void;
+  settingsBusy: boolean;
+}) {
   const state = useAppState();
   const farmName = state.role === 'farmer' ? (state.myFarm?.name ?? '') : '';
   const titleRef = useRef<HTMLHeadingElement>(null);
@@ -49,6 +73,9 @@ function TopBar({ title, onSettings }: { title: string; onSettings: () => void }
         className="icon-btn"
         aria-label={state.t('settings')}
         title={state.t('settings')}
+        aria-busy={settingsBusy || undefined}
+        onPointerDown={() => void loadSettings().catch(() => undefined)}
+        onFocus={() => void loadSettings().catch(() => undefined)}
         onClick={onSettings}
       >
         <SlidersHorizontal size={22} aria-hidden="true" />
@@ -217,6 +244,10 @@ async function goLive(state: AppState): Promise<string> {
 export function Shell() {
   const state = useAppState();
   const [settings, setSettings] = useState(false);
+  // Mounted from the first opening on, so closing can animate and reopening is instant.
+  const [Settings, setSettingsSheet] = useState<SettingsSheetType | null>(null);
+  // A tap that came before the sheet's code: the button is busy until it opens.
+  const [settingsBusy, setSettingsBusy] = useState(false);
   const [scanner, setScanner] = useState(false);
 
   useEffect(() => {
@@ -235,6 +266,22 @@ export function Shell() {
     state.dismissBootError();
   }, [state, bootError]);
 
+  const openSettings = () => {
+    if (settingsBusy) return;
+    setSettingsBusy(true);
+    // A sheet that cannot load says why, as any failed action does.
+    void act(async () => {
+      try {
+        const sheet = await loadSettings();
+        setSettingsSheet(() => sheet);
+        setSettings(true);
+        return '';
+      } finally {
+        setSettingsBusy(false);
+      }
+    });
+  };
+
   const setup = inSetup(state);
   const tab = tabIndex(state.tab);
   const entry = roleTabs[state.role ?? 'buyer'][tab];
@@ -242,7 +289,11 @@ export function Shell() {
 
   return (
     <div className="shell">
-      <TopBar title={state.t(setup ? 'setup' : entry.key)} onSettings={() => setSettings(true)} />
+      <TopBar
+        title={state.t(setup ? 'setup' : entry.key)}
+        onSettings={openSettings}
+        settingsBusy={settingsBusy}
+      />
       {!setup && state.role === 'farmer' && state.farmerDemo && (
         <div className="demo-strip" role="note">
           <span>{state.t('demoStrip')}</span>
@@ -271,7 +322,7 @@ export function Shell() {
         </PullRefresh>
       )}
       {!setup && <NavBar tab={tab} />}
-      <SettingsSheet open={settings} onOpenChange={setSettings} />
+      {Settings && <Settings open={settings} onOpenChange={setSettings} />}
       {scanner && (
         <Suspense fallback={null}>
           <BreedScannerSheet />

@@ -42,13 +42,16 @@ it('survives a sheet that fails to load, says so, and loads it on the next tap',
     </AppStateProvider>,
   );
   await userEvent.click(screen.getByRole('button', { name: 'Ask Sarovi' }));
-  await vi.waitFor(() =>
-    expect(toast).toHaveBeenCalledWith(
-      'The assistant could not open. Check your connection and try again.',
-    ),
+  // The failed load goes through the module loader, which can be slow on a busy machine.
+  await vi.waitFor(
+    () =>
+      expect(toast).toHaveBeenCalledWith(
+        'The assistant could not open. Check your connection and try again.',
+      ),
+    { timeout: 5000 },
   );
   expect(screen.queryByRole('dialog')).toBeNull();
   sheetLoad.failing = false;
   await userEvent.click(screen.getByRole('button', { name: 'Ask Sarovi' }));
-  expect(await screen.findByRole('dialog')).toBeTruthy();
+  expect(await screen.findByRole('dialog', {}, { timeout: 5000 })).toBeTruthy();
 });

@@ -26,7 +26,22 @@ import { toast } from '../shared/notice';
 import { useAppState } from '../shared/use-app-state';
 import './assistant.css';
 
-const loadSheet = () => import('./assistant-sheet');
+// The sheet's code is fetched at the orb's first touch, not with the bar: a press or focus
+// comes a moment before the tap, which then usually finds it here.
+// One fetch at a time, shared by the touch, the tap and the sheet; a failed one is tried again.
+let sheetCode: Promise<typeof import('./assistant-sheet')> | null = null;
+let sheetReady = false;
+const loadSheet = () =>
+  (sheetCode ??= import('./assistant-sheet').then(
+    (code) => {
+      sheetReady = true;
+      return code;
+    },
+    (error: unknown) => {
+      sheetCode = null;
+      throw error;
+    },
+  ));
 // Replaced after a failed load, since a lazy component remembers its failure for good.
 let AssistantSheet = lazy(loadSheet);
 
@@ -246,27 +261,38 @@ export function AssistantOrb() {
   const [open, setOpen] = useState(false);
   // Mounted from the first opening on, so closing can animate and reopening is instant.
   const [loaded, setLoaded] = useState(false);
+  // A tap that came before the sheet's code: the orb swells until it opens.
+  const [waiting, setWaiting] = useState(false);
   const label = state.t('ask');
 
-  // Fetch the sheet's code once the app is idle, so the first tap opens it at once.
-  useEffect(() => {
-    if (typeof requestIdleCallback === 'undefined') return;
-    const id = requestIdleCallback(() => void loadSheet().catch(() => undefined), {
-      timeout: 5000,
-    });
-    return () => cancelIdleCallback(id);
-  }, []);
-
-  const show = () => {
-    setLoaded(true);
-    setOpen(true);
-  };
+  const warm = () => void loadSheet().catch(() => undefined);
 
   const fail = () => {
     AssistantSheet = lazy(loadSheet);
     setOpen(false);
     setLoaded(false);
     toast(state.t('sheetFailed'));
+  };
+
+  const show = () => {
+    if (sheetReady) {
+      setLoaded(true);
+      setOpen(true);
+      return;
+    }
+    if (waiting) return;
+    setWaiting(true);
+    loadSheet().then(
+      () => {
+        setWaiting(false);
+        setLoaded(true);
+        setOpen(true);
+      },
+      () => {
+        setWaiting(false);
+        fail();
+      },
+    );
   };
 
   return (
@@ -277,9 +303,12 @@ export function AssistantOrb() {
         aria-label={label}
         title={label}
         aria-haspopup="dialog"
+        aria-busy={waiting || undefined}
+        onPointerDown={warm}
+        onFocus={warm}
         onClick={show}
       >
-        <Orb size={64} energy={0} spin={spin} running={!open} />
+        <Orb size={64} energy={waiting ? 0.6 : 0} spin={spin} running={!open} />
       </button>
       {loaded && (
         <SheetBoundary onFail={fail}>

@@ -2,7 +2,8 @@
 import { Flag } from 'lucide-react';
 import type { Plan } from '../../data/models';
 import type { AppState } from '../../state/app-state';
-import { Box, Logo, MapsLink, Mute, Page, Tag } from '../shared/pieces';
+import { Box, Logo, Mute, Page, Tag } from '../shared/pieces';
+import { MapsLink } from '../shared/maps-link';
 import { act, useOneAtATime, useShown, type Shown } from '../shared/notice';
 import { mapsDir } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';

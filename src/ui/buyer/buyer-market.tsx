@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import type { Farm } from '../../data/models';
 import type { AppState } from '../../state/app-state';
-import { Avatar, Box, MapsLink, Mute, Page, Tag } from '../shared/pieces';
+import { Avatar, Box, Mute, Page, Tag } from '../shared/pieces';
+import { MapsLink } from '../shared/maps-link';
 import { act, useShown } from '../shared/notice';
 import { ConfirmDialog } from '../shared/confirm-dialog';
 import { mapsDir } from '../shared/maps';

@@ -8,6 +8,7 @@ import { instantClock } from '../../data/clock';
 import { BackendError, WeekQuote } from '../../data/models';
 import type { CheckoutResult } from '../../data/checkout-port';
 import { AppState } from '../../state/app-state';
+import { loadOperations } from '../../state/lazy-code';
 import { FakeCheckout, paidResult } from '../../testing/fake-checkout';
 import { PayingFakeBackend } from '../../testing/paying-backend';
 import { Notices } from '../shared/notice';
@@ -21,6 +22,8 @@ afterEach(() => {
 
 /** A family of a server marketplace with Mohan's week of ₹560 to pay, on the Payments tab. */
 async function payments(made: () => FakeCheckout = () => new FakeCheckout()) {
+  // The tabs open only once the operations are here, as every way into the app waits for them.
+  await loadOperations();
   const backend = new PayingFakeBackend();
   backend.quoteAnswer = new WeekQuote({
     farmName: "Mohan's Gir Farm",

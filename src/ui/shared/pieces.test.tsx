@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLinkOpener, type LinkOpener } from '../../platform/link-opener';
-import { Avatar, Logo, MapsLink, Page } from './pieces';
+import { Avatar, Logo, Page } from './pieces';
+import { MapsLink } from './maps-link';
 
 afterEach(cleanup);
 

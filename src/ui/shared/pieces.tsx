@@ -1,6 +1,5 @@
 // Small building blocks every screen uses, so all screens look and behave alike.
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { MapPin } from 'lucide-react';
 import { openLink, openableLink } from '../../platform/link-opener';
 import { useAppState } from './use-app-state';
 
@@ -108,16 +107,6 @@ export function ExternalLink({
     >
       {children}
     </a>
-  );
-}
-
-/** A left-aligned text button with a map pin that opens a maps link. */
-export function MapsLink({ label, link }: { label: string; link: string }) {
-  return (
-    <ExternalLink href={link} className="maps-link">
-      <MapPin size={18} aria-hidden="true" />
-      <span>{label}</span>
-    </ExternalLink>
   );
 }
 

@@ -1,28 +1,10 @@
-// The first two screens: pick the language, then buyer or farmer.
+// The second screen: buyer or farmer. Loaded apart from the first screen, with its icons.
 import type { ReactNode } from 'react';
 import { ArrowLeft, ChevronRight, GlassWater } from 'lucide-react';
 import type { Role } from '../../data/models';
 import { act } from '../shared/notice';
 import { Logo, Mute } from '../shared/pieces';
-import { LanguageChips } from '../shared/language-chips';
 import { useAppState } from '../shared/use-app-state';
-
-export function LanguageScreen() {
-  const state = useAppState();
-  return (
-    <main className="onboard">
-      <div className="onboard-inner">
-        <Logo size={56} />
-        <h1 className="title-xl">{state.t('chooseLang')}</h1>
-        <Mute size={14}>{state.t('langIntro')}</Mute>
-        <LanguageChips selected={state.lang} onPick={(code) => state.setLang(code)} />
-        <button type="button" className="btn btn-filled" onClick={() => state.continueToRoles()}>
-          {state.t('next')}
-        </button>
-      </div>
-    </main>
-  );
-}
 
 function RoleCard({
   tile,
