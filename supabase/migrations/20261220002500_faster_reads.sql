@@ -92,3 +92,48 @@ $$;
 
 -- The box index served only the list above.
 drop index if exists public.farms_live_point;
+
+-- An offer at the instant price is written once, as the deal it is, rather than written pending
+-- and then rewritten accepted (a second pass over every index of offers).
+create or replace function public.make_offer(p_farm text, p_price integer, p_litres numeric)
+returns jsonb
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := private.caller();
+  v_farm public.farms;
+  v_offer public.offers;
+  v_plan public.plans;
+begin
+  if p_price is null or p_price < 70 then
+    raise exception 'Offers start at ₹70 a litre, so farmers are paid fairly.';
+  end if;
+  if p_price > 1000 then
+    raise exception 'Offers go up to ₹1000 a litre.';
+  end if;
+  perform private.check_litres(p_litres);
+  v_farm := private.lock_selling_farm(p_farm, v_uid);
+  if exists (
+    select 1 from public.offers o
+    where o.buyer = v_uid and o.farm_id = p_farm and o.status in ('pending', 'countered')
+  ) then
+    raise exception 'You already have an open offer with this farm.';
+  end if;
+  perform private.check_not_same_plan(p_farm, v_uid, p_price, p_litres);
+  perform private.check_free(v_farm, v_uid, p_litres);
+
+  -- At or above the farm's instant price the offer is a deal at once, at the offered price.
+  if p_price >= private.instant_from(v_farm.price, v_farm.accept_from) then
+    v_plan := private.start_plan(v_uid, v_farm, p_price, p_litres);
+    insert into public.offers (farm_id, buyer, litres, price, status, plan_id, answered_at)
+    values (p_farm, v_uid, p_litres, p_price, 'accepted', v_plan.id, now())
+    returning * into v_offer;
+  else
+    insert into public.offers (farm_id, buyer, litres, price)
+    values (p_farm, v_uid, p_litres, p_price)
+    returning * into v_offer;
+  end if;
+  return private.offer_json(v_offer.id);
+end
+$$;
