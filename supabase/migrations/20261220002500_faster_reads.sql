@@ -1,5 +1,41 @@
 -- Cheaper reads with the same answers.
 
+-- Each farm carries the kinds of its proofs, written by a trigger on proofs, so the list reads
+-- them with the farm instead of looking them up farm by farm. The app may not write the column:
+-- it is not among the farm columns granted for insert and update.
+alter table public.farms add column if not exists proof_kinds integer[] not null default '{}';
+comment on column public.farms.proof_kinds is 'The kinds of the farm''s proofs; written only by keep_proof_kinds.';
+
+create or replace function private.keep_proof_kinds() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  -- Old and new farm: a proof moved to another farm changes both.
+  update public.farms f
+  set proof_kinds = array(
+    select p.kind::integer from public.proofs p where p.farm_id = f.id order by p.kind
+  )
+  where f.id in (old.farm_id, new.farm_id);
+  return null;
+end
+$$;
+
+drop trigger if exists keep_proof_kinds on public.proofs;
+create trigger keep_proof_kinds after insert or delete or update of farm_id, kind on public.proofs
+  for each row execute function private.keep_proof_kinds();
+
+-- Farms filed before this: their kinds, without running the checks of a farmer's edit again.
+alter table public.farms disable trigger check_farm;
+alter table public.farms disable trigger farm_place_from_pin;
+update public.farms f
+set proof_kinds = array(
+  select p.kind::integer from public.proofs p where p.farm_id = f.id order by p.kind
+)
+where exists (select 1 from public.proofs p where p.farm_id = f.id);
+alter table public.farms enable trigger check_farm;
+alter table public.farms enable trigger farm_place_from_pin;
+
 -- The market list finds its farms by walking a nearest-first index instead of reading every
 -- live farm in a 100 km box and sorting them. A place on the globe as a point in three
 -- dimensions (`cube`, which hosted projects offer): the straight line between two such points
@@ -41,8 +77,7 @@ begin
         where p.farm_id = f.id and (p.ends_on is null or p.ends_on > v_today)
       ), 0)))::integer,
       f.lat, f.lng, 0::double precision, f.pasteurised, f.live, f.herd,
-      array(select p.kind::integer from public.proofs p where p.farm_id = f.id order by p.kind),
-      f.promises
+      f.proof_kinds, f.promises
     from public.farms f
     where f.live
     order by f.went_live_at desc nulls last, f.id
@@ -64,12 +99,12 @@ begin
       where p.farm_id = n.id and (p.ends_on is null or p.ends_on > v_today)
     ), 0)))::integer,
     n.lat, n.lng, round(n.km::numeric, 1)::double precision, n.pasteurised, n.live, n.herd,
-    array(select p.kind::integer from public.proofs p where p.farm_id = n.id order by p.kind),
-    n.promises
+    n.proof_kinds, n.promises
   from (
     select c.* from (
       select f.id, f.name, f.village, f.breed, f.story, f.upi, f.pin, f.price, f.accept_from,
-        f.cows, f.lat, f.lng, f.pasteurised, f.live, f.herd, f.promises, f.went_live_at,
+        f.cows, f.lat, f.lng, f.pasteurised, f.live, f.herd, f.proof_kinds, f.promises,
+        f.went_live_at,
         2 * 6371 * asin(least(1, sqrt(
           sin(radians(f.lat - v_lat) / 2) ^ 2
           + cos(radians(v_lat)) * cos(radians(f.lat)) * sin(radians(f.lng - v_lng) / 2) ^ 2)))

@@ -1,7 +1,7 @@
 -- The market list's distance, order, bounds and free litres; the nightly round run.
 begin;
 \ir helpers.sql
-select plan(12);
+select plan(15);
 
 select tests.put('farmer' || n, tests.new_user('Farmer ' || n)::text) from generate_series(1, 4) n;
 -- Near (≈1 km), middle (≈5 km), far (≈60 km) from a family at 13.30, 77.55; one not live.
@@ -33,6 +33,21 @@ update public.plans set ends_on = private.today() where buyer = tests.id('fam'):
 select tests.act_as(tests.id('fam')::uuid);
 select is((select free_litres from public.market_farms where id = tests.id('near')), 6,
   'a plan that ends today no longer takes litres');
+
+-- The proof badges follow the farm's proofs, and only they write them.
+select tests.as_server();
+delete from public.proofs where farm_id = tests.id('near') and kind = 5;
+select tests.act_as(tests.id('fam')::uuid);
+select is((select proofs from public.market_farms where id = tests.id('near')), '{0,1,2,3,4}'::int[],
+  'a proof taken away takes its badge');
+select tests.act_as(tests.id('farmer1')::uuid);
+update public.proofs set kind = 5 where farm_id = tests.id('near') and kind = 4;
+select tests.act_as(tests.id('fam')::uuid);
+select is((select proofs from public.market_farms where id = tests.id('near')), '{0,1,2,3,5}'::int[],
+  'a proof filed again under another kind moves its badge');
+select tests.act_as(tests.id('farmer1')::uuid);
+select throws_ok($$update public.farms set proof_kinds = '{0,1,2,3,4,5}'$$, '42501',
+  'permission denied for table farms', 'a farmer cannot write the badges');
 
 -- At most 100 farms, however many are near.
 select tests.as_server();
