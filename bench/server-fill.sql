@@ -19,10 +19,10 @@ select ('00000000-0000-4000-8000-' || lpad(to_hex(n), 12, '0'))::uuid,
 from generate_series(1, :farms + :families) n;
 
 insert into public.farms (id, owner, name, village, breed, upi, price, cows, lat, lng, live,
-  promises, herd, went_live_at)
+  promises, herd, proof_kinds, went_live_at)
 select 'f' || n, ('00000000-0000-4000-8000-' || lpad(to_hex(n), 12, '0'))::uuid, 'Farm ' || n,
   'Village ' || (n % 300), 'Gir', 'farm' || n || '@upi', 70 + n % 31, 10 + n % 31,
-  12.0 + random() * 4, 74.5 + random() * 4, true, '{0,1,2}', '{Gauri,Lakshmi}',
+  12.0 + random() * 4, 74.5 + random() * 4, true, '{0,1,2}', '{Gauri,Lakshmi}', '{0,1,2,3,4,5}',
   now() - n * interval '1 minute'
 from generate_series(1, :farms) n;
 

@@ -3,7 +3,8 @@
 // connections. Prints p50/p95/p99 and throughput per operation beside a bare `select 1` over
 // the same pool, the plan of every read, and whether the data still agrees with itself.
 // Sizes: BENCH_FARMS (10000), BENCH_FAMILIES (100000), BENCH_REQUESTS (40000); BENCH_RATE
-// (2000) paces the requests per second, measured from when each was due; 0 sends flat out.
+// (2000) paces the requests per second; 0 sends flat out. A request's time runs from when it
+// was due or sent, whichever is later, to its answer.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -42,27 +43,30 @@ const family = (i) => uuid(FARMS + i);
 const farmOf = (i) => Number((BigInt(i) * 7919n) % BigInt(FARMS)) + 1;
 const rand = (n) => 1 + Math.floor(Math.random() * n);
 
-// A request as the hosted REST layer sends it: its own transaction, the caller's role and
-// claims, then the app's statement, each a named statement prepared once per connection.
+// A request as the hosted REST layer sends it: one transaction holding the caller's role and
+// claims and the app's statement, written to the server at once (pipelined), so it costs one
+// round trip; the statements are prepared once per connection.
 const asUser = (sub, ...steps) => ({ role: 'authenticated', sub, steps });
 const asAnon = (...steps) => ({ role: 'anon', sub: null, steps });
 const claimsSql = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
 
-/** Sends one request on a connection; a failure rolls it back and is thrown on. */
+/** Sends one request on a pipelined connection; a failure rolls it back and is thrown on. */
 async function send(c, { role, sub, steps }) {
-  await c.query('begin');
-  try {
-    await c.query({
-      name: 'claims',
-      text: claimsSql,
-      values: [role, JSON.stringify(sub ? { sub, role } : { role })],
-    });
-    for (const [name, text, values] of steps) await c.query({ name, text, values });
-    await c.query('commit');
-  } catch (e) {
-    await c.query('rollback');
-    throw e;
-  }
+  const claims = JSON.stringify(sub ? { sub, role } : { role });
+  // Each message is its own write otherwise; corked, the request leaves in one.
+  const stream = c.connection.stream;
+  stream.cork();
+  const answers = [
+    c.query('begin'),
+    c.query({ name: 'claims', text: claimsSql, values: [role, claims] }),
+    ...steps.map(([name, text, values]) => c.query({ name, text, values })),
+    // After a failed statement the transaction is aborted and this commit rolls it back.
+    c.query('commit'),
+  ];
+  stream.uncork();
+  const settled = await Promise.allSettled(answers);
+  const failed = settled.find((a) => a.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 // The app's reads, as the service's REST layer words them.
@@ -184,13 +188,20 @@ const issue = (c, req) =>
 
 const pct = (xs, p) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (v) => v.toFixed(2).padStart(8);
+// One monotonic clock for every thread; each worker's performance.now() has its own origin.
+const clock = () => Number(process.hrtime.bigint()) / 1e6;
+const client = (url) => new pg.Client({ connectionString: url, pipeline: true });
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 
 /** One thread's share: its connections pull requests until none are left. */
-async function runShare(url, conns, requests, startAt, rate) {
-  const clients = Array.from({ length: conns }, () => new pg.Client({ connectionString: url }));
+async function runShare(url, conns, requests, startAt) {
+  const clients = Array.from({ length: conns }, () => client(url));
   await Promise.all(clients.map((c) => c.connect()));
-  const wall = () => performance.timeOrigin + performance.now();
   const stats = {};
+  const lags = [];
   let next = 0;
   await Promise.all(
     clients.map(async (c) => {
@@ -198,9 +209,13 @@ async function runShare(url, conns, requests, startAt, rate) {
         const [name, req, due] = requests[next++];
         const s = (stats[name] ??= { times: [], refused: {}, failed: {} });
         const at = startAt + due;
-        const wait = at - wall();
-        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        const t0 = rate ? at : wall();
+        // Timers may fire up to a millisecond early: never send before the request is due.
+        for (let wait = at - clock(); wait > 0; wait = at - clock()) {
+          await new Promise((r) => setTimeout(r, wait));
+        }
+        // From when it was due, or sent if no connection was free by then.
+        const t0 = clock();
+        lags.push(t0 - at);
         try {
           await issue(c, req);
         } catch (e) {
@@ -208,17 +223,17 @@ async function runShare(url, conns, requests, startAt, rate) {
           const bucket = e.code === 'P0001' ? s.refused : s.failed;
           bucket[e.message] = (bucket[e.message] ?? 0) + 1;
         }
-        s.times.push(wall() - t0);
+        s.times.push(clock() - t0);
       }
     }),
   );
   await Promise.all(clients.map((c) => c.end()));
-  return stats;
+  return { stats, lags };
 }
 
 if (!isMainThread) {
-  const { url, conns, requests, startAt, rate } = workerData;
-  parentPort.postMessage(await runShare(url, conns, requests, startAt, rate));
+  const { url, conns, requests, startAt } = workerData;
+  parentPort.postMessage(await runShare(url, conns, requests, startAt));
 }
 
 /** Runs the requests over the pool of all threads; answers per operation latencies and refusals. */
@@ -228,24 +243,27 @@ async function drive(url, requests, rate = RATE) {
   const shares = Array.from({ length: THREADS }, (_, k) =>
     timed.filter((_, i) => i % THREADS === k),
   );
-  const startAt = performance.timeOrigin + performance.now() + 1000;
-  const start = performance.now();
+  // A second for the threads to start and connect.
+  const startAt = clock() + 1000;
+  const loadBefore = load();
   const parts = await Promise.all(
     shares.map(
       (share) =>
         new Promise((resolve, reject) => {
           const w = new Worker(new URL(import.meta.url), {
-            workerData: { url, conns: POOL / THREADS, requests: share, startAt, rate },
+            workerData: { url, conns: POOL / THREADS, requests: share, startAt },
           });
           w.once('message', resolve);
           w.once('error', reject);
         }),
     ),
   );
-  const seconds = (performance.now() - start) / 1000 - 1;
+  const seconds = (clock() - startAt) / 1000;
   const stats = {};
+  const lags = [];
   for (const part of parts) {
-    for (const [name, s] of Object.entries(part)) {
+    lags.push(...part.lags);
+    for (const [name, s] of Object.entries(part.stats)) {
       const m = (stats[name] ??= { times: [], refused: {}, failed: {} });
       m.times.push(...s.times);
       for (const k of ['refused', 'failed']) {
@@ -253,11 +271,18 @@ async function drive(url, requests, rate = RATE) {
       }
     }
   }
-  return { stats, seconds };
+  lags.sort((a, b) => a - b);
+  return { stats, seconds, lags: rate ? lags : null, load: [loadBefore, load()] };
 }
 
-function report(title, { stats, seconds }) {
-  console.log(`\n${title} (${seconds.toFixed(1)} s)`);
+function report(title, { stats, seconds, lags, load: [before, after] }) {
+  console.log(`\n${title} (${seconds.toFixed(1)} s; load average ${before} → ${after})`);
+  if (lags) {
+    // Sent late means every connection was busy when it was due: the pool did not keep up.
+    console.log(
+      `sent after due: p50 ${pct(lags, 50).toFixed(2)} ms, p95 ${pct(lags, 95).toFixed(2)} ms, max ${lags[lags.length - 1].toFixed(2)} ms`,
+    );
+  }
   console.log('operation            count     p50 ms   p95 ms   p99 ms    req/s');
   const rows = {};
   for (const [name, s] of Object.entries(stats)) {
@@ -272,33 +297,38 @@ function report(title, { stats, seconds }) {
 
 /** Each operation alone: 200 requests one after the other on one connection (service time). */
 async function alone(url) {
-  const c = new pg.Client({ connectionString: url });
+  const c = client(url);
   await c.connect();
-  console.log('\nalone: one connection, one request at a time');
-  console.log('operation            count     p50 ms   p95 ms');
+  const before = load();
+  const lines = [];
   for (const [name, make] of Object.entries({ 'select 1': () => floorOp, ...ops })) {
     const times = [];
     for (let k = 0; k < 200; k++) {
       const req = make(rand(FAMILIES));
-      const t0 = performance.now();
+      const t0 = clock();
       try {
         await issue(c, req);
       } catch {
         // Refusals count with their time, as in the workload.
       }
-      times.push(performance.now() - t0);
+      times.push(clock() - t0);
     }
     times.sort((a, b) => a - b);
-    console.log(
+    lines.push(
       `${name.padEnd(18)} ${String(times.length).padStart(7)} ${ms(pct(times, 50))} ${ms(pct(times, 95))}`,
     );
   }
+  console.log(
+    `\nalone: one connection, one request at a time (load average ${before} → ${load()})`,
+  );
+  console.log('operation            count     p50 ms   p95 ms');
+  for (const l of lines) console.log(l);
   await c.end();
 }
 
 /** The plan of every read as its user: the scans it makes, nested policy queries included. */
 async function plans(url) {
-  const c = new pg.Client({ connectionString: url });
+  const c = client(url);
   await c.connect();
   const notices = [];
   c.on('notice', (n) => notices.push(n.message));

@@ -19,6 +19,10 @@ end $$;
 grant anon, authenticated, service_role to authenticator;
 
 
+-- Hosted projects keep extensions in their own schema, which the API roles may use.
+create schema if not exists extensions;
+grant usage on schema extensions to anon, authenticated, service_role;
+
 -- auth ----------------------------------------------------------------------------------------
 create schema if not exists auth;
 create table if not exists auth.users (

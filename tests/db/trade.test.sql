@@ -2,7 +2,7 @@
 -- farmer's round, skip, extra, missed milk and the bill; then a switch of farms in a paid week.
 begin;
 \ir helpers.sql
-select plan(38);
+select plan(39);
 
 select tests.new_user('Mohan', 'Doddaballapur') as farmer \gset
 select tests.new_user('Verma family', 'Tower D', 13.299, 77.53) as fam \gset
@@ -183,6 +183,15 @@ select tests.act_as(:'farmer');
 select is((select count(*)::int from public.deliveries_view
   where farm_owner = :'farmer' and day = private.tomorrow()), 1,
   'the old farm still delivers tomorrow, a paid day');
+
+-- An offer at the farm's instant price is a deal at once: the offer accepted, with its plan.
+select tests.act_as(:'fam');
+select public.make_offer(:'farm', 74, 1) as instant \gset
+select results_eq(
+  format($$select o.status, p.farm_id, p.price, p.litres, p.active from public.offers o
+    join public.plans p on p.id = o.plan_id where o.id = %L$$, :'instant'::jsonb ->> 'id'),
+  format($$values ('accepted', %L, 74, 1.0::numeric, true)$$, :'farm'),
+  'an offer at the instant price is accepted with the plan it made');
 
 select * from finish();
 rollback;
