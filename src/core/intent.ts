@@ -169,6 +169,18 @@ function scriptWords(text: string): SoundKey[] {
   return keys;
 }
 
+// Name words come back with every sentence; their keys are worked out once.
+const nameKeys = new Map<string, SoundKey>();
+
+function nameKey(word: string): SoundKey {
+  let key = nameKeys.get(word);
+  if (!key) {
+    key = soundKey(word);
+    nameKeys.set(word, key);
+  }
+  return key;
+}
+
 /**
  * The first name of the list that the prepared text refers to, exactly as the list holds it:
  * by its Latin letters, or said in an Indian script ("मोहन को", "நாயுடு").
@@ -181,7 +193,7 @@ export function _match(text: string, names: readonly string[]): string | null {
     said ??= scriptWords(text);
     if (said.length === 0) continue;
     const heard = said;
-    if (parts.some((w) => heard.some((k) => soundsLike(k, soundKey(w))))) return name;
+    if (parts.some((w) => heard.some((k) => soundsLike(k, nameKey(w))))) return name;
   }
   return null;
 }

@@ -27,6 +27,7 @@ describe('a Latin name said in an Indian script', () => {
     ['शांति', 'shanti'],
     ['சாந்தி', 'shanti'],
     ['रितु', 'ritu'],
+    ['ऋतु', 'ritu'],
     ['मेनन', 'menon'],
   ])('%s is %s', (word, name) => {
     expect(sounds(word, name)).toBe(true);

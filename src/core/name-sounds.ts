@@ -72,6 +72,7 @@ const vowels: Readonly<Record<number, string>> = {
   0x08: 'i',
   0x09: 'u',
   0x0a: 'u',
+  0x0b: 'ri',
   0x0d: 'e',
   0x0e: 'e',
   0x0f: 'e',
@@ -86,6 +87,7 @@ const vowels: Readonly<Record<number, string>> = {
   0x40: 'i',
   0x41: 'u',
   0x42: 'u',
+  0x43: 'ri',
   0x45: 'e',
   0x46: 'e',
   0x47: 'e',
@@ -114,6 +116,7 @@ export function latinOf(word: string): string | null {
     const consonant = consonants[at];
     const vowel = vowels[at];
     const sign = at >= 0x3e && at <= 0x4c;
+
     if (consonant !== undefined && at > 0x02 && at !== 0x70) {
       if (bare) out += 'a';
       out += consonant;
