@@ -1,6 +1,13 @@
 import type { OfferAction } from '../data/backend';
 import { BackendError, Farm, type BreedResult, type Delivery, type Offer } from '../data/models';
-import { clampAcceptFrom, counterRefusal, floorPrice, milkTestRefusal } from '../data/market-rules';
+import {
+  belowFloorPrice,
+  clampAcceptFrom,
+  counterRefusal,
+  emptySickReport,
+  floorPrice,
+  milkTestRefusal,
+} from '../data/market-rules';
 import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
 import { refused, refusedText, said } from '../core/answers';
@@ -88,7 +95,7 @@ function ownFarm(s: AppState, what: 'toSetPrice' | 'toSetAuto'): Farm {
 
 export function setPrice(s: AppState, price: number): string {
   if (s.farmerDemo) return refused('demoPrice');
-  if (price < floorPrice) return refused('belowFloorPrice');
+  if (price < floorPrice) return refusedText(belowFloorPrice);
   const farm = ownFarm(s, 'toSetPrice');
   farm.price = price;
   if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;
@@ -166,7 +173,7 @@ export async function unmark(s: AppState, delivery: Delivery): Promise<string> {
 }
 
 export async function sick(s: AppState, cow: string, symptoms: string): Promise<string> {
-  if (symptoms.trim() === '') return refused('emptySick');
+  if (symptoms.trim() === '') return refusedText(emptySickReport);
   await s.backend.reportSick(cow, symptoms);
   s.lastSick = `${cow}: ${symptoms}`;
   s.notify();
