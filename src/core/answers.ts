@@ -4,10 +4,14 @@
 import { fillText, screenText, textsFor, type ScreenKey, type TemplateKey } from './strings';
 import type { screenEn } from './texts/screen-en';
 import type { Value, Values } from './texts/template';
+import { readRefusal } from './refusals';
 
 interface Keyed {
-  key: ScreenKey;
+  /** Null for a refusal written elsewhere that has no key of its own. */
+  key: ScreenKey | null;
   values: Readonly<Record<string, Value>>;
+  /** Nothing was done: the rules or the state said no. */
+  refused: boolean;
 }
 
 // Recent answers by their English text. Bounded: only answers still on screen matter.
@@ -16,16 +20,45 @@ const keep = 400;
 
 type PlainKey = Exclude<ScreenKey, TemplateKey>;
 
+function remember(text: string, keyed: Keyed): string {
+  remembered.delete(text);
+  remembered.set(text, keyed);
+  if (remembered.size > keep) remembered.delete(remembered.keys().next().value as string);
+  return text;
+}
+
+const englishOf = (key: ScreenKey, values: Readonly<Record<string, Value>>): string =>
+  fillText(screenText('en', key), values, textsFor('en'));
+
 /** The English answer for `key`, remembered so that `answerIn` can translate it. */
 export function said(key: PlainKey): string;
 export function said<K extends TemplateKey>(key: K, values: Values<(typeof screenEn)[K]>): string;
 export function said(key: ScreenKey, values: Readonly<Record<string, Value>> = {}): string {
-  const english = textsFor('en');
-  const text = fillText(screenText('en', key), values, english);
-  remembered.delete(text);
-  remembered.set(text, { key, values });
-  if (remembered.size > keep) remembered.delete(remembered.keys().next().value as string);
-  return text;
+  return remember(englishOf(key, values), { key, values, refused: false });
+}
+
+/**
+ * Like `said`, for an answer that refuses: nothing was done. The assistant shows it as a
+ * failed action and tells the model so.
+ */
+export function refused(key: PlainKey): string;
+export function refused<K extends TemplateKey>(
+  key: K,
+  values: Values<(typeof screenEn)[K]>,
+): string;
+export function refused(key: ScreenKey, values: Readonly<Record<string, Value>> = {}): string {
+  return remember(englishOf(key, values), { key, values, refused: true });
+}
+
+/** A refusal the marketplace's rules wrote in English, remembered as one with its key. */
+export function refusedText(text: string): string {
+  const read = readRefusal(text);
+  return remember(text, { key: read?.key ?? null, values: read?.values ?? {}, refused: true });
+}
+
+/** Whether an answer came from `refused` or `refusedText`. */
+export function isRefusal(text: string): boolean {
+  return remembered.get(text)?.refused === true;
 }
 
 /**
@@ -36,7 +69,7 @@ export function answerIn(code: string, english: string): string {
   const tx = textsFor(code);
   if (tx.code === 'en') return english;
   const keyed = remembered.get(english);
-  if (!keyed) return tx.localize(english);
+  if (!keyed || keyed.key === null) return tx.localize(english);
   const values = Object.fromEntries(
     Object.entries(keyed.values).map(([name, v]) => [
       name,

@@ -5,6 +5,7 @@ import type { IntentAction } from '../data/assistant-actions';
 import { roundHalfAway } from '../data/market-rules';
 import type { Intent, IntentValue } from '../data/models';
 import type { Group } from './intent-words';
+import { latinOf, soundKey, soundsLike, type SoundKey } from './name-sounds';
 
 export type { Group } from './intent-words';
 
@@ -158,10 +159,41 @@ function nameWords(name: string): string[] {
     .filter((w) => w.length >= 3 && !words().stopWords.has(w));
 }
 
-/** The first name of the list that the prepared text refers to, exactly as the list holds it. */
+/** The sound keys of the words in Indian scripts, for names written in those scripts. */
+function scriptWords(text: string): SoundKey[] {
+  const keys: SoundKey[] = [];
+  for (const w of text.split(wordGap)) {
+    const latin = latinOf(w);
+    if (latin !== null) keys.push(soundKey(latin));
+  }
+  return keys;
+}
+
+// Name words come back with every sentence; their keys are worked out once.
+const nameKeys = new Map<string, SoundKey>();
+
+function nameKey(word: string): SoundKey {
+  let key = nameKeys.get(word);
+  if (!key) {
+    key = soundKey(word);
+    nameKeys.set(word, key);
+  }
+  return key;
+}
+
+/**
+ * The first name of the list that the prepared text refers to, exactly as the list holds it:
+ * by its Latin letters, or said in an Indian script ("मोहन को", "நாயுடு").
+ */
 export function _match(text: string, names: readonly string[]): string | null {
+  let said: SoundKey[] | null = null;
   for (const name of names) {
-    if (nameWords(name).some((w) => text.includes(w))) return name;
+    const parts = nameWords(name);
+    if (parts.some((w) => text.includes(w))) return name;
+    said ??= scriptWords(text);
+    if (said.length === 0) continue;
+    const heard = said;
+    if (parts.some((w) => heard.some((k) => soundsLike(k, nameKey(w))))) return name;
   }
   return null;
 }

@@ -2,8 +2,8 @@
 // understanding, replies from the text tables, and actions through the assistant's tools.
 import { loadIntentWords, understand } from '../core/intent';
 import { offline } from '../core/assistant-texts';
-import { answerIn, said } from '../core/answers';
-import { loadTexts } from '../core/strings';
+import { answerIn, isRefusal } from '../core/answers';
+import { loadTexts, screenText } from '../core/strings';
 import type { MarketSnapshot } from '../data/models';
 import type { AppState } from './app-state';
 import { actionLine, runTool } from './assistant-tools';
@@ -23,10 +23,13 @@ export function marketReply(text: string, market: MarketSnapshot): string {
   );
 }
 
-/** The action line shows the result in the user's language; the model's history keeps English. */
-function addActionLine(s: AppState, result: string): void {
+/**
+ * The action line shows the result in the user's language; the model's history keeps English.
+ * A refusal shows as an action that failed.
+ */
+function addActionLine(s: AppState, result: string, ok: boolean): void {
   // No notify here: the caller notifies when it adds the reply line.
-  s.chat = [...s.chat, actionLine(answerIn(s.lang, result), true)];
+  s.chat = [...s.chat, actionLine(answerIn(s.lang, result), ok)];
 }
 
 function namesFor(s: AppState, isFarmer: boolean): string[] {
@@ -80,20 +83,24 @@ export async function _offline(s: AppState, sentence: string): Promise<string> {
     }
     case 'report_sick_cow': {
       const cow = s.cowIn(sentence);
-      addActionLine(s, await runTool(s, 'report_sick_cow', { cow, symptoms: sentence }));
-      return s.texts.fill('helplineReply', { done: reply('done') });
+      const result = await runTool(s, 'report_sick_cow', { cow, symptoms: sentence });
+      const ok = !isRefusal(result);
+      addActionLine(s, result, ok);
+      return s.texts.fill('helplineReply', { done: reply(ok ? 'done' : 'notDone') });
     }
   }
 
   const result = await runTool(s, intent.action, intent.args);
+  const ok = !isRefusal(result);
   // A question before a deal: nothing was done, so no action line and no "done".
   if (s.dealAsked !== null) return answerIn(s.lang, result);
-  if (result === said('chooseFarmFirstAnswer')) {
+  if (result === screenText('en', 'chooseFarmFirstAnswer')) {
     s.tab = 1;
     s.notify();
     return reply('needFarm');
   }
+  // In English the result is the reply, and a refusal says itself what was not done.
   if (s.lang === 'en') return result;
-  addActionLine(s, result);
-  return reply('done');
+  addActionLine(s, result, ok);
+  return reply(ok ? 'done' : 'notDone');
 }

@@ -6,7 +6,7 @@ import { ReadableError, type ChatLine, type Delivery, type Farm, type Offer } fr
 import type { AppState } from './app-state';
 import { milkTestRefusal, smallestLitres } from '../data/market-rules';
 import { replaceText, startsText } from './buyer-actions';
-import { said } from '../core/answers';
+import { refused, refusedText, said } from '../core/answers';
 
 export type ToolInput = Record<string, unknown>;
 
@@ -115,7 +115,7 @@ function offerStatusText(s: AppState, farm: Farm, offer: Offer): string {
 
 /** Runs one tool a model named. Unknown names answer "Unknown action."; errors are thrown. */
 export function _runTool(s: AppState, name: string, input: ToolInput): Promise<string> {
-  return isToolName(name) ? runTool(s, name, input) : Promise.resolve(said('unknownAction'));
+  return isToolName(name) ? runTool(s, name, input) : Promise.resolve(refused('unknownAction'));
 }
 
 /**
@@ -156,14 +156,14 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
     case 'buy_at_asking_price': {
       const litres = litresOf(input);
       const farm = findFarm(s, input.farm_id);
-      if (!farm) return said('noSuchFarm');
+      if (!farm) return refused('noSuchFarm');
       return askFirst(s, asked, `buy:${farm.id}:${litres}`) ?? s.buy(farm, litres);
     }
     case 'make_offer': {
       const price = Math.trunc(requiredNumber(input, 'price'));
       const litres = litresOf(input);
       const farm = findFarm(s, input.farm_id);
-      if (!farm) return said('noSuchFarm');
+      if (!farm) return refused('noSuchFarm');
       // Only an offer the farm takes at once makes a deal; a lower one is only a question.
       const question =
         price >= farm.instantFrom
@@ -173,12 +173,12 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
     }
     case 'accept_counter_offer': {
       const countered = s.myOffers.find((o) => o.status === 'countered');
-      if (!countered) return said('noCounter');
+      if (!countered) return refused('noCounter');
       return askFirst(s, asked, `counter:${countered.id}`) ?? s.takeCounter(countered);
     }
     case 'request_farm_visit': {
       const farm = findFarm(s, input.farm_id);
-      return farm ? s.visit(farm) : said('noSuchFarm');
+      return farm ? s.visit(farm) : refused('noSuchFarm');
     }
     case 'set_my_price':
       return s.setPrice(Math.trunc(requiredNumber(input, 'price')));
@@ -195,12 +195,12 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
       const action = offerActionOf(input);
       const counter = numberOf(input, 'counter_price');
       const offer = findByBuyer(s.incoming, input.offer_id);
-      if (!offer) return said('noSuchOffer');
+      if (!offer) return refused('noSuchOffer');
       return s.answer(offer, action, counter === null ? null : Math.trunc(counter));
     }
     case 'mark_delivered': {
       const delivery = findByBuyer(s.deliveries, input.delivery_id);
-      return delivery ? s.delivered(delivery) : said('noSuchDelivery');
+      return delivery ? s.delivered(delivery) : refused('noSuchDelivery');
     }
     case 'record_milk_test': {
       // Every input is read before any is written, so a bad one leaves the test as it was.
@@ -210,8 +210,8 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
       const antibioticPass = boolOf(input, 'antibiotic_pass');
       const test = s.milkTest;
       // A reading no milk gives is refused before it is written, so the test stays as it was.
-      const refused = milkTestRefusal(fat ?? test.fat, snf ?? test.snf);
-      if (refused) return refused;
+      const impossible = milkTestRefusal(fat ?? test.fat, snf ?? test.snf);
+      if (impossible) return refusedText(impossible);
       if (fat !== null) test.fat = fat;
       if (snf !== null) test.snf = snf;
       if (adulterantPass !== null) test.adulterantPass = adulterantPass;

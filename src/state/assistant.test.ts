@@ -143,9 +143,28 @@ describe('ask with the server model', () => {
     expect(s.chat[1]).toEqual({ who: 'act', text: `✓ ${result}`, ok: false });
     expect(b.requests[1].messages[2]).toEqual({
       role: 'user',
-      content: [{ type: 'tool_result', tool_use_id: 't1', content: result }],
+      content: [{ type: 'tool_result', tool_use_id: 't1', content: result, is_error: true }],
     });
     expect(s.myOffers).toHaveLength(0);
+  });
+
+  it.each<[string, string, unknown, string, boolean]>([
+    ['a refusal', 'accept_counter_offer', {}, 'There is no counter offer to accept.', false],
+    ['a farm not found', 'request_farm_visit', { farm_id: 'nobody' }, 'No such farm.', false],
+    ['a done action', 'open_screen', { index: 1 }, 'Opened.', true],
+  ])('tells the model whether a tool succeeded: %s', async (_case, name, input, result, ok) => {
+    const { s, b } = await stateWith([
+      reply('tool_use', call('t1', name, input)),
+      reply('end_turn', text('Here you are.')),
+    ]);
+    s.lang = 'hi';
+    await s.ask('please');
+    expect(s.chat[1]).toMatchObject({ who: 'act', ok });
+    const sent = { type: 'tool_result', tool_use_id: 't1', content: result };
+    expect(b.requests[1].messages[2]).toEqual({
+      role: 'user',
+      content: [ok ? sent : { ...sent, is_error: true }],
+    });
   });
 
   it('stops after six exchanges and keeps the last results', async () => {

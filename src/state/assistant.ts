@@ -1,6 +1,6 @@
 // The assistant's conversation: a sentence goes to the server model with a snapshot of the app,
 // the model's tool calls run on the phone, and any failure on that path is answered offline.
-import { answerIn, said } from '../core/answers';
+import { answerIn, isRefusal, said } from '../core/answers';
 import { errorText, type ChatLine } from '../data/models';
 import type { AppState, ModelMessage } from './app-state';
 import { _offline } from './assistant-offline';
@@ -24,7 +24,10 @@ function say(s: AppState, who: 'me' | 'ai', text: string): void {
   add(s, { who, text });
 }
 
-/** One tool call of the model; a failure becomes its result, for the model and the chat. */
+/**
+ * One tool call of the model; a failure becomes its result, for the model and the chat. A
+ * refusal is a result too, but not a success.
+ */
 async function runCall(
   s: AppState,
   block: Record<string, unknown>,
@@ -33,7 +36,8 @@ async function runCall(
     const { name, input } = block;
     if (typeof name !== 'string') throw new ToolInputError('The tool call has no name.');
     if (!isMap(input)) throw new ToolInputError('The tool call has no input map.');
-    return { result: await _runTool(s, name, { ...input } as ToolInput), ok: true };
+    const result = await _runTool(s, name, { ...input } as ToolInput);
+    return { result, ok: !isRefusal(result) };
   } catch (error) {
     return { result: said('failed', { error: errorText(error) }), ok: false };
   }
@@ -71,7 +75,13 @@ async function askModel(s: AppState, history: ModelMessage[], done: string[]): P
         done.push(result);
         // The chat shows the result in the user's language; the model is sent the English.
         add(s, actionLine(answerIn(s.lang, result), ok));
-        results.push({ type: 'tool_result', tool_use_id: block.id, content: result });
+        // The model is told plainly when the tool did not do what it asked.
+        results.push({
+          type: 'tool_result',
+          tool_use_id: block.id,
+          content: result,
+          ...(ok ? {} : { is_error: true }),
+        });
       }
     }
     s.notify();

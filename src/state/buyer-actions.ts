@@ -2,7 +2,7 @@ import { addDays } from '../data/days';
 import { smallestLitres, welfareShare } from '../data/market-rules';
 import { shortName, type Farm, type Offer, type Plan } from '../data/models';
 import type { AppState } from './app-state';
-import { said } from '../core/answers';
+import { refused, said } from '../core/answers';
 
 /** When a new plan's milk starts: after a paid week, or once the first week is paid. */
 export function startsText(plan: Plan): string {
@@ -79,7 +79,7 @@ export async function _planChange(
   message: string,
 ): Promise<string> {
   const plan = s.plan;
-  if (!plan) return said('chooseFarmFirstAnswer');
+  if (!plan) return refused('chooseFarmFirstAnswer');
   change(plan);
   await s.backend.updatePlan(plan);
   await _requote(s);
@@ -92,7 +92,7 @@ export async function milkType(s: AppState, pasteurised: boolean): Promise<strin
   // Only a farm known to pasteurise sells pasteurised milk; the rest is boiled at home.
   if (plan && pasteurised && s.farms.find((f) => f.id === plan.farmId)?.pasteurised !== true) {
     // The backend's sentence, keyed here so that it reads in the family's language too.
-    return said('noPasteuriser', { farm: plan.farmName });
+    return refused('noPasteuriser', { farm: plan.farmName });
   }
   return _planChange(
     s,
@@ -105,7 +105,7 @@ export async function litres(s: AppState, litres: number): Promise<string> {
   // Refused like a price below the floor: a plan of no milk (or NaN) would bill nonsense.
   // Without a plan the usual "choose a farm" answer comes first.
   if (s.plan && !(Number.isFinite(litres) && litres >= smallestLitres)) {
-    return said('atLeastHalf');
+    return refused('atLeastHalf');
   }
   const answer = said('dailyNow', { litres: s._l(litres) });
   return _planChange(s, (p) => (p.litres = litres), answer);

@@ -10,7 +10,7 @@ import {
 } from '../data/market-rules';
 import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
-import { said } from '../core/answers';
+import { refused, refusedText, said } from '../core/answers';
 import { keepDraft } from './farm-draft';
 import { rememberProofFile } from './proof-files';
 import { prefKeys } from './preferences';
@@ -94,8 +94,8 @@ function ownFarm(s: AppState, what: 'toSetPrice' | 'toSetAuto'): Farm {
 }
 
 export function setPrice(s: AppState, price: number): string {
-  if (s.farmerDemo) return said('demoPrice');
-  if (price < floorPrice) return belowFloorPrice;
+  if (s.farmerDemo) return refused('demoPrice');
+  if (price < floorPrice) return refusedText(belowFloorPrice);
   const farm = ownFarm(s, 'toSetPrice');
   farm.price = price;
   if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;
@@ -106,7 +106,7 @@ export function setPrice(s: AppState, price: number): string {
 }
 
 export function setAcceptFrom(s: AppState, value: number): string {
-  if (s.farmerDemo) return said('demoAuto');
+  if (s.farmerDemo) return refused('demoAuto');
   const farm = ownFarm(s, 'toSetAuto');
   // Same bounds as the farm's instant price, so a farm priced below the floor still gets the floor.
   farm.acceptFrom = clampAcceptFrom(value, farm.price);
@@ -122,12 +122,12 @@ export async function answer(
   action: OfferAction,
   counter?: number | null,
 ): Promise<string> {
-  if (s.farmerDemo) return said('demoAnswer');
+  if (s.farmerDemo) return refused('demoAnswer');
   if (action === 'counter') {
     // Without a price the counter is the farm's own price, as the backend takes it.
     const price = counter ?? s.myFarm?.price ?? floorPrice;
     if (counterRefusal(price, offer.price)) {
-      return said('counterTooLow', { counter: price, offered: offer.price });
+      return refused('counterTooLow', { counter: price, offered: offer.price });
     }
   }
   await s.backend.answerOffer(offer, action, counter ?? null);
@@ -173,7 +173,7 @@ export async function unmark(s: AppState, delivery: Delivery): Promise<string> {
 }
 
 export async function sick(s: AppState, cow: string, symptoms: string): Promise<string> {
-  if (symptoms.trim() === '') return emptySickReport;
+  if (symptoms.trim() === '') return refusedText(emptySickReport);
   await s.backend.reportSick(cow, symptoms);
   s.lastSick = `${cow}: ${symptoms}`;
   s.notify();
@@ -183,8 +183,8 @@ export async function sick(s: AppState, cow: string, symptoms: string): Promise<
 export async function postTest(s: AppState): Promise<string> {
   const test = s.milkTest;
   // Practice too: a reading no milk gives is a typing slip either way.
-  const refused = milkTestRefusal(test.fat, test.snf);
-  if (refused) return refused;
+  const impossible = milkTestRefusal(test.fat, test.snf);
+  if (impossible) return refusedText(impossible);
   if (s.farmerDemo) {
     test.postedAt = new Date();
     s.notify();

@@ -110,6 +110,23 @@ describe('assistant: a family’s question answered with two tool calls, then te
     expect(lastUserTexts(req2.json())[0]).toMatch(/^<app_data>\n/);
   });
 
+  it('tells the model which tool did not succeed, and nothing else as an error', async () => {
+    model.answer({ json: asSent(textTurn) });
+    const results = {
+      role: 'user',
+      content: [
+        { type: 'tool_result', tool_use_id: 'call_1', content: 'No such farm.', is_error: true },
+        { type: 'tool_result', tool_use_id: 'call_2', content: 'Opened.', is_error: 'no' },
+      ],
+    };
+    await ask([question, { role: 'assistant', content: toolTurn.content }, results]);
+    const sent = model.received[0].json().messages as { content: unknown[] }[];
+    expect(sent[2].content.slice(0, 2)).toEqual([
+      { type: 'tool_result', tool_use_id: 'call_1', content: 'No such farm.', is_error: true },
+      { type: 'tool_result', tool_use_id: 'call_2', content: 'Opened.' },
+    ]);
+  });
+
   it('sends a farmer the farmer’s tools and text', async () => {
     model.answer({ json: asSent(textTurn) });
     await handle(post({ role: 'farmer', state: {}, messages: [question] }));

@@ -13,6 +13,8 @@ export const repliesEn = {
   needFarm:
     'Choose a farm in Market first, then I can change your milk. I’ve opened Market for you.',
   done: 'Done.',
+  // Said when a refusal meant nothing was done.
+  notDone: 'Not done.',
   unknown: 'I didn’t catch that. Try “skip tomorrow”, “find cheaper milk”, or “offer ₹72 to Ritu”.',
   unknownFarmer:
     'I didn’t catch that. Try “set my price to ₹70”, “accept the Naidu family’s offer” or “Gauri is not eating”.',

@@ -57,7 +57,13 @@ function readBlock(b: unknown): Block | null {
       if (typeof b.tool_use_id !== 'string' || typeof b.content !== 'string') {
         throw bad('a tool result needs the call’s id and a text');
       }
-      return { type: 'tool_result', tool_use_id: b.tool_use_id, content: b.content };
+      // A tool that refused or failed is marked, so the model does not take it as done.
+      return {
+        type: 'tool_result',
+        tool_use_id: b.tool_use_id,
+        content: b.content,
+        ...(b.is_error === true ? { is_error: true } : {}),
+      };
     default:
       // The app keeps blocks of other kinds in its history; the model is not sent them back.
       return null;
