@@ -4,7 +4,7 @@
 import { fillText, screenText, textsFor, type ScreenKey, type TemplateKey } from './strings';
 import type { screenEn } from './texts/screen-en';
 import type { Value, Values } from './texts/template';
-import { readRefusal } from './refusals';
+import { refusalOf } from './texts/index';
 
 interface Keyed {
   /** Null for a refusal written elsewhere that has no key of its own. */
@@ -52,7 +52,7 @@ export function refused(key: ScreenKey, values: Readonly<Record<string, Value>> 
 
 /** A refusal the marketplace's rules wrote in English, remembered as one with its key. */
 export function refusedText(text: string): string {
-  const read = readRefusal(text);
+  const read = refusalOf(text);
   return remember(text, { key: read?.key ?? null, values: read?.values ?? {}, refused: true });
 }
 

@@ -3,7 +3,8 @@
 // Each is read back here into its text key and values, so a screen can write it again in that
 // language; the English itself is never changed.
 import { readDayMonth } from '../data/days';
-import { screenEn, type TemplateKey } from './texts/screen-en';
+import { screenRows, textsLoaded } from './texts/index';
+import type { screenEn, TemplateKey } from './texts/screen-en';
 import type { Names, Value } from './texts/template';
 
 /** How a value is read: kept as written, a number for the language's own digits, or a day. */
@@ -45,11 +46,12 @@ interface Pattern {
 
 let patterns: Pattern[] | null = null;
 
+// The templates are read from the English table as loaded, so the first screen carries none of it.
 function build(): Pattern[] {
   return (Object.keys(readings) as RefusalKey[]).map((key) => {
     const kinds: Readonly<Record<string, Kind>> = readings[key];
     const slots: (readonly [string, Kind])[] = [];
-    const source = screenEn[key]
+    const source = (screenRows.en[key] ?? '')
       .split(/(\{\w+\})/)
       .map((part) => {
         const name = /^\{(\w+)\}$/.exec(part)?.[1];
@@ -69,7 +71,11 @@ export interface Refusal {
 
 /** The key and values of an English refusal with values, or null for any other sentence. */
 export function readRefusal(english: string): Refusal | null {
-  patterns ??= build();
+  // Before the English table is here no refusal can be read, and none is kept half made.
+  if (!patterns) {
+    if (!textsLoaded('en')) return null;
+    patterns = build();
+  }
   for (const { key, pattern, slots } of patterns) {
     const found = pattern.exec(english);
     if (!found) continue;

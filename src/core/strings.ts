@@ -2,11 +2,10 @@
 // of its own still gets a complete interface. The assistant's texts are in assistant-texts.ts.
 import type { Lang } from '../data/models';
 import { languages } from './texts/languages';
-import { screenEnOnly, screenRows, textsLoaded } from './texts/index';
+import { refusalOf, screenEnOnly, screenRows, textsLoaded } from './texts/index';
 import type { screenEn, ScreenKey, TemplateKey } from './texts/screen-en';
 import { englishFormats, localeFormats, type Formats } from './texts/formats';
 import { fillText, type Values } from './texts/template';
-import { readRefusal } from './refusals';
 
 export { languages };
 export { loadTexts, textsLoaded } from './texts/index';
@@ -80,7 +79,7 @@ export function textsFor(code: string): Texts {
         if (row === 'en') return english;
         const key = keyOfEnglish(english);
         if (key) return screenText(row, key);
-        const refusal = readRefusal(english);
+        const refusal = refusalOf(english);
         return refusal ? fillText(screenText(row, refusal.key), refusal.values, forms) : english;
       },
     };

@@ -6,6 +6,7 @@
 import { firstScreenEn } from './first-screen-en';
 import type { ReplyKey } from './replies-en';
 import type { ScreenKey } from './screen-en';
+import type { Refusal } from '../refusals';
 
 type ScreenRow = Partial<Record<ScreenKey, string>>;
 type ReplyRow = Partial<Record<ReplyKey, string>>;
@@ -18,10 +19,19 @@ interface Rows {
 /** English texts that the full rows do not carry yet; filled in with the English table. */
 export const screenEnOnly: Record<string, string> = {};
 
+// Reading refusals back needs the English table, so its code comes with it.
+let refusalReader: ((english: string) => Refusal | null) | null = null;
+
+/** The key and values of an English refusal with values; null until the English table is here. */
+export function refusalOf(english: string): Refusal | null {
+  return refusalReader ? refusalReader(english) : null;
+}
+
 const rowLoaders: Readonly<Record<string, () => Promise<Rows>>> = {
   en: async () => {
-    const english = await import('./screen-en');
+    const [english, refusals] = await Promise.all([import('./screen-en'), import('../refusals')]);
     Object.assign(screenEnOnly, english.screenEnOnly);
+    refusalReader = refusals.readRefusal;
     return { screen: english.screenEn };
   },
   hi: async () => {
