@@ -336,7 +336,9 @@ export class AppState extends Observable {
 
   /** Whether the family pays for real, through the gateway's checkout (a server marketplace). */
   get paysOnline(): boolean {
-    return this._ops().pay.paysOnline(this);
+    // Asked before the operations are here too: the pay sheet reads it as it opens.
+    const b = this.backend;
+    return !b.isDemo && b.startPayment !== undefined && b.confirmPayment !== undefined;
   }
 
   /** Pays the coming week through the checkout given; the sheet passes the gateway's. */

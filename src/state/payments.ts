@@ -16,12 +16,6 @@ export interface PayOutcome {
 /** The payee the checkout shows. */
 const payee = 'Sarovi';
 
-/** Whether this backend takes real payments. */
-export function paysOnline(s: AppState): boolean {
-  const b = s.backend;
-  return !b.isDemo && b.startPayment !== undefined && b.confirmPayment !== undefined;
-}
-
 /**
  * Pays the week through `checkout`. A second call while one runs (a second tap, the assistant)
  * is the same payment: it answers what the first one does and opens no second checkout.
