@@ -3,58 +3,43 @@
 // is a double at the adapter that lets this file play the family at the gateway. The week shows
 // as paid once the server confirmed it, and the farmer sees the share sent to the farm's UPI.
 import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSeededDatabase } from '../../scripts/layer-db.mjs';
 import type { CheckoutOrder, CheckoutResult } from '../../src/data/checkout-port';
 import { FakeGateway } from '../functions/support/fake-gateway.ts';
 import { payFunctions, type PayFunctions } from '../functions/support/pay-harness.ts';
 import { jwtSecret } from '../functions/support/tokens.ts';
-import { startLayer, type Layer } from '../server-layer/layer.ts';
+import type { Layer } from '../server-layer/layer.ts';
 import { browserForFile, phone, restingShot as shot } from './browser';
 import { buyMohan, notice, notices, rememberChoices, tab, tabs } from './page';
+import { serveBuild, startSeededLayer, type SeededLayer, type ServedBuild } from './served-build';
 
-const outDir = 'test-results/dist-pay-e2e';
 const browser = browserForFile();
 const gateway = new FakeGateway();
 let fns: PayFunctions;
-let db: { url: string; stop: () => void };
+let seeded: SeededLayer;
 let layer: Layer;
-let server: PreviewServer;
+let served: ServedBuild;
 let baseUrl: string;
 
 beforeAll(async () => {
   await gateway.start();
-  db = await startSeededDatabase();
-  layer = await startLayer({
-    databaseUrl: db.url,
+  seeded = await startSeededLayer({
     jwtSecret,
     functions: {
       'pay-order': (request) => fns.order(request),
       'pay-confirm': (request) => fns.confirm(request),
     },
   });
+  layer = seeded.layer;
   // As the entries wire them: the gateway's keys, and the procedures over the layer's REST.
   fns = payFunctions(gateway, { url: layer.url, serviceKey: layer.serviceKey });
-  const env = { VITE_SUPABASE_URL: layer.url, VITE_SUPABASE_ANON_KEY: layer.anonKey };
-  Object.assign(process.env, env);
-  try {
-    // The test build: a server build with the hook that replaces the gateway's checkout.
-    await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const k of Object.keys(env)) delete process.env[k];
-  }
-  server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  // The test build: a server build with the hook that replaces the gateway's checkout.
+  served = await serveBuild({ outDir: 'test-results/dist-pay-e2e', mode: 'test', env: seeded.env });
+  baseUrl = served.baseUrl;
 }, 120_000);
 afterAll(async () => {
-  await server?.close();
-  await layer?.close();
-  db?.stop();
+  await served?.close();
+  await seeded?.close();
   await gateway.stop();
 });
 

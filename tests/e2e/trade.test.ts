@@ -2,41 +2,31 @@
 // of their own, signed in by SMS code against the test layer over a throwaway seeded database.
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSeededDatabase } from '../../scripts/layer-db.mjs';
-import { startLayer, type Layer } from '../server-layer/layer.ts';
+import type { Layer } from '../server-layer/layer.ts';
 import { browserForFile, phone, restingShot as shot } from './browser';
 import { card, notice, rememberChoices, tab, tabs } from './page';
+import { serveBuild, startSeededLayer, type SeededLayer, type ServedBuild } from './served-build';
 
-const outDir = 'test-results/dist-trade-e2e';
 const browser = browserForFile();
-let db: { url: string; stop: () => void };
+let seeded: SeededLayer;
 let layer: Layer;
-let server: PreviewServer;
+let served: ServedBuild;
 let baseUrl: string;
 
 beforeAll(async () => {
-  db = await startSeededDatabase();
-  layer = await startLayer({ databaseUrl: db.url });
-  const env = { VITE_SUPABASE_URL: layer.url, VITE_SUPABASE_ANON_KEY: layer.anonKey };
-  Object.assign(process.env, env);
-  try {
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const k of Object.keys(env)) delete process.env[k];
-  }
-  server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  seeded = await startSeededLayer();
+  layer = seeded.layer;
+  served = await serveBuild({
+    outDir: 'test-results/dist-trade-e2e',
+    mode: 'production',
+    env: seeded.env,
   });
-  const address = server.httpServer.address();
-  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  baseUrl = served.baseUrl;
 }, 120_000);
 afterAll(async () => {
-  await server?.close();
-  await layer?.close();
-  db?.stop();
+  await served?.close();
+  await seeded?.close();
 });
 
 /** A small two-colour PNG for the proof uploads. */

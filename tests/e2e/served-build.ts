@@ -1,0 +1,68 @@
+// The setup of the browser tests that build the app themselves: a build in a given mode, served on
+// a free port of 127.0.0.1, and for server builds a test layer over a throwaway seeded database.
+import { build, preview } from 'vite';
+import { startSeededDatabase } from '../../scripts/layer-db.mjs';
+import { startLayer, type Layer, type LayerOptions } from '../server-layer/layer.ts';
+
+export interface ServedBuild {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app into `outDir` and serves it. `env` holds the build-time settings; they are set
+ * only while the build runs, so other files in this process see none of them.
+ */
+export async function serveBuild(opts: {
+  outDir: string;
+  mode: 'production' | 'test' | 'e2e';
+  env?: Record<string, string>;
+}): Promise<ServedBuild> {
+  const env = opts.env ?? {};
+  Object.assign(process.env, env);
+  try {
+    await build({
+      mode: opts.mode,
+      logLevel: 'warn',
+      build: { outDir: opts.outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const k of Object.keys(env)) delete process.env[k];
+  }
+  const server = await preview({
+    build: { outDir: opts.outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { baseUrl: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+export interface SeededLayer {
+  layer: Layer;
+  /** The server-build settings that point the app at this layer. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** A test layer over a fresh seeded database; `close` stops both. */
+export async function startSeededLayer(
+  options: Omit<LayerOptions, 'databaseUrl'> = {},
+): Promise<SeededLayer> {
+  const db = await startSeededDatabase();
+  let layer: Layer;
+  try {
+    layer = await startLayer({ ...options, databaseUrl: db.url });
+  } catch (e) {
+    db.stop();
+    throw e;
+  }
+  return {
+    layer,
+    env: { VITE_SUPABASE_URL: layer.url, VITE_SUPABASE_ANON_KEY: layer.anonKey },
+    close: async () => {
+      await layer.close();
+      db.stop();
+    },
+  };
+}
