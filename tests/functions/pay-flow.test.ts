@@ -192,6 +192,24 @@ describe('only what the gateway signed counts', () => {
     expect((await sendResult(harness.fns, retry.result)).status).toBe(200);
     expect(db.paymentOf(alice)[0].status).toBe('captured');
   });
+  it.each([
+    ['a payment in no known state', 'payment.captured', { payment: { entity: { id: 'pay_x' } } }],
+    ['a payout in no known state', 'payout.processed', { payout: { entity: { status: 'lost' } } }],
+    ['no payment at all', 'payment.captured', {}],
+  ])('a signed notice of %s is answered, and ignored', async (_, name, payload) => {
+    await paidAtCheckout();
+    const before = gw.requests.length;
+    const res = await gw.deliver(harness.fns.webhook, gw.event(name, payload));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ handled: 'ignored', first: true });
+    expect(gw.requests.length).toBe(before);
+    expect(db.calls.map((c) => c.name)).toEqual([
+      'payment_for_week',
+      'attach_order',
+      'first_event',
+    ]);
+    expect(db.paymentOf(alice)[0]).toMatchObject({ status: 'pending' });
+  });
 });
 
 describe('the same confirmation twice, late or out of order pays once', () => {
