@@ -9,9 +9,15 @@ import { FakeGateway } from '../functions/support/fake-gateway.ts';
 import { payFunctions, type PayFunctions } from '../functions/support/pay-harness.ts';
 import { jwtSecret } from '../functions/support/tokens.ts';
 import type { Layer } from '../server-layer/layer.ts';
-import { browserForFile, phone, restingShot as shot } from './browser';
-import { buyMohan, notice, notices, rememberChoices, tab, tabs } from './page';
-import { serveBuild, startSeededLayer, type SeededLayer, type ServedBuild } from './served-build';
+import { browserForFile, openPage, restingShot as shot } from './browser';
+import { buyMohan, notice, notices, tab, tabs } from './page';
+import {
+  serveBuild,
+  signInBySms,
+  startSeededLayer,
+  type SeededLayer,
+  type ServedBuild,
+} from './served-build';
 
 const browser = browserForFile();
 const gateway = new FakeGateway();
@@ -59,55 +65,42 @@ async function openPhone(opts: { gatewayDouble?: boolean } = {}): Promise<{
   atCheckout: AtCheckout[];
   releases: () => Promise<number>;
 }> {
-  const context = await browser().newContext({
-    viewport: phone,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: 'light',
-    serviceWorkers: 'block',
-    timezoneId: 'Asia/Kolkata',
-  });
   const atCheckout: AtCheckout[] = [];
-  await context.exposeFunction(
-    '__payAtGateway',
-    (order: CheckoutOrder) => new Promise<CheckoutResult>((end) => atCheckout.push({ order, end })),
-  );
-  if (opts.gatewayDouble ?? true)
-    await context.addInitScript(() => {
-      const w = window as unknown as {
-        __saroviTestCheckout: () => unknown;
-        __payAtGateway: (order: unknown) => Promise<unknown>;
-        __released: number;
-      };
-      w.__released = 0;
-      w.__saroviTestCheckout = () => ({
-        prepare: () => Promise.resolve(),
-        open: (order: unknown) => w.__payAtGateway(order),
-        release: () => {
-          w.__released += 1;
-        },
+  const prepare = async (context: BrowserContext) => {
+    await context.exposeFunction(
+      '__payAtGateway',
+      (order: CheckoutOrder) =>
+        new Promise<CheckoutResult>((end) => atCheckout.push({ order, end })),
+    );
+    if (opts.gatewayDouble ?? true)
+      await context.addInitScript(() => {
+        const w = window as unknown as {
+          __saroviTestCheckout: () => unknown;
+          __payAtGateway: (order: unknown) => Promise<unknown>;
+          __released: number;
+        };
+        w.__released = 0;
+        w.__saroviTestCheckout = () => ({
+          prepare: () => Promise.resolve(),
+          open: (order: unknown) => w.__payAtGateway(order),
+          release: () => {
+            w.__released += 1;
+          },
+        });
       });
-    });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => document.getElementById('splash') === null);
+  };
+  const { context, page } = await openPage(browser(), {
+    url: baseUrl,
+    timezoneId: 'Asia/Kolkata',
+    prepare,
+  });
   const releases = () =>
     page.evaluate(() => (window as unknown as { __released: number }).__released);
   return { context, page, atCheckout, releases };
 }
 
 async function signIn(page: Page, role: 'buyer' | 'farmer', mobile: string): Promise<void> {
-  await rememberChoices(page, 'en', role);
-  await page.getByRole('heading', { name: 'Sign in with your phone' }).waitFor();
-  await page.getByLabel('Mobile number').fill(mobile);
-  await page.locator('form button[type=submit]').click();
-  const codeInput = page.getByLabel('6-digit code');
-  await codeInput.waitFor();
-  const code = layer.codes.latest(`+91${mobile}`);
-  expect(code).toMatch(/^\d{6}$/);
-  await codeInput.fill(code!);
-  await page.locator('form button[type=submit]').click();
+  await signInBySms(page, layer, role, mobile);
   await tabs(page).waitFor();
 }
 

@@ -1,8 +1,11 @@
 // The setup of the browser tests that build the app themselves: a build in a given mode, served on
 // a free port of 127.0.0.1, and for server builds a test layer over a throwaway seeded database.
+import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { expect } from 'vitest';
 import { startSeededDatabase } from '../../scripts/layer-db.mjs';
 import { startLayer, type Layer, type LayerOptions } from '../server-layer/layer.ts';
+import { rememberChoices } from './page';
 
 export interface ServedBuild {
   baseUrl: string;
@@ -65,4 +68,23 @@ export async function startSeededLayer(
       db.stop();
     },
   };
+}
+
+/** Signs in with the number as a person types it and the code the layer "sent" by SMS. */
+export async function signInBySms(
+  page: Page,
+  layer: Layer,
+  role: 'buyer' | 'farmer',
+  mobile: string,
+): Promise<void> {
+  await rememberChoices(page, 'en', role);
+  await page.getByRole('heading', { name: 'Sign in with your phone' }).waitFor();
+  await page.getByLabel('Mobile number').fill(mobile);
+  await page.locator('form button[type=submit]').click();
+  const codeInput = page.getByLabel('6-digit code');
+  await codeInput.waitFor();
+  const code = layer.codes.latest(`+91${mobile}`);
+  expect(code).toMatch(/^\d{6}$/);
+  await codeInput.fill(code!);
+  await page.locator('form button[type=submit]').click();
 }

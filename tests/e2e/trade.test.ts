@@ -1,12 +1,18 @@
 // Two people trading through a server build: a farmer and a family, each in a browser context
 // of their own, signed in by SMS code against the test layer over a throwaway seeded database.
 import { deflateSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Layer } from '../server-layer/layer.ts';
-import { browserForFile, phone, restingShot as shot } from './browser';
-import { card, notice, rememberChoices, tab, tabs } from './page';
-import { serveBuild, startSeededLayer, type SeededLayer, type ServedBuild } from './served-build';
+import { browserForFile, openPage, restingShot as shot } from './browser';
+import { card, notice, tab, tabs } from './page';
+import {
+  serveBuild,
+  signInBySms,
+  startSeededLayer,
+  type SeededLayer,
+  type ServedBuild,
+} from './served-build';
 
 const browser = browserForFile();
 let seeded: SeededLayer;
@@ -65,35 +71,9 @@ function proofPhoto(): Buffer {
 }
 
 /** A phone of one's own: Indian days, so the page and the server agree on tomorrow. */
-async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser().newContext({
-    viewport: phone,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: 'light',
-    serviceWorkers: 'block',
-    timezoneId: 'Asia/Kolkata',
-  });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => document.getElementById('splash') === null);
-  return { context, page };
-}
-
-/** Signs in with the number as a person types it and the code the layer "sent" by SMS. */
-async function signIn(page: Page, role: 'buyer' | 'farmer', mobile: string): Promise<void> {
-  await rememberChoices(page, 'en', role);
-  await page.getByRole('heading', { name: 'Sign in with your phone' }).waitFor();
-  await page.getByLabel('Mobile number').fill(mobile);
-  await page.locator('form button[type=submit]').click();
-  const codeInput = page.getByLabel('6-digit code');
-  await codeInput.waitFor();
-  const code = layer.codes.latest(`+91${mobile}`);
-  expect(code).toMatch(/^\d{6}$/);
-  await codeInput.fill(code!);
-  await page.locator('form button[type=submit]').click();
-}
+const openPhone = () => openPage(browser(), { url: baseUrl, timezoneId: 'Asia/Kolkata' });
+const signIn = (page: Page, role: 'buyer' | 'farmer', mobile: string) =>
+  signInBySms(page, layer, role, mobile);
 
 /** Pulls the page down from its top with a finger, and waits for the refresh to end. */
 async function pullToRefresh(page: Page): Promise<void> {
