@@ -11,41 +11,35 @@ import { jwtSecret } from '../functions/support/tokens.ts';
 import type { Layer } from '../server-layer/layer.ts';
 import { browserForFile, openPage, restingShot as shot } from './browser';
 import { buyMohan, notice, notices, tab, tabs } from './page';
-import {
-  serveBuild,
-  signInBySms,
-  startSeededLayer,
-  type SeededLayer,
-  type ServedBuild,
-} from './served-build';
+import { serveSeededBuild, signInBySms, type SeededBuild } from './served-build';
 
 const browser = browserForFile();
 const gateway = new FakeGateway();
 let fns: PayFunctions;
-let seeded: SeededLayer;
+let served: SeededBuild;
 let layer: Layer;
-let served: ServedBuild;
 let baseUrl: string;
 
 beforeAll(async () => {
   await gateway.start();
-  seeded = await startSeededLayer({
-    jwtSecret,
-    functions: {
-      'pay-order': (request) => fns.order(request),
-      'pay-confirm': (request) => fns.confirm(request),
+  // The test build: a server build with the hook that replaces the gateway's checkout.
+  served = await serveSeededBuild({
+    outDir: 'test-results/dist-pay-e2e',
+    mode: 'test',
+    layer: {
+      jwtSecret,
+      functions: {
+        'pay-order': (request) => fns.order(request),
+        'pay-confirm': (request) => fns.confirm(request),
+      },
     },
   });
-  layer = seeded.layer;
+  ({ layer, baseUrl } = served);
   // As the entries wire them: the gateway's keys, and the procedures over the layer's REST.
   fns = payFunctions(gateway, { url: layer.url, serviceKey: layer.serviceKey });
-  // The test build: a server build with the hook that replaces the gateway's checkout.
-  served = await serveBuild({ outDir: 'test-results/dist-pay-e2e', mode: 'test', env: seeded.env });
-  baseUrl = served.baseUrl;
 }, 120_000);
 afterAll(async () => {
   await served?.close();
-  await seeded?.close();
   await gateway.stop();
 });
 

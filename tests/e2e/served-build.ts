@@ -41,33 +41,38 @@ export async function serveBuild(opts: {
   return { baseUrl: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
-export interface SeededLayer {
+export interface SeededBuild extends ServedBuild {
   layer: Layer;
-  /** The server-build settings that point the app at this layer. */
-  env: Record<string, string>;
-  close(): Promise<void>;
 }
 
-/** A test layer over a fresh seeded database; `close` stops both. */
-export async function startSeededLayer(
-  options: Omit<LayerOptions, 'databaseUrl'> = {},
-): Promise<SeededLayer> {
+/**
+ * A server build pointed at a test layer over a fresh seeded database; `close` stops all three.
+ * The layer's server functions may wire themselves once it is up: none runs during the build.
+ */
+export async function serveSeededBuild(opts: {
+  outDir: string;
+  mode: 'production' | 'test';
+  layer?: Omit<LayerOptions, 'databaseUrl'>;
+}): Promise<SeededBuild> {
   const db = await startSeededDatabase();
-  let layer: Layer;
+  const stops: (() => Promise<void> | void)[] = [db.stop];
+  const close = async () => {
+    for (const stop of [...stops].reverse()) await stop();
+  };
   try {
-    layer = await startLayer({ ...options, databaseUrl: db.url });
+    const layer = await startLayer({ ...opts.layer, databaseUrl: db.url });
+    stops.push(() => layer.close());
+    const served = await serveBuild({
+      outDir: opts.outDir,
+      mode: opts.mode,
+      env: { VITE_SUPABASE_URL: layer.url, VITE_SUPABASE_ANON_KEY: layer.anonKey },
+    });
+    stops.push(served.close);
+    return { layer, baseUrl: served.baseUrl, close };
   } catch (e) {
-    db.stop();
+    await close();
     throw e;
   }
-  return {
-    layer,
-    env: { VITE_SUPABASE_URL: layer.url, VITE_SUPABASE_ANON_KEY: layer.anonKey },
-    close: async () => {
-      await layer.close();
-      db.stop();
-    },
-  };
 }
 
 /** Signs in with the number as a person types it and the code the layer "sent" by SMS. */

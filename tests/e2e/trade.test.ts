@@ -6,33 +6,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Layer } from '../server-layer/layer.ts';
 import { browserForFile, openPage, restingShot as shot } from './browser';
 import { card, notice, tab, tabs } from './page';
-import {
-  serveBuild,
-  signInBySms,
-  startSeededLayer,
-  type SeededLayer,
-  type ServedBuild,
-} from './served-build';
+import { serveSeededBuild, signInBySms, type SeededBuild } from './served-build';
 
 const browser = browserForFile();
-let seeded: SeededLayer;
+let served: SeededBuild;
 let layer: Layer;
-let served: ServedBuild;
 let baseUrl: string;
 
 beforeAll(async () => {
-  seeded = await startSeededLayer();
-  layer = seeded.layer;
-  served = await serveBuild({
-    outDir: 'test-results/dist-trade-e2e',
-    mode: 'production',
-    env: seeded.env,
-  });
-  baseUrl = served.baseUrl;
+  served = await serveSeededBuild({ outDir: 'test-results/dist-trade-e2e', mode: 'production' });
+  ({ layer, baseUrl } = served);
 }, 120_000);
 afterAll(async () => {
   await served?.close();
-  await seeded?.close();
 });
 
 /** A small two-colour PNG for the proof uploads. */
