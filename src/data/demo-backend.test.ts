@@ -3,6 +3,7 @@ import { instantClock } from './clock';
 import { DemoBackend } from './demo-backend';
 import { builtInMarket } from './catalogs';
 import { BackendError, Plan } from './models';
+import { mohansWeek } from '../testing/week-quote';
 
 // A Wednesday morning; its tomorrow is 17 December.
 const wednesday = new Date(2026, 11, 16, 9, 15);
@@ -287,17 +288,7 @@ describe('quoteWeek', () => {
 
   it('bills seven days from tomorrow at the plan’s litres and price', async () => {
     const quote = await quoteFor(planOf(1, 80));
-    expect(quote).toMatchObject({
-      farmName: "Mohan's Gir Farm",
-      startDay: day(12, 17),
-      endDay: day(12, 23),
-      litres: 1,
-      price: 80,
-      base: 560,
-      adjust: 0,
-      rupees: 560,
-      paidUntil: null,
-    });
+    expect(quote).toEqual(mohansWeek());
   });
 
   it.each([

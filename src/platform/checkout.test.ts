@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CheckoutOrder } from '../data/checkout-port';
+import { mohansCheckout } from '../testing/week-quote';
 import {
   _forgetGateway,
   browserCheckout,
@@ -36,15 +36,7 @@ class FakeGateway implements GatewayCheckout {
   }
 }
 
-const order: CheckoutOrder = {
-  keyId: 'rzp_test_public',
-  orderId: 'order_1',
-  amountPaise: 56000,
-  currency: 'INR',
-  name: 'Sarovi',
-  description: "Mohan's Gir Farm, 17 Dec to 23 Dec",
-  phone: '+919876543210',
-};
+const order = mohansCheckout;
 
 const scripts = () =>
   [...document.querySelectorAll('script')].filter((s) => s.src === checkoutScriptUrl);

@@ -10,10 +10,10 @@ import {
   Offer,
   Plan,
   WalletTx,
-  WeekQuote,
 } from '../data/models';
 import { AppState, _l } from './app-state';
 import { anyOrder, FakeBackend } from '../testing/fake-backend';
+import { mohansWeek } from '../testing/week-quote';
 import { MemoryPrefs, type PrefStore } from './preferences';
 
 interface Stored {
@@ -280,17 +280,7 @@ describe('refresh', () => {
     const { state, backend } = await booted({}, (b) => (b.isDemo = true));
     state.role = role;
     const mine = farm('mine');
-    const quote = new WeekQuote({
-      farmName: 'A',
-      startDay: new Date(),
-      endDay: new Date(),
-      litres: 1,
-      price: 80,
-      base: 560,
-      adjust: 0,
-      rupees: 560,
-      paidUntil: null,
-    });
+    const quote = mohansWeek();
     const offers = [
       new Offer({
         id: 'o',

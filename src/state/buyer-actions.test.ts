@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
-import { BackendError, Farm, Offer, WalletTx, WeekQuote } from '../data/models';
+import { BackendError, Farm, Offer, WalletTx } from '../data/models';
 import { AppState } from './app-state';
 import { loadOperations } from './lazy-code';
 import { anyOrder, FakeBackend, planFor } from '../testing/fake-backend';
+import { mohansWeekAt } from '../testing/week-quote';
 import { replaceText } from './buyer-actions';
 import { MemoryPrefs } from './preferences';
 
@@ -16,19 +17,6 @@ const mohan = (pasteurised = true) =>
     breed: 'Gir',
     price: 80,
     pasteurised,
-  });
-
-const quote = (rupees: number) =>
-  new WeekQuote({
-    farmName: "Mohan's Gir Farm",
-    startDay: new Date(2026, 11, 17),
-    endDay: new Date(2026, 11, 23),
-    litres: 1,
-    price: 80,
-    base: 560,
-    adjust: rupees - 560,
-    rupees,
-    paidUntil: null,
   });
 
 function offerWith(status: Offer['status'], counter: number | null = null): Offer {
@@ -49,7 +37,7 @@ function offerWith(status: Offer['status'], counter: number | null = null): Offe
 /** A buyer in the app, on a scriptable backend; `notified` counts notifications from here on. */
 function buyerState(withPlan = true) {
   const backend = new FakeBackend();
-  backend.quoteAnswer = quote(560);
+  backend.quoteAnswer = mohansWeekAt(560);
   const state = new AppState(backend);
   state.role = 'buyer';
   state.farms = [mohan()];
@@ -217,7 +205,7 @@ describe('plan changes', () => {
     { name: 'litres(0)', run: (s: AppState) => s.litres(0) },
   ])('$name without a plan asks to choose a farm and changes nothing', async ({ run }) => {
     const { state, backend, notified } = buyerState(false);
-    const oldQuote = quote(480);
+    const oldQuote = mohansWeekAt(480);
     state.quote = oldQuote;
     expect(await run(state)).toBe('Choose a farm in Market first.');
     expect(backend.calls).toEqual([]);
@@ -229,7 +217,7 @@ describe('plan changes', () => {
     'litres(%d) is refused and leaves the plan and bill alone',
     async (litres) => {
       const { state, backend, notified } = buyerState();
-      const oldQuote = quote(560);
+      const oldQuote = mohansWeekAt(560);
       state.quote = oldQuote;
       expect(await state.litres(litres)).toBe('Daily milk must be at least ½ litre.');
       expect(state.plan?.litres).toBe(1);
@@ -276,7 +264,7 @@ describe('visits, missed milk and payments', () => {
 
   it('reportMissed apologises and reloads the bill', async () => {
     const { state, backend } = buyerState();
-    backend.quoteAnswer = quote(480);
+    backend.quoteAnswer = mohansWeekAt(480);
     expect(await state.reportMissed()).toBe(
       'Sorry about that. Today comes off next week’s bill, and the farmer has been told. If the milk smelled or tasted off, please don’t drink it.',
     );
@@ -286,7 +274,7 @@ describe('visits, missed milk and payments', () => {
   it('weekPaid has any demo backend record the week, whatever its class', async () => {
     const { state, backend } = buyerState();
     backend.isDemo = true;
-    const week = quote(560);
+    const week = mohansWeekAt(560);
     state.quote = week;
     await state.weekPaid();
     expect(backend.callsOrderedFirst(1)).toEqual(['payWeek', ...anyOrder('payments', 'quoteWeek')]);
@@ -296,7 +284,7 @@ describe('visits, missed milk and payments', () => {
   it('weekPaid on the server only reloads payments and the bill, whatever the role', async () => {
     const { state, backend, notified } = buyerState();
     state.role = 'farmer';
-    state.quote = quote(560);
+    state.quote = mohansWeekAt(560);
     backend.quoteAnswer = null;
     backend.paymentsAnswer = [new WalletTx({ title: 't', when: 'today', rupees: 560 })];
     await state.weekPaid();

@@ -1,30 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
-import { BackendError, Payout, ReadableError, WeekQuote } from '../data/models';
+import { BackendError, Payout, ReadableError } from '../data/models';
 import type { CheckoutResult } from '../data/checkout-port';
 import { FakeBackend } from '../testing/fake-backend';
 import { FakeCheckout, paidResult } from '../testing/fake-checkout';
 import { PayingFakeBackend } from '../testing/paying-backend';
+import { mohansCheckout, mohansWeek } from '../testing/week-quote';
 import { AppState } from './app-state';
-
-const quote = (rupees = 560) =>
-  new WeekQuote({
-    farmName: "Mohan's Gir Farm",
-    startDay: new Date(2026, 11, 17),
-    endDay: new Date(2026, 11, 23),
-    litres: 1,
-    price: 80,
-    base: 560,
-    adjust: rupees - 560,
-    rupees,
-    paidUntil: null,
-  });
 
 /** A family on a server marketplace with the week of ₹560 to pay; `notified` counts from here. */
 function family() {
   const backend = new PayingFakeBackend();
-  backend.quoteAnswer = quote();
+  backend.quoteAnswer = mohansWeek();
   const state = new AppState(backend);
   state.role = 'buyer';
   state.quote = backend.quoteAnswer;
@@ -44,17 +32,7 @@ describe('paying the week for real', () => {
       text: 'Week paid. ₹504 is on its way to the farmer’s UPI.',
     });
     expect(checkout.calls).toEqual(['prepare', 'open']);
-    expect(checkout.opened).toEqual([
-      {
-        keyId: 'rzp_test_public',
-        orderId: 'order_1',
-        amountPaise: 56000,
-        currency: 'INR',
-        name: 'Sarovi',
-        description: "Mohan's Gir Farm, 17 Dec to 23 Dec",
-        phone: '+919876543210',
-      },
-    ]);
+    expect(checkout.opened).toEqual([mohansCheckout]);
     // Confirmed before anything is read back: the paid week comes from the server.
     expect(backend.calls).toEqual(['startPayment', 'confirmPayment', 'payments', 'quoteWeek']);
     expect(backend.argsOf('confirmPayment')).toEqual([

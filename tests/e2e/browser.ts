@@ -46,6 +46,10 @@ export interface PageOptions {
   serviceWorkers?: 'allow' | 'block';
   /** The page's clock starts at this moment (and runs on from it); the real time otherwise. */
   clockAt?: Date;
+  /** The phone's time zone, where the page and a server must agree on the calendar day. */
+  timezoneId?: string;
+  /** Runs on the new context before the first page opens (exposed functions, init scripts). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export async function openPage(
@@ -59,8 +63,10 @@ export async function openPage(
     hasTouch: true,
     colorScheme: opts.colorScheme ?? 'light',
     serviceWorkers: opts.serviceWorkers ?? 'block',
+    timezoneId: opts.timezoneId,
   });
   if (opts.clockAt) await context.clock.install({ time: opts.clockAt });
+  await opts.prepare?.(context);
   const page = await context.newPage();
   await page.goto(opts.url ?? inject('baseUrl'));
   await appReady(page);

@@ -1,29 +1,23 @@
 // Sign-in needs a backend that is not the demo: this file builds the app in test mode, where
 // main.tsx swaps in frame-login-backend.ts, and serves that build on its own port.
 import type { Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenText } from '../../src/core/strings';
 import { browserForFile, noSeriousViolations, openPage, restingShot, shot } from './browser';
 import { testCode, testPhone } from './frame-login-backend';
 import { notices, rememberChoices, roleCard, tabs, topTitle } from './page';
+import { serveBuild, type ServedBuild } from './served-build';
 
-const outDir = 'test-results/dist-e2e';
 const browser = browserForFile();
-let server: PreviewServer;
+let served: ServedBuild;
 let baseUrl: string;
 
 beforeAll(async () => {
-  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  served = await serveBuild({ outDir: 'test-results/dist-e2e', mode: 'e2e' });
+  baseUrl = served.baseUrl;
 }, 120_000);
 afterAll(async () => {
-  await server?.close();
+  await served?.close();
 });
 
 async function openLogin(colorScheme: 'light' | 'dark' = 'light') {

@@ -3,58 +3,43 @@
 // is a double at the adapter that lets this file play the family at the gateway. The week shows
 // as paid once the server confirmed it, and the farmer sees the share sent to the farm's UPI.
 import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSeededDatabase } from '../../scripts/layer-db.mjs';
 import type { CheckoutOrder, CheckoutResult } from '../../src/data/checkout-port';
 import { FakeGateway } from '../functions/support/fake-gateway.ts';
 import { payFunctions, type PayFunctions } from '../functions/support/pay-harness.ts';
 import { jwtSecret } from '../functions/support/tokens.ts';
-import { startLayer, type Layer } from '../server-layer/layer.ts';
-import { browserForFile, phone, restingShot as shot } from './browser';
-import { buyMohan, notice, notices, rememberChoices, tab, tabs } from './page';
+import type { Layer } from '../server-layer/layer.ts';
+import { browserForFile, openPage, restingShot as shot } from './browser';
+import { buyMohan, notice, notices, tab, tabs } from './page';
+import { serveSeededBuild, signInBySms, type SeededBuild } from './served-build';
 
-const outDir = 'test-results/dist-pay-e2e';
 const browser = browserForFile();
 const gateway = new FakeGateway();
 let fns: PayFunctions;
-let db: { url: string; stop: () => void };
+let served: SeededBuild;
 let layer: Layer;
-let server: PreviewServer;
 let baseUrl: string;
 
 beforeAll(async () => {
   await gateway.start();
-  db = await startSeededDatabase();
-  layer = await startLayer({
-    databaseUrl: db.url,
-    jwtSecret,
-    functions: {
-      'pay-order': (request) => fns.order(request),
-      'pay-confirm': (request) => fns.confirm(request),
+  // The test build: a server build with the hook that replaces the gateway's checkout.
+  served = await serveSeededBuild({
+    outDir: 'test-results/dist-pay-e2e',
+    mode: 'test',
+    layer: {
+      jwtSecret,
+      functions: {
+        'pay-order': (request) => fns.order(request),
+        'pay-confirm': (request) => fns.confirm(request),
+      },
     },
   });
+  ({ layer, baseUrl } = served);
   // As the entries wire them: the gateway's keys, and the procedures over the layer's REST.
   fns = payFunctions(gateway, { url: layer.url, serviceKey: layer.serviceKey });
-  const env = { VITE_SUPABASE_URL: layer.url, VITE_SUPABASE_ANON_KEY: layer.anonKey };
-  Object.assign(process.env, env);
-  try {
-    // The test build: a server build with the hook that replaces the gateway's checkout.
-    await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const k of Object.keys(env)) delete process.env[k];
-  }
-  server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }, 120_000);
 afterAll(async () => {
-  await server?.close();
-  await layer?.close();
-  db?.stop();
+  await served?.close();
   await gateway.stop();
 });
 
@@ -74,55 +59,42 @@ async function openPhone(opts: { gatewayDouble?: boolean } = {}): Promise<{
   atCheckout: AtCheckout[];
   releases: () => Promise<number>;
 }> {
-  const context = await browser().newContext({
-    viewport: phone,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: 'light',
-    serviceWorkers: 'block',
-    timezoneId: 'Asia/Kolkata',
-  });
   const atCheckout: AtCheckout[] = [];
-  await context.exposeFunction(
-    '__payAtGateway',
-    (order: CheckoutOrder) => new Promise<CheckoutResult>((end) => atCheckout.push({ order, end })),
-  );
-  if (opts.gatewayDouble ?? true)
-    await context.addInitScript(() => {
-      const w = window as unknown as {
-        __saroviTestCheckout: () => unknown;
-        __payAtGateway: (order: unknown) => Promise<unknown>;
-        __released: number;
-      };
-      w.__released = 0;
-      w.__saroviTestCheckout = () => ({
-        prepare: () => Promise.resolve(),
-        open: (order: unknown) => w.__payAtGateway(order),
-        release: () => {
-          w.__released += 1;
-        },
+  const prepare = async (context: BrowserContext) => {
+    await context.exposeFunction(
+      '__payAtGateway',
+      (order: CheckoutOrder) =>
+        new Promise<CheckoutResult>((end) => atCheckout.push({ order, end })),
+    );
+    if (opts.gatewayDouble ?? true)
+      await context.addInitScript(() => {
+        const w = window as unknown as {
+          __saroviTestCheckout: () => unknown;
+          __payAtGateway: (order: unknown) => Promise<unknown>;
+          __released: number;
+        };
+        w.__released = 0;
+        w.__saroviTestCheckout = () => ({
+          prepare: () => Promise.resolve(),
+          open: (order: unknown) => w.__payAtGateway(order),
+          release: () => {
+            w.__released += 1;
+          },
+        });
       });
-    });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => document.getElementById('splash') === null);
+  };
+  const { context, page } = await openPage(browser(), {
+    url: baseUrl,
+    timezoneId: 'Asia/Kolkata',
+    prepare,
+  });
   const releases = () =>
     page.evaluate(() => (window as unknown as { __released: number }).__released);
   return { context, page, atCheckout, releases };
 }
 
 async function signIn(page: Page, role: 'buyer' | 'farmer', mobile: string): Promise<void> {
-  await rememberChoices(page, 'en', role);
-  await page.getByRole('heading', { name: 'Sign in with your phone' }).waitFor();
-  await page.getByLabel('Mobile number').fill(mobile);
-  await page.locator('form button[type=submit]').click();
-  const codeInput = page.getByLabel('6-digit code');
-  await codeInput.waitFor();
-  const code = layer.codes.latest(`+91${mobile}`);
-  expect(code).toMatch(/^\d{6}$/);
-  await codeInput.fill(code!);
-  await page.locator('form button[type=submit]').click();
+  await signInBySms(page, layer, role, mobile);
   await tabs(page).waitFor();
 }
 

@@ -2,7 +2,6 @@
 // scripted service on this machine. Its page policy must let the app run and talk to that
 // service; sign-in shows the service's own texts, and a reload keeps the family signed in.
 import type { Locator, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadTexts, screenText, type ScreenKey } from '../../src/core/strings';
 import { browserForFile, openPage, restingShot } from './browser';
@@ -15,32 +14,25 @@ import {
   type FakeService,
 } from './fake-service';
 import { notices, rememberChoices, tab, tabs, topTitle } from './page';
+import { serveBuild, type ServedBuild } from './served-build';
 import { cutOff, strayEnglish } from './words';
 
-const outDir = 'test-results/dist-server-e2e';
 const browser = browserForFile();
 let service: FakeService;
-let server: PreviewServer;
+let served: ServedBuild;
 let baseUrl: string;
 
 beforeAll(async () => {
   service = await startFakeService();
-  const env = { VITE_SUPABASE_URL: service.url, VITE_SUPABASE_ANON_KEY: 'public-test-key' };
-  Object.assign(process.env, env);
-  try {
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const k of Object.keys(env)) delete process.env[k];
-  }
-  server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  served = await serveBuild({
+    outDir: 'test-results/dist-server-e2e',
+    mode: 'production',
+    env: { VITE_SUPABASE_URL: service.url, VITE_SUPABASE_ANON_KEY: 'public-test-key' },
   });
-  const address = server.httpServer.address();
-  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  baseUrl = served.baseUrl;
 }, 120_000);
 afterAll(async () => {
-  await server?.close();
+  await served?.close();
   await service?.close();
 });
 

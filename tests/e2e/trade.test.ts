@@ -1,42 +1,24 @@
 // Two people trading through a server build: a farmer and a family, each in a browser context
 // of their own, signed in by SMS code against the test layer over a throwaway seeded database.
 import { deflateSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSeededDatabase } from '../../scripts/layer-db.mjs';
-import { startLayer, type Layer } from '../server-layer/layer.ts';
-import { browserForFile, phone, restingShot as shot } from './browser';
-import { card, notice, rememberChoices, tab, tabs } from './page';
+import type { Layer } from '../server-layer/layer.ts';
+import { browserForFile, openPage, restingShot as shot } from './browser';
+import { card, notice, tab, tabs } from './page';
+import { serveSeededBuild, signInBySms, type SeededBuild } from './served-build';
 
-const outDir = 'test-results/dist-trade-e2e';
 const browser = browserForFile();
-let db: { url: string; stop: () => void };
+let served: SeededBuild;
 let layer: Layer;
-let server: PreviewServer;
 let baseUrl: string;
 
 beforeAll(async () => {
-  db = await startSeededDatabase();
-  layer = await startLayer({ databaseUrl: db.url });
-  const env = { VITE_SUPABASE_URL: layer.url, VITE_SUPABASE_ANON_KEY: layer.anonKey };
-  Object.assign(process.env, env);
-  try {
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const k of Object.keys(env)) delete process.env[k];
-  }
-  server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  served = await serveSeededBuild({ outDir: 'test-results/dist-trade-e2e', mode: 'production' });
+  ({ layer, baseUrl } = served);
 }, 120_000);
 afterAll(async () => {
-  await server?.close();
-  await layer?.close();
-  db?.stop();
+  await served?.close();
 });
 
 /** A small two-colour PNG for the proof uploads. */
@@ -75,35 +57,9 @@ function proofPhoto(): Buffer {
 }
 
 /** A phone of one's own: Indian days, so the page and the server agree on tomorrow. */
-async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser().newContext({
-    viewport: phone,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: 'light',
-    serviceWorkers: 'block',
-    timezoneId: 'Asia/Kolkata',
-  });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => document.getElementById('splash') === null);
-  return { context, page };
-}
-
-/** Signs in with the number as a person types it and the code the layer "sent" by SMS. */
-async function signIn(page: Page, role: 'buyer' | 'farmer', mobile: string): Promise<void> {
-  await rememberChoices(page, 'en', role);
-  await page.getByRole('heading', { name: 'Sign in with your phone' }).waitFor();
-  await page.getByLabel('Mobile number').fill(mobile);
-  await page.locator('form button[type=submit]').click();
-  const codeInput = page.getByLabel('6-digit code');
-  await codeInput.waitFor();
-  const code = layer.codes.latest(`+91${mobile}`);
-  expect(code).toMatch(/^\d{6}$/);
-  await codeInput.fill(code!);
-  await page.locator('form button[type=submit]').click();
-}
+const openPhone = () => openPage(browser(), { url: baseUrl, timezoneId: 'Asia/Kolkata' });
+const signIn = (page: Page, role: 'buyer' | 'farmer', mobile: string) =>
+  signInBySms(page, layer, role, mobile);
 
 /** Pulls the page down from its top with a finger, and waits for the refresh to end. */
 async function pullToRefresh(page: Page): Promise<void> {

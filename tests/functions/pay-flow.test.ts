@@ -1,38 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { splitRupees } from '../../src/data/market-rules.ts';
 import {
-  FakeGateway,
-  FakePaymentsDb,
-  payFunctions,
-  type PayFunctions,
+  type FakeGateway,
+  payFixture,
   sendResult,
   startPayment,
   week,
 } from './support/pay-harness.ts';
 import { alice, bob, post, token } from './support/tokens.ts';
 
-const gw = new FakeGateway();
-const db = new FakePaymentsDb();
-let fns: PayFunctions;
-
-beforeAll(async () => {
-  await gw.start();
-  await db.start();
-});
-afterAll(async () => {
-  await gw.stop();
-  await db.stop();
-});
-beforeEach(() => {
-  gw.reset();
-  db.reset();
-  db.quotes.set(alice, { ...week });
-  fns = payFunctions(gw, db);
-});
+const harness = payFixture();
+const { gw, db } = harness;
 
 /** Alice opens the pay sheet and pays the order at the checkout. */
 async function paidAtCheckout(opts: Parameters<FakeGateway['pay']>[1] = {}) {
-  const order = await startPayment(fns);
+  const order = await startPayment(harness.fns);
   expect(order.status).toBe(200);
   return gw.pay(String(order.body.order_id), opts);
 }
@@ -41,7 +23,7 @@ const payout = () => [...db.payouts.values()][0];
 
 describe('a paid week, end to end', () => {
   it('orders the quoted amount, confirms the signed result, splits it and pays the farmer', async () => {
-    const order = await startPayment(fns);
+    const order = await startPayment(harness.fns);
     expect(order).toEqual({
       status: 200,
       body: {
@@ -59,7 +41,7 @@ describe('a paid week, end to end', () => {
     expect(gwOrder).toMatchObject({ amount: 56000, currency: 'INR', receipt: 'pm-1' });
 
     const { result } = gw.pay(gwOrder.id);
-    expect(await sendResult(fns, result)).toEqual({
+    expect(await sendResult(harness.fns, result)).toEqual({
       status: 200,
       body: { paid: true, paid_until: '2026-12-27' },
     });
@@ -78,34 +60,37 @@ describe('a paid week, end to end', () => {
     expect(payoutCall.headers['x-payout-idempotency']).toBe('po-pm-1-1');
 
     // The bank pays it out; the gateway says so.
-    const processed = await gw.deliver(fns.webhook, gw.settlePayout(sent[0].id, 'processed'));
+    const processed = await gw.deliver(
+      harness.fns.webhook,
+      gw.settlePayout(sent[0].id, 'processed'),
+    );
     expect(processed.status).toBe(200);
     expect(payout()).toMatchObject({ state: 'paid', reason: null });
   });
 
   it('a second tap while the payment is pending gets the same order', async () => {
-    const first = await startPayment(fns);
-    const second = await startPayment(fns);
+    const first = await startPayment(harness.fns);
+    const second = await startPayment(harness.fns);
     expect(second.body.order_id).toBe(first.body.order_id);
     expect(gw.orders.size).toBe(1);
   });
 
   it('two taps at once get one order to pay', async () => {
-    const [a, b] = await Promise.all([startPayment(fns), startPayment(fns)]);
+    const [a, b] = await Promise.all([startPayment(harness.fns), startPayment(harness.fns)]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(b.body.order_id).toBe(a.body.order_id);
     expect(db.paymentOf(alice)).toHaveLength(1);
   });
 
   it('a changed quote gets a new order for the new amount', async () => {
-    const first = await startPayment(fns);
+    const first = await startPayment(harness.fns);
     db.quotes.set(alice, { ...week, rupees: 480 });
-    const second = await startPayment(fns);
+    const second = await startPayment(harness.fns);
     expect(second.body).toMatchObject({ amount_paise: 48000, rupees: 480 });
     expect(second.body.order_id).not.toBe(first.body.order_id);
     // The old order, paid late, is refused for review and pays nothing.
     const late = gw.pay(String(first.body.order_id));
-    const res = await sendResult(fns, late.result);
+    const res = await sendResult(harness.fns, late.result);
     expect(res.status).toBe(409);
     expect(db.reviews).toHaveLength(1);
     expect(gw.payouts.size).toBe(0);
@@ -113,7 +98,7 @@ describe('a paid week, end to end', () => {
 
   it('an authorised payment is captured before it counts', async () => {
     const { result, payment } = await paidAtCheckout({ status: 'authorized' });
-    expect((await sendResult(fns, result)).status).toBe(200);
+    expect((await sendResult(harness.fns, result)).status).toBe(200);
     expect(gw.payments.get(payment.id)!.status).toBe('captured');
     expect(db.paymentOf(alice)[0].status).toBe('captured');
   });
@@ -123,7 +108,7 @@ describe('a paid week, end to end', () => {
     ['Nothing to pay this week.', () => db.quotes.set(alice, { ...week, rupees: 0 })],
   ])('a refusal from the database comes back as its sentence: %s', async (sentence, arrange) => {
     arrange();
-    expect(await startPayment(fns)).toEqual({ status: 400, body: { error: sentence } });
+    expect(await startPayment(harness.fns)).toEqual({ status: 400, body: { error: sentence } });
     expect(gw.orders.size).toBe(0);
   });
 });
@@ -144,7 +129,7 @@ describe('only what the gateway signed counts', () => {
       { ...result, razorpay_payment_id: 'pay_someoneelse00' },
     ];
     for (const body of forged) {
-      const res = await sendResult(fns, body);
+      const res = await sendResult(harness.fns, body);
       expect(res).toEqual({
         status: 400,
         body: { error: expect.stringContaining('could not be verified') },
@@ -159,7 +144,7 @@ describe('only what the gateway signed counts', () => {
     const hook = gw.paymentEvent('payment.captured', payment.id);
     const callsBefore = db.calls.length;
     for (const secret of [gw.keySecret, 'guess']) {
-      expect((await gw.deliver(fns.webhook, hook, secret)).status).toBe(401);
+      expect((await gw.deliver(harness.fns.webhook, hook, secret)).status).toBe(401);
     }
     // Signed, but the body changed on the way (one byte: the amount).
     const req = gw.request(hook);
@@ -168,16 +153,16 @@ describe('only what the gateway signed counts', () => {
       headers: req.headers,
       body: hook.body.replace('"amount":56000', '"amount":56001'),
     });
-    expect((await fns.webhook(tampered)).status).toBe(401);
+    expect((await harness.fns.webhook(tampered)).status).toBe(401);
     const unsigned = new Request(req.url, { method: 'POST', body: hook.body });
-    expect((await fns.webhook(unsigned)).status).toBe(401);
+    expect((await harness.fns.webhook(unsigned)).status).toBe(401);
     expect(db.calls.length).toBe(callsBefore);
     expect(db.paymentOf(alice)[0].status).toBe('pending');
   });
 
   it('a payment the gateway still holds as created pays nothing', async () => {
     const { result } = await paidAtCheckout({ status: 'created' });
-    expect(await sendResult(fns, result)).toEqual({
+    expect(await sendResult(harness.fns, result)).toEqual({
       status: 402,
       body: { error: expect.stringContaining('not complete yet') },
     });
@@ -190,7 +175,7 @@ describe('only what the gateway signed counts', () => {
 
   it('a payment that failed at the checkout leaves the week unpaid', async () => {
     const { result, payment } = await paidAtCheckout({ status: 'failed' });
-    const res = await sendResult(fns, result);
+    const res = await sendResult(harness.fns, result);
     expect(res).toEqual({
       status: 402,
       body: { error: expect.stringContaining('did not go through') },
@@ -201,11 +186,29 @@ describe('only what the gateway signed counts', () => {
     });
     // The gateway's payment.failed notice says the same; a later retry of the same order still pays.
     expect(
-      (await gw.deliver(fns.webhook, gw.paymentEvent('payment.failed', payment.id))).status,
+      (await gw.deliver(harness.fns.webhook, gw.paymentEvent('payment.failed', payment.id))).status,
     ).toBe(200);
     const retry = gw.pay(payment.order_id);
-    expect((await sendResult(fns, retry.result)).status).toBe(200);
+    expect((await sendResult(harness.fns, retry.result)).status).toBe(200);
     expect(db.paymentOf(alice)[0].status).toBe('captured');
+  });
+  it.each([
+    ['a payment in no known state', 'payment.captured', { payment: { entity: { id: 'pay_x' } } }],
+    ['a payout in no known state', 'payout.processed', { payout: { entity: { status: 'lost' } } }],
+    ['no payment at all', 'payment.captured', {}],
+  ])('a signed notice of %s is answered, and ignored', async (_, name, payload) => {
+    await paidAtCheckout();
+    const before = gw.requests.length;
+    const res = await gw.deliver(harness.fns.webhook, gw.event(name, payload));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ handled: 'ignored', first: true });
+    expect(gw.requests.length).toBe(before);
+    expect(db.calls.map((c) => c.name)).toEqual([
+      'payment_for_week',
+      'attach_order',
+      'first_event',
+    ]);
+    expect(db.paymentOf(alice)[0]).toMatchObject({ status: 'pending' });
   });
 });
 
@@ -220,10 +223,13 @@ describe('the same confirmation twice, late or out of order pays once', () => {
     const { payment, result } = await paidAtCheckout();
     for (const step of steps) {
       if (step === 'result') {
-        expect(await sendResult(fns, result)).toMatchObject({ status: 200, body: { paid: true } });
+        expect(await sendResult(harness.fns, result)).toMatchObject({
+          status: 200,
+          body: { paid: true },
+        });
       } else {
         const res = await gw.deliver(
-          fns.webhook,
+          harness.fns.webhook,
           gw.paymentEvent(step === 'captured' ? 'payment.captured' : 'order.paid', payment.id),
         );
         expect(res.status).toBe(200);
@@ -239,10 +245,10 @@ describe('the same confirmation twice, late or out of order pays once', () => {
     const { payment } = await paidAtCheckout();
     const hook = gw.paymentEvent('payment.captured', payment.id);
     const answers = await Promise.all([
-      gw.deliver(fns.webhook, hook),
-      gw.deliver(fns.webhook, hook),
+      gw.deliver(harness.fns.webhook, hook),
+      gw.deliver(harness.fns.webhook, hook),
     ]);
-    const again = await gw.deliver(fns.webhook, hook);
+    const again = await gw.deliver(harness.fns.webhook, hook);
     const bodies = await Promise.all([...answers, again].map((r) => r.json()));
     expect(bodies.map((b) => b.first).sort()).toEqual([false, false, true]);
     expect(db.ledger).toHaveLength(3);
@@ -253,9 +259,9 @@ describe('the same confirmation twice, late or out of order pays once', () => {
     const { payment } = await paidAtCheckout();
     const hook = gw.paymentEvent('payment.captured', payment.id);
     db.failing.set('confirm_payment', 1);
-    expect((await gw.deliver(fns.webhook, hook)).status).toBe(503);
+    expect((await gw.deliver(harness.fns.webhook, hook)).status).toBe(503);
     expect(db.paymentOf(alice)[0].status).toBe('pending');
-    expect((await gw.deliver(fns.webhook, hook)).status).toBe(200);
+    expect((await gw.deliver(harness.fns.webhook, hook)).status).toBe(200);
     expect(db.paymentOf(alice)[0].status).toBe('captured');
     expect(gw.payouts.size).toBe(1);
   });
@@ -263,9 +269,9 @@ describe('the same confirmation twice, late or out of order pays once', () => {
   it('an authorised payment told of by webhook is captured and paid once', async () => {
     const { payment, result } = await paidAtCheckout({ status: 'authorized' });
     const hook = gw.paymentEvent('payment.authorized', payment.id);
-    expect((await gw.deliver(fns.webhook, hook)).status).toBe(200);
+    expect((await gw.deliver(harness.fns.webhook, hook)).status).toBe(200);
     // The result arrives after the webhook captured it: the capture is not tried twice.
-    expect((await sendResult(fns, result)).status).toBe(200);
+    expect((await sendResult(harness.fns, result)).status).toBe(200);
     expect(gw.requests.filter((r) => r.path.endsWith('/capture'))).toHaveLength(1);
     expect(gw.payouts.size).toBe(1);
   });
@@ -293,13 +299,16 @@ describe('an amount that does not match the bill', () => {
   ])('%s: refused, logged for review, not paid', async (_, pay) => {
     const { via, payment, result } = await pay();
     if (via === 'result') {
-      const res = await sendResult(fns, result);
+      const res = await sendResult(harness.fns, result);
       expect(res).toEqual({
         status: 409,
         body: { error: expect.stringContaining('does not match your bill') },
       });
     } else {
-      const res = await gw.deliver(fns.webhook, gw.paymentEvent('payment.captured', payment.id));
+      const res = await gw.deliver(
+        harness.fns.webhook,
+        gw.paymentEvent('payment.captured', payment.id),
+      );
       expect(res.status).toBe(200);
       expect((await res.json()).handled).toBe('refused');
     }
@@ -316,7 +325,7 @@ describe('the caller is the token’s user', () => {
   it('another family’s genuine checkout result is refused, tells nothing and pays nothing', async () => {
     const { result } = await paidAtCheckout({ status: 'authorized' });
     const before = gw.requests.length;
-    const res = await sendResult(fns, result, token({ sub: bob }));
+    const res = await sendResult(harness.fns, result, token({ sub: bob }));
     expect(res).toEqual({
       status: 403,
       body: { error: expect.stringContaining('not one of yours') },
@@ -327,12 +336,15 @@ describe('the caller is the token’s user', () => {
     expect(db.calls.map((c) => c.name)).not.toContain('confirm_payment');
     expect(db.paymentOf(alice)[0].status).toBe('pending');
     // The family’s own result still pays its week.
-    expect(await sendResult(fns, result)).toMatchObject({ status: 200, body: { paid: true } });
+    expect(await sendResult(harness.fns, result)).toMatchObject({
+      status: 200,
+      body: { paid: true },
+    });
   });
 
   it('pay-order quotes only the token’s user, whatever the body names', async () => {
     db.quotes.set(bob, { ...week, rupees: 9999 });
-    const res = await fns.order(post({ buyer: bob, p_buyer: bob, amount_paise: 100 }));
+    const res = await harness.fns.order(post({ buyer: bob, p_buyer: bob, amount_paise: 100 }));
     expect((await res.json()).amount_paise).toBe(56000);
     expect(db.calls.filter((c) => c.name === 'payment_for_week')).toEqual([
       { name: 'payment_for_week', args: { p_buyer: alice } },
@@ -344,7 +356,7 @@ describe('the caller is the token’s user', () => {
     ['a token signed with another secret', token({}, { secret: 'x'.repeat(40) })],
     ['an expired token', token({ exp: 1 })],
   ])('%s: refused before anything is asked', async (_, bearer) => {
-    for (const fn of [fns.order, fns.confirm]) {
+    for (const fn of [harness.fns.order, harness.fns.confirm]) {
       const res = await fn(post({}, bearer));
       expect(res.status).toBe(401);
     }
@@ -364,7 +376,7 @@ describe('every rupee of 100 random bills adds up', () => {
       bills.push(rupees);
       db.quotes.set(alice, { ...week, rupees, start_day: `week-${i}` });
       const { result } = await paidAtCheckout();
-      expect((await sendResult(fns, result)).status).toBe(200);
+      expect((await sendResult(harness.fns, result)).status).toBe(200);
     }
     const byPayment = new Map<string, number>();
     for (const row of db.ledger)

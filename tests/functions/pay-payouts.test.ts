@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { notSentYet } from '../../supabase/functions/_shared/payment-flow.ts';
 import type { Fault } from './support/fake-gateway.ts';
 import {
-  FakeGateway,
-  FakePaymentsDb,
+  payFixture,
   payFunctions,
-  type PayFunctions,
   runPayouts,
   sendResult,
   startPayment,
@@ -13,30 +11,16 @@ import {
 } from './support/pay-harness.ts';
 import { alice, token } from './support/tokens.ts';
 
-const gw = new FakeGateway();
-const db = new FakePaymentsDb();
-let fns: PayFunctions;
-
-beforeAll(async () => {
-  await gw.start();
-  await db.start();
-});
-afterAll(async () => {
-  await gw.stop();
-  await db.stop();
-});
-beforeEach(() => {
-  gw.reset();
-  db.reset();
-  db.quotes.set(alice, { ...week });
+const harness = payFixture(
   // The functions and the database share one clock, which the tests move on.
-  fns = payFunctions(gw, db, { timeoutMs: 500, now: () => new Date(db.now()) });
-});
+  (db) => ({ timeoutMs: 500, now: () => new Date(db.now()) }),
+);
+const { gw, db } = harness;
 
 async function payWeek() {
-  const order = await startPayment(fns);
+  const order = await startPayment(harness.fns);
   const { result } = gw.pay(String(order.body.order_id));
-  expect((await sendResult(fns, result)).status).toBe(200);
+  expect((await sendResult(harness.fns, result)).status).toBe(200);
 }
 
 const payout = () => [...db.payouts.values()][0];
@@ -49,7 +33,7 @@ async function whenDue() {
   return schedule();
 }
 const hours = (n: number) => n * 3600_000;
-const schedule = async () => (await runPayouts(fns, db.serviceKey)).json();
+const schedule = async () => (await runPayouts(harness.fns, db.serviceKey)).json();
 
 describe('a payout that fails, then succeeds on retry', () => {
   it.each<[string, Fault]>([
@@ -144,7 +128,7 @@ describe('what the bank does after the payout was sent', () => {
   ])('the bank %s: recorded with the reason', async (_, status, state, reason) => {
     await payWeek();
     const sent = gw.payoutsTo(week.upi)[0];
-    const res = await gw.deliver(fns.webhook, gw.settlePayout(sent.id, status, reason));
+    const res = await gw.deliver(harness.fns.webhook, gw.settlePayout(sent.id, status, reason));
     expect(res.status).toBe(200);
     expect(payout()).toMatchObject({ state, reason });
   });
@@ -158,7 +142,10 @@ describe('what the bank does after the payout was sent', () => {
     async (_, status) => {
       await payWeek();
       const first = gw.payoutsTo(week.upi)[0];
-      await gw.deliver(fns.webhook, gw.settlePayout(first.id, status, 'Beneficiary bank is down.'));
+      await gw.deliver(
+        harness.fns.webhook,
+        gw.settlePayout(first.id, status, 'Beneficiary bank is down.'),
+      );
       expect(payout().next_try_at! - db.now()).toBeGreaterThan(hours(1) - 60_000);
       // Not yet due: nothing is asked or sent.
       expect(await schedule()).toMatchObject({ due: 0 });
@@ -174,9 +161,9 @@ describe('what the bank does after the payout was sent', () => {
       expect(payout()).toMatchObject({ state: 'sent', attempt: 2, gateway_payout_id: made[1].id });
 
       // A late notice about the first gateway payout changes nothing.
-      await gw.deliver(fns.webhook, gw.settlePayout(first.id, status, 'Again.'));
+      await gw.deliver(harness.fns.webhook, gw.settlePayout(first.id, status, 'Again.'));
       expect(payout()).toMatchObject({ state: 'sent', gateway_payout_id: made[1].id });
-      await gw.deliver(fns.webhook, gw.settlePayout(made[1].id, 'processed'));
+      await gw.deliver(harness.fns.webhook, gw.settlePayout(made[1].id, 'processed'));
       expect(payout().state).toBe('paid');
       expect(await whenDue()).toMatchObject({ due: 0 });
       expect(gw.payoutsTo(week.upi)).toHaveLength(2);
@@ -186,7 +173,10 @@ describe('what the bank does after the payout was sent', () => {
   it('no new gateway payout until the gateway confirms the earlier one failed', async () => {
     await payWeek();
     const first = gw.payoutsTo(week.upi)[0];
-    await gw.deliver(fns.webhook, gw.settlePayout(first.id, 'failed', 'Beneficiary bank is down.'));
+    await gw.deliver(
+      harness.fns.webhook,
+      gw.settlePayout(first.id, 'failed', 'Beneficiary bank is down.'),
+    );
     gw.fail('GET', '/v1/payouts/', 'rate-limit');
     expect(await whenDue()).toMatchObject({ due: 1, retrying: 1, sent: 0 });
     expect(gw.payoutsTo(week.upi)).toHaveLength(1);
@@ -201,7 +191,7 @@ describe('what the bank does after the payout was sent', () => {
     for (let i = 0; i < 3; i++) {
       const latest = gw.payoutsTo(week.upi).at(-1)!;
       await gw.deliver(
-        fns.webhook,
+        harness.fns.webhook,
         gw.settlePayout(latest.id, 'failed', 'Beneficiary bank is down.'),
       );
       if (i < 2) expect(await whenDue()).toMatchObject({ due: 1, sent: 1 });
@@ -223,8 +213,8 @@ describe('what the bank does after the payout was sent', () => {
     const sent = gw.payoutsTo(week.upi)[0];
     const failedEarlier = gw.settlePayout(sent.id, 'failed', 'Temporary');
     const processed = gw.settlePayout(sent.id, 'processed');
-    await gw.deliver(fns.webhook, processed);
-    await gw.deliver(fns.webhook, failedEarlier);
+    await gw.deliver(harness.fns.webhook, processed);
+    await gw.deliver(harness.fns.webhook, failedEarlier);
     expect(payout().state).toBe('paid');
   });
 });
@@ -252,7 +242,7 @@ describe('who may run the payouts', () => {
     ['a wrong key', 'service-kez'],
     ['a family’s token', token()],
   ])('%s: refused, nothing read or sent', async (_, key) => {
-    const res = await runPayouts(fns, key);
+    const res = await runPayouts(harness.fns, key);
     expect(res.status).toBe(401);
     expect(db.calls).toEqual([]);
   });

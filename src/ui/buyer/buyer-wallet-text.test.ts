@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadTexts, textsFor } from '../../core/strings';
-import { BillChange, WalletTx, WeekQuote } from '../../data/models';
+import { BillChange, WalletTx } from '../../data/models';
 import {
   billRows,
   nextWeekLine,
@@ -11,27 +11,11 @@ import {
   txTitle,
   txWhen,
 } from './buyer-wallet-text';
-
-function quote(over: Partial<WeekQuote> = {}): WeekQuote {
-  const base = over.base ?? 560;
-  const adjust = over.adjust ?? 0;
-  return new WeekQuote({
-    farmName: "Mohan's Gir Farm",
-    startDay: new Date(2026, 11, 17),
-    endDay: new Date(2026, 11, 23),
-    litres: 1,
-    price: 80,
-    base,
-    adjust,
-    rupees: base + adjust,
-    paidUntil: null,
-    ...over,
-  });
-}
+import { mohansWeek } from '../../testing/week-quote';
 
 describe('the bill breakdown', () => {
   it('splits ₹560 into farmer, cow fund and app', () => {
-    const q = quote();
+    const q = mohansWeek();
     const { rows, total } = billRows(q);
     expect(rows).toEqual([{ label: '7 days × 1 L × ₹80', value: '₹560', bold: false }]);
     expect(total).toEqual({ label: 'You pay', value: '₹560', bold: true });
@@ -46,14 +30,14 @@ describe('the bill breakdown', () => {
     [{ litres: 1.5, base: 840 }, '7 days × 1.5 L × ₹80'],
     [{ litres: 2, base: 1120 }, '7 days × 2 L × ₹80'],
   ])('writes litres as a plain number: %j', (over, label) => {
-    expect(billRows(quote(over)).rows[0].label).toBe(label);
+    expect(billRows(mohansWeek(over)).rows[0].label).toBe(label);
   });
 
   it.each([
     [-160, [['Skipped or missed days', '−₹160']], '₹400'],
     [40, [['Extra milk last week', '+₹40']], '₹600'],
   ])('adjust %d adds its row', (adjust, extra, total) => {
-    const { rows, total: t } = billRows(quote({ adjust }));
+    const { rows, total: t } = billRows(mohansWeek({ adjust }));
     expect(rows.slice(1).map((r) => [r.label, r.value])).toEqual(extra);
     expect(t.value).toBe(total);
   });
@@ -66,7 +50,7 @@ describe('the bill breakdown', () => {
       new BillChange({ kind: 'extra', day: day(18), rupees: 40 }),
       new BillChange({ kind: 'changed', day: day(19), rupees: 80 }),
     ];
-    const { rows, total } = billRows(quote({ adjust: -60, changes }));
+    const { rows, total } = billRows(mohansWeek({ adjust: -60, changes }));
     expect(rows.slice(1).map((r) => [r.label, r.value])).toEqual([
       ['Milk didn’t come: 16 Dec', '−₹80'],
       ['Skipped: 17 Dec', '−₹80'],
@@ -93,12 +77,12 @@ it.each([
 
 describe('dates', () => {
   it('the card lines', () => {
-    expect(paidUntilLine(quote())).toBe('Not paid yet');
-    const paid = quote({ paidUntil: new Date(2026, 11, 16) });
+    expect(paidUntilLine(mohansWeek())).toBe('Not paid yet');
+    const paid = mohansWeek({ paidUntil: new Date(2026, 11, 16) });
     expect(paidUntilLine(paid)).toBe('Paid until 16 Dec');
     const latest = new WalletTx({ title: 'Mohan', when: 'Just now', rupees: 532 });
     expect(paidUntilLine(paid, latest)).toBe('Paid ₹532 · until 16 Dec');
-    expect(nextWeekLine(quote())).toBe('Next week: 17 Dec to 23 Dec');
+    expect(nextWeekLine(mohansWeek())).toBe('Next week: 17 Dec to 23 Dec');
   });
 });
 

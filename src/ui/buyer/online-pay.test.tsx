@@ -5,12 +5,13 @@ import { toast as sonner } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadTexts, screenText } from '../../core/strings';
 import { instantClock } from '../../data/clock';
-import { BackendError, WeekQuote } from '../../data/models';
+import { BackendError } from '../../data/models';
 import type { CheckoutResult } from '../../data/checkout-port';
 import { AppState } from '../../state/app-state';
 import { loadOperations } from '../../state/lazy-code';
 import { FakeCheckout, paidResult } from '../../testing/fake-checkout';
 import { PayingFakeBackend } from '../../testing/paying-backend';
+import { mohansWeek } from '../../testing/week-quote';
 import { Notices } from '../shared/notice';
 import { AppStateProvider } from '../shared/use-app-state';
 import { WalletTab } from './wallet-tab';
@@ -25,17 +26,7 @@ async function payments(made: () => FakeCheckout = () => new FakeCheckout()) {
   // The tabs open only once the operations are here, as every way into the app waits for them.
   await loadOperations();
   const backend = new PayingFakeBackend();
-  backend.quoteAnswer = new WeekQuote({
-    farmName: "Mohan's Gir Farm",
-    startDay: new Date(2026, 11, 17),
-    endDay: new Date(2026, 11, 23),
-    litres: 1,
-    price: 80,
-    base: 560,
-    adjust: 0,
-    rupees: 560,
-    paidUntil: null,
-  });
+  backend.quoteAnswer = mohansWeek();
   const state = new AppState(backend);
   state.role = 'buyer';
   state.stage = 'app';

@@ -127,14 +127,7 @@ export async function sendPayout(deps: FlowDeps, payout: PayoutRow): Promise<Sen
     });
     return { payoutId: current.id, state: 'failed', retrying };
   }
-  const { state, reason } = payoutOutcome(result);
-  await deps.store.payoutResult({
-    payoutId: current.id,
-    state,
-    gatewayPayoutId: result.id,
-    reason,
-    retryAt: null,
-  });
+  const state = await recordGatewayPayout(deps, current.id, result);
   return { payoutId: current.id, state, retrying: false };
 }
 
@@ -188,8 +181,19 @@ async function afterBankFailure(
   }
 }
 
+/** Records what a gateway payout's status means for our payout `payoutId`; answers that state. */
+export async function recordGatewayPayout(
+  deps: FlowDeps,
+  payoutId: string,
+  p: GatewayPayout,
+): Promise<Exclude<PayoutState, 'queued'>> {
+  const { state, reason } = payoutOutcome(p);
+  await deps.store.payoutResult({ payoutId, state, gatewayPayoutId: p.id, reason, retryAt: null });
+  return state;
+}
+
 /** What a payout's status at the gateway means for the farmer's record. */
-export function payoutOutcome(p: GatewayPayout): {
+function payoutOutcome(p: GatewayPayout): {
   state: Exclude<PayoutState, 'queued'>;
   reason: string | null;
 } {

@@ -10,7 +10,7 @@ import {
   captureIfAuthorised,
   confirmCaptured,
   type FlowDeps,
-  payoutOutcome,
+  recordGatewayPayout,
 } from '../_shared/payment-flow.ts';
 import { signedBy } from '../_shared/signature.ts';
 
@@ -58,25 +58,29 @@ async function readRaw(req: Request): Promise<Uint8Array<ArrayBuffer>> {
   return bytes;
 }
 
-function entityOf(event: Record<string, unknown>, kind: string): Record<string, unknown> | null {
+/** The notice's entity of `kind`, read in the gateway's shape; null when it is missing or not. */
+function readEntity<T>(
+  event: Record<string, unknown>,
+  kind: string,
+  read: (entity: Record<string, unknown>) => T,
+): T | null {
   const payload = isObject(event.payload) ? event.payload : {};
   const wrapper = isObject(payload[kind]) ? payload[kind] : {};
-  return isObject(wrapper.entity) ? wrapper.entity : null;
+  if (!isObject(wrapper.entity)) return null;
+  try {
+    return read(wrapper.entity);
+  } catch (e) {
+    if (e instanceof GatewayError) return null;
+    throw e;
+  }
 }
 
 async function handle(deps: FlowDeps, event: unknown): Promise<Handled> {
   if (!isObject(event) || typeof event.event !== 'string') return 'ignored';
   const name = event.event;
   if (name.startsWith('payment.') || name === 'order.paid') {
-    const entity = entityOf(event, 'payment');
-    if (!entity) return 'ignored';
-    let payment;
-    try {
-      payment = readPayment(entity);
-    } catch (e) {
-      if (e instanceof GatewayError) return 'ignored';
-      throw e;
-    }
+    const payment = readEntity(event, 'payment', readPayment);
+    if (!payment) return 'ignored';
     const orderId = payment.order_id;
     if (!orderId) return 'ignored';
     if (name === 'payment.failed') {
@@ -99,25 +103,11 @@ async function handle(deps: FlowDeps, event: unknown): Promise<Handled> {
       'payout.rejected': true,
     };
     if (!states[name]) return 'ignored';
-    const entity = entityOf(event, 'payout');
-    if (!entity) return 'ignored';
-    let payout;
-    try {
-      payout = readPayout(entity);
-    } catch (e) {
-      if (e instanceof GatewayError) return 'ignored';
-      throw e;
-    }
+    const payout = readEntity(event, 'payout', readPayout);
+    if (!payout) return 'ignored';
     // Our payout's id travels as the gateway payout's reference.
     if (!payout.reference_id) return 'ignored';
-    const { state, reason } = payoutOutcome(payout);
-    await deps.store.payoutResult({
-      payoutId: payout.reference_id,
-      state,
-      gatewayPayoutId: payout.id,
-      reason,
-      retryAt: null,
-    });
+    await recordGatewayPayout(deps, payout.reference_id, payout);
     return 'payout';
   }
   return 'ignored';

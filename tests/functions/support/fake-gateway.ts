@@ -4,10 +4,10 @@
 // bodies `{error: {code, description, source, step, reason, metadata}}` and 429s. It also plays
 // the family at the checkout (a payment and its signed result) and signs webhooks.
 import { createHmac } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorBody, idOf, type Json, now } from './fake-gateway-shapes.ts';
 import { type FakePayout, FakePayouts } from './fake-payouts.ts';
+import { listenLocal, type LocalServer, sendJson } from './local-server.ts';
 
 export type { FakePayout };
 
@@ -55,23 +55,19 @@ export class FakeGateway {
   /** UPI ids the gateway refuses outright, as a wrong VPA is refused. */
   readonly badUpi = this.payouts.badUpi;
   private faults: { method: string; prefix: string; fault: Fault; times: number }[] = [];
-  private server: Server | null = null;
+  private server: LocalServer | null = null;
   url = '';
 
   async start(): Promise<this> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => this.route(req, res, Buffer.concat(chunks).toString('utf8')));
-    });
-    await new Promise<void>((ok) => this.server!.listen(0, '127.0.0.1', ok));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.server = await listenLocal((req, res, body) =>
+      this.route(req, res, body.toString('utf8')),
+    );
+    this.url = this.server.url;
     return this;
   }
 
   async stop(): Promise<void> {
-    this.server?.closeAllConnections();
-    await new Promise<void>((ok) => this.server?.close(() => ok()) ?? ok());
+    await this.server?.stop();
   }
 
   reset(): void {
@@ -222,12 +218,7 @@ export class FakeGateway {
     const method = req.method ?? '';
     const path = (req.url ?? '').split('?')[0];
     this.requests.push({ method, path, headers: req.headers });
-    const send = (status: number, body: Json) => {
-      if (res.destroyed) return;
-      res.statusCode = status;
-      res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify(body));
-    };
+    const send = (status: number, body: Json) => sendJson(res, status, body);
     const fault = this.takeFault(method, path);
     if (fault === 'drop') return void res.destroy();
     if (fault === 'rate-limit') {

@@ -3,8 +3,7 @@
 // payment per week and amount, confirmation only of a pending payment with its own amount and
 // shares that add up, reviews for what is refused, one payout per payment, a paid payout never
 // going back, and events seen once.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLocal, type LocalServer, sendJson } from './local-server.ts';
 
 export interface Quote {
   rupees: number;
@@ -75,46 +74,36 @@ export class FakePaymentsDb {
   /** The next calls of this procedure fail with a 500. */
   failing = new Map<string, number>();
   private seq = 0;
-  private server: Server | null = null;
+  private server: LocalServer | null = null;
   url = '';
 
   async start(): Promise<this> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const send = (status: number, body: unknown) => {
-          res.statusCode = status;
-          res.setHeader('Content-Type', 'application/json');
-          res.end(JSON.stringify(body));
-        };
-        if (req.headers.authorization !== `Bearer ${this.serviceKey}`) {
-          return send(401, { code: '42501', message: 'permission denied' });
-        }
-        const name = /^\/rest\/v1\/rpc\/(\w+)$/.exec(req.url ?? '')?.[1] ?? '';
-        const args = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Json;
-        this.calls.push({ name, args });
-        const failures = this.failing.get(name) ?? 0;
-        if (failures > 0) {
-          this.failing.set(name, failures - 1);
-          return send(500, { code: 'XX000', message: 'database down' });
-        }
-        try {
-          send(200, this.run(name, args));
-        } catch (e) {
-          if (e instanceof RuleError) return send(400, { code: 'P0001', message: e.message });
-          send(404, { code: 'PGRST202', message: String(e) });
-        }
-      });
+    this.server = await listenLocal((req, res, raw) => {
+      const send = (status: number, body: unknown) => sendJson(res, status, body);
+      if (req.headers.authorization !== `Bearer ${this.serviceKey}`) {
+        return send(401, { code: '42501', message: 'permission denied' });
+      }
+      const name = /^\/rest\/v1\/rpc\/(\w+)$/.exec(req.url ?? '')?.[1] ?? '';
+      const args = JSON.parse(raw.toString('utf8') || '{}') as Json;
+      this.calls.push({ name, args });
+      const failures = this.failing.get(name) ?? 0;
+      if (failures > 0) {
+        this.failing.set(name, failures - 1);
+        return send(500, { code: 'XX000', message: 'database down' });
+      }
+      try {
+        send(200, this.run(name, args));
+      } catch (e) {
+        if (e instanceof RuleError) return send(400, { code: 'P0001', message: e.message });
+        send(404, { code: 'PGRST202', message: String(e) });
+      }
     });
-    await new Promise<void>((ok) => this.server!.listen(0, '127.0.0.1', ok));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.url = this.server.url;
     return this;
   }
 
   async stop(): Promise<void> {
-    this.server?.closeAllConnections();
-    await new Promise<void>((ok) => this.server?.close(() => ok()) ?? ok());
+    await this.server?.stop();
   }
 
   reset(): void {

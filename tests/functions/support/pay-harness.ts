@@ -1,5 +1,6 @@
 // The four payment functions wired as their entries wire them, to the fake gateway and the fake
 // payment procedures on 127.0.0.1, with a family (alice) and a farm to pay.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { payConfirmHandler } from '../../../supabase/functions/pay-confirm/handler.ts';
 import { payOrderHandler } from '../../../supabase/functions/pay-order/handler.ts';
 import { payPayoutsHandler } from '../../../supabase/functions/pay-payouts/handler.ts';
@@ -8,7 +9,7 @@ import { razorpay } from '../../../supabase/functions/_shared/gateway.ts';
 import { restPaymentsStore } from '../../../supabase/functions/_shared/payments-store.ts';
 import { FakeGateway, type CheckoutResult } from './fake-gateway.ts';
 import { FakePaymentsDb, type Quote } from './fake-payments-db.ts';
-import { jwtSecret, post, token } from './tokens.ts';
+import { alice, jwtSecret, post, token } from './tokens.ts';
 
 export type Handler = (req: Request) => Promise<Response>;
 
@@ -19,10 +20,16 @@ export interface PayFunctions {
   payouts: Handler;
 }
 
+export interface PayOptions {
+  timeoutMs?: number;
+  now?: () => Date;
+  budgetMs?: number;
+}
+
 export function payFunctions(
   gw: FakeGateway,
   db: { url: string; serviceKey: string },
-  opts: { timeoutMs?: number; now?: () => Date; budgetMs?: number } = {},
+  opts: PayOptions = {},
 ): PayFunctions {
   const gateway = razorpay({
     baseUrl: gw.url,
@@ -70,6 +77,30 @@ export function runPayouts(fns: PayFunctions, key: string) {
       headers: { Authorization: `Bearer ${key}` },
     }),
   );
+}
+
+/**
+ * A test file's gateway and payment procedures: started once, emptied before each test with alice
+ * owing `week`, and the functions wired afresh with `opts`.
+ */
+export function payFixture(opts: (db: FakePaymentsDb) => PayOptions = () => ({})) {
+  const fixture = { gw: new FakeGateway(), db: new FakePaymentsDb(), fns: {} as PayFunctions };
+  const { gw, db } = fixture;
+  beforeAll(async () => {
+    await gw.start();
+    await db.start();
+  });
+  afterAll(async () => {
+    await gw.stop();
+    await db.stop();
+  });
+  beforeEach(() => {
+    gw.reset();
+    db.reset();
+    db.quotes.set(alice, { ...week });
+    fixture.fns = payFunctions(gw, db, opts(db));
+  });
+  return fixture;
 }
 
 export { FakeGateway, FakePaymentsDb };
