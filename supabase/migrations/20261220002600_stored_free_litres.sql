@@ -16,6 +16,66 @@ comment on column public.farms.committed_litres is
 comment on column public.farms.litres_change_on is
   'The first day committed_litres no longer holds (a counted plan''s end); empty when none ends.';
 
+-- The figure is rewritten with most deals: room on each page lets the row be updated in place
+-- (a heap-only update, no index entries). Pages written from now on keep that room.
+alter table public.farms set (fillfactor = 70);
+
+-- The checks and the pin's place follow a farmer's edits; a write of the figure alone, by the
+-- trigger below, skips them.
+create or replace function private.check_farm() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+    if tg_op = 'UPDATE' and (new.committed_litres, new.litres_change_on)
+      is distinct from (old.committed_litres, old.litres_change_on) then
+    return new;
+  end if;
+  if new.price < 70 then
+    raise exception 'The lowest price allowed is ₹70 a litre.';
+  end if;
+  if new.price > 1000 then
+    raise exception 'The highest price allowed is ₹1000 a litre.';
+  end if;
+  if new.accept_from is not null then
+    new.accept_from := greatest(70, least(new.accept_from, new.price));
+  end if;
+  if char_length(new.story) > 280 then
+    raise exception 'Keep the story to 280 characters.';
+  end if;
+  if new.live and (btrim(new.name) = '' or btrim(new.village) = '' or btrim(new.upi) = ''
+      or (new.lat = 0 and new.lng = 0) or new.cows < 1) then
+    raise exception 'A live farm keeps its name, village, place, cows and UPI id.';
+  end if;
+  if new.live and not new.promises @> array[0, 1, 2] then
+    raise exception 'A live farm keeps the three cow care promises.';
+  end if;
+  return new;
+end
+$$;
+
+
+create or replace function private.farm_place_from_pin() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_at double precision[];
+begin
+  if tg_op = 'UPDATE' and (new.committed_litres, new.litres_change_on)
+      is distinct from (old.committed_litres, old.litres_change_on) then
+    return new;
+  end if;
+  v_at := private.pin_coordinates(new.pin);
+  if v_at is not null then
+    new.lat := v_at[1];
+    new.lng := v_at[2];
+  end if;
+  return new;
+end
+$$;
+
+
 -- What the farm's plans take after p_day, summed from the rows.
 create or replace function private.count_committed_litres(p_farm text, p_day date)
 returns numeric
