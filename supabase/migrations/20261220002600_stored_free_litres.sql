@@ -27,7 +27,7 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-    if tg_op = 'UPDATE' and (new.committed_litres, new.litres_change_on)
+  if tg_op = 'UPDATE' and (new.committed_litres, new.litres_change_on)
       is distinct from (old.committed_litres, old.litres_change_on) then
     return new;
   end if;
