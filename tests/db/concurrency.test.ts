@@ -174,6 +174,64 @@ describe.skipIf(!url)('two connections at once', () => {
     expect(rows[0]).toEqual({ plans: 6, free: 0 });
   });
 
+  it('two families switching between two farms in opposite directions: both switch', async () => {
+    const [farmA, farmB] = [
+      await liveFarm(await newUser('Farmer A'), 2),
+      await liveFarm(await newUser('Farmer B'), 2),
+    ];
+    const [x, y] = [await newUser('Verma family'), await newUser('Naidu family')];
+    for (const [family, farm] of [
+      [x, farmA],
+      [y, farmB],
+    ]) {
+      await begin(phones[0], family);
+      await phones[0].query('select public.buy_at_price($1, 2)', [farm]);
+      await phones[0].query('commit');
+    }
+    // Both families' profiles held, so each switch has taken its first farm when let go: taking the
+    // farms one by one (the new, then the old one when its plan ends) would deadlock here.
+    const gate = new pg.Client({ connectionString: url });
+    await gate.connect();
+    try {
+      await gate.query('begin');
+      await gate.query('select 1 from public.profiles where id in ($1, $2) for update', [x, y]);
+      const switches = [
+        [x, farmB],
+        [y, farmA],
+      ].map(async ([family, farm], i) => {
+        await begin(phones[i], family);
+        const r = await settle(phones[i].query('select public.buy_at_price($1, 1)', [farm]));
+        await phones[i].query(r === 'ok' ? 'commit' : 'rollback');
+        return r;
+      });
+      let waiting = 0;
+      for (let i = 0; i < 50 && waiting < 2; i++) {
+        const { rows } = await admin.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity
+           where wait_event_type = 'Lock' and query like '%buy_at_price%'`,
+        );
+        waiting = rows[0].n;
+        if (waiting < 2) await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(waiting, 'both switches are waiting').toBe(2);
+      await gate.query('commit');
+      expect(await Promise.all(switches)).toEqual(['ok', 'ok']);
+    } finally {
+      await gate.end();
+    }
+    const { rows } = await admin.query(
+      `select f.id, f.committed_litres::float as stored,
+              private.count_committed_litres(f.id, private.today())::float as summed,
+              (select p.buyer::text from public.plans p where p.farm_id = f.id and p.active) as family
+       from public.farms f where f.id in ($1, $2) order by f.id = $1 desc`,
+      [farmA, farmB],
+    );
+    expect(rows).toEqual([
+      { id: farmA, stored: 1, summed: 1, family: y },
+      { id: farmB, stored: 1, summed: 1, family: x },
+    ]);
+  });
+
   it('two paid calls at once for the hour’s last unit: only one is counted', async () => {
     const user = await newUser('Verma family');
     await admin.query("select public.take_function_quota($1, 'assistant', 1, 2, 10)", [user]);
