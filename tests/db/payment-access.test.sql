@@ -106,6 +106,13 @@ insert into cases (who, what, sql, expect) values
   ('fam1', 'marks an event handled',
    $$insert into public.gateway_events (event_id) values ('evt_2') returning 1$$, 'denied'),
   ('service', 'reads the handled events', 'select from public.gateway_events', '1'),
+  -- earlier payout attempts
+  ('farmer1', 'reads its payout''s earlier attempts', 'select from public.payout_attempts', 'denied'),
+  ('fam1', 'reads earlier payout attempts', 'select from public.payout_attempts', 'denied'),
+  ('anon', 'reads earlier payout attempts', 'select from public.payout_attempts', 'denied'),
+  ('farmer1', 'writes an earlier attempt',
+   $$insert into public.payout_attempts (payout_id) values ({PO1}) returning 1$$, 'denied'),
+  ('service', 'reads earlier payout attempts', 'select from public.payout_attempts', '0'),
   -- procedures
   ('fam2', 'asks for its payment itself', 'select public.payment_for_week({fam2})', 'denied'),
   ('fam2', 'records an order', $$select public.attach_order({PAY2}, 'order_x')$$, 'denied'),
@@ -170,10 +177,11 @@ select is_empty($$
   join pg_namespace n on n.oid = c.relnamespace
   cross join (values ('anon'), ('authenticated'), ('service_role')) r (role)
   where n.nspname = 'public'
-    and c.relname in ('payments', 'payouts', 'ledger', 'payment_reviews', 'gateway_events')
+    and c.relname in ('payments', 'payouts', 'payout_attempts', 'ledger', 'payment_reviews',
+      'gateway_events')
     and (has_table_privilege(r.role, c.oid, 'insert, update, delete, truncate')
       or has_any_column_privilege(r.role, c.oid, 'insert, update'))
-$$, 'no role but the procedures'' owner can write payments, payouts, the ledger, reviews or events');
+$$, 'no role but the procedures'' owner can write payments, payouts, attempts, the ledger, reviews or events');
 
 select * from finish();
 rollback;
