@@ -133,9 +133,13 @@ $$;
 -- Tomorrow's row follows the plan, as plan_day writes it, without the nested calls. A new plan
 -- has no rows to remove; the days after a plan's end are removed once, when the end is set or
 -- moved (no row after the end can be made later: both writers keep to the plan's days).
+-- Every statement here is a lookup by (plan_id, day); left to choose, PostgreSQL planned the
+-- delete of the days after the end anew on every call (its estimate for a parameter is worse
+-- than for the value), so the function keeps its first, generic plans.
 create or replace function private.sync_tomorrow() returns trigger
 language plpgsql security definer
 set search_path = ''
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   v_day date := private.today() + 1;
