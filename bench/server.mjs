@@ -4,7 +4,8 @@
 // the same pool, the plan of every read, and whether the data still agrees with itself.
 // Sizes: BENCH_FARMS (10000), BENCH_FAMILIES (100000), BENCH_REQUESTS (40000); BENCH_RATE
 // (2000) paces the requests per second; 0 sends flat out. A request's time runs from when it
-// was due or sent, whichever is later, to its answer.
+// was due or sent, whichever is later, to its answer. BENCH_STATEMENTS=1 also prints, for the
+// paced workload, each operation's time inside the server beside its p50.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -18,6 +19,7 @@ const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40000);
 const RATE = Number(process.env.BENCH_RATE ?? 2000);
 const POOL = Number(process.env.BENCH_POOL ?? 64);
+const STATEMENTS = Boolean(process.env.BENCH_STATEMENTS);
 // One Node thread cannot keep 64 connections busy; eight threads of eight connections can.
 const THREADS = 8;
 
@@ -287,7 +289,11 @@ function report(title, { stats, seconds, lags, load: [before, after] }) {
   const rows = {};
   for (const [name, s] of Object.entries(stats)) {
     const t = s.times.sort((a, b) => a - b);
-    rows[name] = { p95: pct(t, 95) };
+    rows[name] = {
+      p50: pct(t, 50),
+      p95: pct(t, 95),
+      mean: t.reduce((sum, x) => sum + x, 0) / t.length,
+    };
     console.log(
       `${name.padEnd(18)} ${String(t.length).padStart(7)} ${ms(pct(t, 50))} ${ms(pct(t, 95))} ${ms(pct(t, 99))} ${(t.length / seconds).toFixed(0).padStart(8)}`,
     );
@@ -367,6 +373,35 @@ async function plans(url) {
   return clean;
 }
 
+// A statement as pg_stat_statements shows it, with every constant and parameter alike.
+const shape = (sql) =>
+  sql
+    .replace(/'[^']*'|\$\d+|\b\d+(\.\d+)?\b|\b(true|false|null)\b/gi, '?')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** Per operation: the mean time its statements took inside the server, beside the client's. */
+async function serverShare(admin, requests, rows) {
+  const { rows: stats } = await admin.query(
+    `select query, calls, mean_exec_time from extensions.pg_stat_statements where toplevel`,
+  );
+  const byShape = new Map(stats.map((r) => [shape(r.query), r]));
+  const steps = new Map();
+  for (const [name, req] of requests) steps.set(name, req.steps);
+  console.log('\ninside the server (paced workload): mean of its statements, and of the requests');
+  console.log('operation          server ms  request ms  share    p50 ms');
+  for (const [name, st] of steps) {
+    const mean = st.reduce(
+      (sum, [, text]) => sum + (byShape.get(shape(text))?.mean_exec_time ?? 0),
+      0,
+    );
+    const { p50, mean: request } = rows[name];
+    console.log(
+      `${name.padEnd(18)} ${ms(mean)}    ${ms(request)} ${`${((100 * mean) / request).toFixed(0)}%`.padStart(6)}  ${ms(p50)}`,
+    );
+  }
+}
+
 /** After the run: nothing oversold, one plan a family, every quote equal to its rows. */
 async function agreement(admin) {
   const q = async (sql) => Number((await admin.query(sql)).rows[0].n);
@@ -441,6 +476,10 @@ async function main() {
     max_connections: 200,
     shared_buffers: '2GB',
     work_mem: '16MB',
+    ...(STATEMENTS && {
+      shared_preload_libraries: 'pg_stat_statements',
+      'pg_stat_statements.track': 'top',
+    }),
   });
   try {
     const url = cluster.url();
@@ -502,9 +541,15 @@ async function main() {
     const floor = report(`${label}, floor: bare select 1 over ${POOL} connections`, floorRun)[
       'select 1'
     ].p95;
-    const run = await drive(url, workload(REQUESTS));
+    const paced = workload(REQUESTS);
+    if (STATEMENTS) {
+      await admin.query('create extension if not exists pg_stat_statements with schema extensions');
+      await admin.query('select extensions.pg_stat_statements_reset()');
+    }
+    const run = await drive(url, paced);
     const rows = report(`${label}, workload: ${REQUESTS} requests as signed-in users`, run);
     console.log(`  total ${(REQUESTS / run.seconds).toFixed(0)} req/s`);
+    if (STATEMENTS) await serverShare(admin, paced, rows);
 
     let failed = 0;
     for (const r of [flat, run]) {
