@@ -131,8 +131,9 @@ end
 $$;
 
 -- Tomorrow's row follows the plan, as plan_day writes it, without the nested calls. A new plan
--- has no rows to remove; the days after a plan's end are removed once, when the end is set or
--- moved (no row after the end can be made later: both writers keep to the plan's days).
+-- has no rows yet: its row is a plain insert, and there is nothing to remove. The days after a
+-- plan's end are removed once, when the end is set or moved (no row after the end can be made
+-- later: both writers keep to the plan's days).
 -- Every statement here is a lookup by (plan_id, day); left to choose, PostgreSQL planned the
 -- delete of the days after the end anew on every call (its estimate for a parameter is worse
 -- than for the value), so the function keeps its first, generic plans.
@@ -144,10 +145,20 @@ as $$
 declare
   v_day date := private.today() + 1;
   v_flags boolean := new.flags_day = v_day;
-  v_new_end boolean := new.ends_on is not null
-    and (tg_op = 'INSERT' or new.ends_on is distinct from old.ends_on);
+  v_new_end boolean := tg_op = 'UPDATE' and new.ends_on is not null
+    and new.ends_on is distinct from old.ends_on;
 begin
-  if new.starts_on <= v_day and (new.ends_on is null or v_day <= new.ends_on) then
+  if tg_op = 'INSERT' then
+    if new.starts_on <= v_day and (new.ends_on is null or v_day <= new.ends_on) then
+      insert into public.deliveries (plan_id, farm_id, buyer, day, litres, price, status)
+      values (
+        new.id, new.farm_id, new.buyer, v_day,
+        new.litres + case when v_flags and new.extra_tomorrow then 0.5 else 0 end,
+        new.price,
+        case when v_flags and new.skip_tomorrow then 'skipped' else 'due' end
+      );
+    end if;
+  elsif new.starts_on <= v_day and (new.ends_on is null or v_day <= new.ends_on) then
     insert into public.deliveries as d (plan_id, farm_id, buyer, day, litres, price, status)
     values (
       new.id, new.farm_id, new.buyer, v_day,
@@ -158,11 +169,11 @@ begin
     on conflict (plan_id, day) do update
       set litres = excluded.litres, price = excluded.price, status = excluded.status
       where d.status in ('due', 'skipped');
-  elsif tg_op = 'UPDATE' and not (v_new_end and new.ends_on < v_day) then
+  elsif not (v_new_end and new.ends_on < v_day) then
     delete from public.deliveries
     where plan_id = new.id and day = v_day and status in ('due', 'skipped');
   end if;
-  if v_new_end and tg_op = 'UPDATE' then
+  if v_new_end then
     delete from public.deliveries
     where plan_id = new.id and day > new.ends_on and status in ('due', 'skipped');
   end if;
