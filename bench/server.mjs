@@ -53,7 +53,7 @@ const asAnon = (...steps) => ({ role: 'anon', sub: null, steps });
 const claimsSql = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
 
 /** Sends one request on a pipelined connection; a failure rolls it back and is thrown on. */
-async function send(c, { role, sub, steps }) {
+async function send(c, { role, sub, steps }, end = 'commit') {
   const claims = JSON.stringify(sub ? { sub, role } : { role });
   // Each message is its own write otherwise; corked, the request leaves in one.
   const stream = c.connection.stream;
@@ -63,7 +63,7 @@ async function send(c, { role, sub, steps }) {
     c.query({ name: 'claims', text: claimsSql, values: [role, claims] }),
     ...steps.map(([name, text, values]) => c.query({ name, text, values })),
     // After a failed statement the transaction is aborted and this commit rolls it back.
-    c.query('commit'),
+    c.query(end),
   ];
   stream.uncork();
   const settled = await Promise.allSettled(answers);
@@ -185,8 +185,12 @@ const weights = {
 };
 
 /** The bare floor is one prepared `select 1`, no transaction; a user's request goes through send. */
-const issue = (c, req) =>
-  req.role ? send(c, req) : c.query({ name: 'one', text: 'select 1', values: [] });
+const issue = (c, req, end) =>
+  req.role ? send(c, req, end) : c.query({ name: 'one', text: 'select 1', values: [] });
+
+// Runs of each operation a connection makes before it is timed: PostgreSQL plans a prepared
+// statement (and each statement inside a function) afresh for its first five runs.
+const WARM = 6;
 
 const pct = (xs, p) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (v) => v.toFixed(2).padStart(8);
@@ -199,9 +203,32 @@ const load = () =>
     .join(' ');
 
 /** One thread's share: its connections pull requests until none are left. */
-async function runShare(url, conns, requests, startAt) {
+async function runShare(url, conns, requests, ready) {
   const clients = Array.from({ length: conns }, () => client(url));
   await Promise.all(clients.map((c) => c.connect()));
+  // The hosted REST layer keeps its connections open: each one here first runs every operation
+  // of its share a few times, in transactions that are rolled back, so what is timed below is
+  // a warm connection (its catalogs read, its functions compiled, its plans kept), not the
+  // first requests of a new one. Those first requests are timed on their own.
+  const names = [...new Set(requests.map(([name]) => name))];
+  const firsts = [];
+  await Promise.all(
+    clients.map(async (c) => {
+      for (let k = 0; k < WARM; k++) {
+        for (const name of names) {
+          const req = name === 'select 1' ? floorOp : ops[name](rand(FAMILIES));
+          const t0 = clock();
+          try {
+            await issue(c, req, 'rollback');
+          } catch {
+            // A refusal warms the connection as well.
+          }
+          if (k === 0) firsts.push(clock() - t0);
+        }
+      }
+    }),
+  );
+  const startAt = await ready();
   const stats = {};
   const lags = [];
   let next = 0;
@@ -230,12 +257,18 @@ async function runShare(url, conns, requests, startAt) {
     }),
   );
   await Promise.all(clients.map((c) => c.end()));
-  return { stats, lags };
+  return { stats, lags, firsts };
 }
 
 if (!isMainThread) {
-  const { url, conns, requests, startAt } = workerData;
-  parentPort.postMessage(await runShare(url, conns, requests, startAt));
+  const { url, conns, requests } = workerData;
+  // Says it is warm, then waits for the common start.
+  const ready = () =>
+    new Promise((resolve) => {
+      parentPort.once('message', resolve);
+      parentPort.postMessage('ready');
+    });
+  parentPort.postMessage(await runShare(url, conns, requests, ready));
 }
 
 /** Runs the requests over the pool of all threads; answers per operation latencies and refusals. */
@@ -245,26 +278,36 @@ async function drive(url, requests, rate = RATE) {
   const shares = Array.from({ length: THREADS }, (_, k) =>
     timed.filter((_, i) => i % THREADS === k),
   );
-  // A second for the threads to start and connect.
-  const startAt = clock() + 1000;
-  const loadBefore = load();
-  const parts = await Promise.all(
-    shares.map(
-      (share) =>
-        new Promise((resolve, reject) => {
-          const w = new Worker(new URL(import.meta.url), {
-            workerData: { url, conns: POOL / THREADS, requests: share, startAt },
-          });
-          w.once('message', resolve);
-          w.once('error', reject);
-        }),
-    ),
+  const workers = shares.map(
+    (share) =>
+      new Worker(new URL(import.meta.url), {
+        workerData: { url, conns: POOL / THREADS, requests: share },
+      }),
   );
+  const next = () =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise((resolve, reject) => {
+            w.once('message', resolve);
+            w.once('error', reject);
+          }),
+      ),
+    );
+  // Every thread connected and warm, then one start for all.
+  await next();
+  const startAt = clock() + 100;
+  const loadBefore = load();
+  const done = next();
+  for (const w of workers) w.postMessage(startAt);
+  const parts = await done;
   const seconds = (clock() - startAt) / 1000;
   const stats = {};
   const lags = [];
+  const firsts = [];
   for (const part of parts) {
     lags.push(...part.lags);
+    firsts.push(...part.firsts);
     for (const [name, s] of Object.entries(part.stats)) {
       const m = (stats[name] ??= { times: [], refused: {}, failed: {} });
       m.times.push(...s.times);
@@ -274,11 +317,15 @@ async function drive(url, requests, rate = RATE) {
     }
   }
   lags.sort((a, b) => a - b);
-  return { stats, seconds, lags: rate ? lags : null, load: [loadBefore, load()] };
+  firsts.sort((a, b) => a - b);
+  return { stats, seconds, lags: rate ? lags : null, firsts, load: [loadBefore, load()] };
 }
 
-function report(title, { stats, seconds, lags, load: [before, after] }) {
+function report(title, { stats, seconds, lags, firsts, load: [before, after] }) {
   console.log(`\n${title} (${seconds.toFixed(1)} s; load average ${before} → ${after})`);
+  console.log(
+    `a new connection's first request of each operation (not counted below): p50 ${pct(firsts, 50).toFixed(2)} ms, p95 ${pct(firsts, 95).toFixed(2)} ms, max ${firsts[firsts.length - 1].toFixed(2)} ms`,
+  );
   if (lags) {
     // Sent late means every connection was busy when it was due: the pool did not keep up.
     console.log(
