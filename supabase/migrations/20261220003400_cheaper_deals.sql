@@ -94,9 +94,9 @@ create trigger farm_place_from_pin_update before update on public.farms
     is not distinct from (old.committed_litres, old.litres_change_on))
   execute function private.farm_place_from_pin();
 
--- The plans' figure trigger does the work of keep_committed_litres itself: a nested call of a
--- function with its own search_path costs more than the sum and the one-row update it makes.
--- The nightly refresh still calls keep_committed_litres; both write the same figure.
+-- The plans' figure trigger does the work of keep_committed_litres itself, one nested call (a
+-- statement of its own and a search_path change) fewer per farm on every plan write. The
+-- nightly refresh still calls keep_committed_litres; both write the same figure.
 create or replace function private.plans_keep_committed() returns trigger
 language plpgsql security definer
 set search_path = ''
