@@ -4,7 +4,8 @@
 // the same pool, the plan of every read, and whether the data still agrees with itself.
 // Sizes: BENCH_FARMS (10000), BENCH_FAMILIES (100000), BENCH_REQUESTS (40000); BENCH_RATE
 // (2000) paces the requests per second; 0 sends flat out. A request's time runs from when it
-// was due or sent, whichever is later, to its answer.
+// was due or sent, whichever is later, to its answer. BENCH_STATEMENTS=1 also prints, for the
+// paced workload, each operation's time inside the server beside its p50.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -18,6 +19,7 @@ const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40000);
 const RATE = Number(process.env.BENCH_RATE ?? 2000);
 const POOL = Number(process.env.BENCH_POOL ?? 64);
+const STATEMENTS = Boolean(process.env.BENCH_STATEMENTS);
 // One Node thread cannot keep 64 connections busy; eight threads of eight connections can.
 const THREADS = 8;
 
@@ -51,7 +53,7 @@ const asAnon = (...steps) => ({ role: 'anon', sub: null, steps });
 const claimsSql = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
 
 /** Sends one request on a pipelined connection; a failure rolls it back and is thrown on. */
-async function send(c, { role, sub, steps }) {
+async function send(c, { role, sub, steps }, end = 'commit') {
   const claims = JSON.stringify(sub ? { sub, role } : { role });
   // Each message is its own write otherwise; corked, the request leaves in one.
   const stream = c.connection.stream;
@@ -61,7 +63,7 @@ async function send(c, { role, sub, steps }) {
     c.query({ name: 'claims', text: claimsSql, values: [role, claims] }),
     ...steps.map(([name, text, values]) => c.query({ name, text, values })),
     // After a failed statement the transaction is aborted and this commit rolls it back.
-    c.query('commit'),
+    c.query(end),
   ];
   stream.uncork();
   const settled = await Promise.allSettled(answers);
@@ -183,8 +185,12 @@ const weights = {
 };
 
 /** The bare floor is one prepared `select 1`, no transaction; a user's request goes through send. */
-const issue = (c, req) =>
-  req.role ? send(c, req) : c.query({ name: 'one', text: 'select 1', values: [] });
+const issue = (c, req, end) =>
+  req.role ? send(c, req, end) : c.query({ name: 'one', text: 'select 1', values: [] });
+
+// Runs of each operation a connection makes before it is timed: PostgreSQL plans a prepared
+// statement (and each statement inside a function) afresh for its first five runs.
+const WARM = 6;
 
 const pct = (xs, p) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (v) => v.toFixed(2).padStart(8);
@@ -197,9 +203,32 @@ const load = () =>
     .join(' ');
 
 /** One thread's share: its connections pull requests until none are left. */
-async function runShare(url, conns, requests, startAt) {
+async function runShare(url, conns, requests, ready) {
   const clients = Array.from({ length: conns }, () => client(url));
   await Promise.all(clients.map((c) => c.connect()));
+  // The hosted REST layer keeps its connections open: each one here first runs every operation
+  // of its share a few times, in transactions that are rolled back, so what is timed below is
+  // a warm connection (its catalogs read, its functions compiled, its plans kept), not the
+  // first requests of a new one. Those first requests are timed on their own.
+  const names = [...new Set(requests.map(([name]) => name))];
+  const firsts = [];
+  await Promise.all(
+    clients.map(async (c) => {
+      for (let k = 0; k < WARM; k++) {
+        for (const name of names) {
+          const req = name === 'select 1' ? floorOp : ops[name](rand(FAMILIES));
+          const t0 = clock();
+          try {
+            await issue(c, req, 'rollback');
+          } catch {
+            // A refusal warms the connection as well.
+          }
+          if (k === 0) firsts.push(clock() - t0);
+        }
+      }
+    }),
+  );
+  const startAt = await ready();
   const stats = {};
   const lags = [];
   let next = 0;
@@ -228,12 +257,18 @@ async function runShare(url, conns, requests, startAt) {
     }),
   );
   await Promise.all(clients.map((c) => c.end()));
-  return { stats, lags };
+  return { stats, lags, firsts };
 }
 
 if (!isMainThread) {
-  const { url, conns, requests, startAt } = workerData;
-  parentPort.postMessage(await runShare(url, conns, requests, startAt));
+  const { url, conns, requests } = workerData;
+  // Says it is warm, then waits for the common start.
+  const ready = () =>
+    new Promise((resolve) => {
+      parentPort.once('message', resolve);
+      parentPort.postMessage('ready');
+    });
+  parentPort.postMessage(await runShare(url, conns, requests, ready));
 }
 
 /** Runs the requests over the pool of all threads; answers per operation latencies and refusals. */
@@ -243,26 +278,36 @@ async function drive(url, requests, rate = RATE) {
   const shares = Array.from({ length: THREADS }, (_, k) =>
     timed.filter((_, i) => i % THREADS === k),
   );
-  // A second for the threads to start and connect.
-  const startAt = clock() + 1000;
-  const loadBefore = load();
-  const parts = await Promise.all(
-    shares.map(
-      (share) =>
-        new Promise((resolve, reject) => {
-          const w = new Worker(new URL(import.meta.url), {
-            workerData: { url, conns: POOL / THREADS, requests: share, startAt },
-          });
-          w.once('message', resolve);
-          w.once('error', reject);
-        }),
-    ),
+  const workers = shares.map(
+    (share) =>
+      new Worker(new URL(import.meta.url), {
+        workerData: { url, conns: POOL / THREADS, requests: share },
+      }),
   );
+  const next = () =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise((resolve, reject) => {
+            w.once('message', resolve);
+            w.once('error', reject);
+          }),
+      ),
+    );
+  // Every thread connected and warm, then one start for all.
+  await next();
+  const startAt = clock() + 100;
+  const loadBefore = load();
+  const done = next();
+  for (const w of workers) w.postMessage(startAt);
+  const parts = await done;
   const seconds = (clock() - startAt) / 1000;
   const stats = {};
   const lags = [];
+  const firsts = [];
   for (const part of parts) {
     lags.push(...part.lags);
+    firsts.push(...part.firsts);
     for (const [name, s] of Object.entries(part.stats)) {
       const m = (stats[name] ??= { times: [], refused: {}, failed: {} });
       m.times.push(...s.times);
@@ -272,11 +317,15 @@ async function drive(url, requests, rate = RATE) {
     }
   }
   lags.sort((a, b) => a - b);
-  return { stats, seconds, lags: rate ? lags : null, load: [loadBefore, load()] };
+  firsts.sort((a, b) => a - b);
+  return { stats, seconds, lags: rate ? lags : null, firsts, load: [loadBefore, load()] };
 }
 
-function report(title, { stats, seconds, lags, load: [before, after] }) {
+function report(title, { stats, seconds, lags, firsts, load: [before, after] }) {
   console.log(`\n${title} (${seconds.toFixed(1)} s; load average ${before} → ${after})`);
+  console.log(
+    `a new connection's first request of each operation (not counted below): p50 ${pct(firsts, 50).toFixed(2)} ms, p95 ${pct(firsts, 95).toFixed(2)} ms, max ${firsts[firsts.length - 1].toFixed(2)} ms`,
+  );
   if (lags) {
     // Sent late means every connection was busy when it was due: the pool did not keep up.
     console.log(
@@ -287,7 +336,11 @@ function report(title, { stats, seconds, lags, load: [before, after] }) {
   const rows = {};
   for (const [name, s] of Object.entries(stats)) {
     const t = s.times.sort((a, b) => a - b);
-    rows[name] = { p95: pct(t, 95) };
+    rows[name] = {
+      p50: pct(t, 50),
+      p95: pct(t, 95),
+      mean: t.reduce((sum, x) => sum + x, 0) / t.length,
+    };
     console.log(
       `${name.padEnd(18)} ${String(t.length).padStart(7)} ${ms(pct(t, 50))} ${ms(pct(t, 95))} ${ms(pct(t, 99))} ${(t.length / seconds).toFixed(0).padStart(8)}`,
     );
@@ -367,6 +420,35 @@ async function plans(url) {
   return clean;
 }
 
+// A statement as pg_stat_statements shows it, with every constant and parameter alike.
+const shape = (sql) =>
+  sql
+    .replace(/'[^']*'|\$\d+|\b\d+(\.\d+)?\b|\b(true|false|null)\b/gi, '?')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** Per operation: the mean time its statements took inside the server, beside the client's. */
+async function serverShare(admin, requests, rows) {
+  const { rows: stats } = await admin.query(
+    `select query, calls, mean_exec_time from extensions.pg_stat_statements where toplevel`,
+  );
+  const byShape = new Map(stats.map((r) => [shape(r.query), r]));
+  const steps = new Map();
+  for (const [name, req] of requests) steps.set(name, req.steps);
+  console.log('\ninside the server (paced workload): mean of its statements, and of the requests');
+  console.log('operation          server ms  request ms  share    p50 ms');
+  for (const [name, st] of steps) {
+    const mean = st.reduce(
+      (sum, [, text]) => sum + (byShape.get(shape(text))?.mean_exec_time ?? 0),
+      0,
+    );
+    const { p50, mean: request } = rows[name];
+    console.log(
+      `${name.padEnd(18)} ${ms(mean)}    ${ms(request)} ${`${((100 * mean) / request).toFixed(0)}%`.padStart(6)}  ${ms(p50)}`,
+    );
+  }
+}
+
 /** After the run: nothing oversold, one plan a family, every quote equal to its rows. */
 async function agreement(admin) {
   const q = async (sql) => Number((await admin.query(sql)).rows[0].n);
@@ -441,6 +523,10 @@ async function main() {
     max_connections: 200,
     shared_buffers: '2GB',
     work_mem: '16MB',
+    ...(STATEMENTS && {
+      shared_preload_libraries: 'pg_stat_statements',
+      'pg_stat_statements.track': 'top',
+    }),
   });
   try {
     const url = cluster.url();
@@ -502,9 +588,15 @@ async function main() {
     const floor = report(`${label}, floor: bare select 1 over ${POOL} connections`, floorRun)[
       'select 1'
     ].p95;
-    const run = await drive(url, workload(REQUESTS));
+    const paced = workload(REQUESTS);
+    if (STATEMENTS) {
+      await admin.query('create extension if not exists pg_stat_statements with schema extensions');
+      await admin.query('select extensions.pg_stat_statements_reset()');
+    }
+    const run = await drive(url, paced);
     const rows = report(`${label}, workload: ${REQUESTS} requests as signed-in users`, run);
     console.log(`  total ${(REQUESTS / run.seconds).toFixed(0)} req/s`);
+    if (STATEMENTS) await serverShare(admin, paced, rows);
 
     let failed = 0;
     for (const r of [flat, run]) {

@@ -1,0 +1,85 @@
+-- A family's drops from tomorrow on follow each change of its plan: skips and extra half
+-- litres, a switch of farm, a paid week, and a farmer's mark, which no change undoes.
+begin;
+\ir helpers.sql
+
+select tests.put('farmerA', tests.new_user('Mohan')::text);
+select tests.put('farmerB', tests.new_user('Ritu')::text);
+select tests.put('A', tests.live_farm(tests.id('farmerA')::uuid, 'A', 80, 5, 13.31, 77.55));
+select tests.put('B', tests.live_farm(tests.id('farmerB')::uuid, 'B', 80, 5, 13.32, 77.55));
+select tests.put('x', tests.new_user('Verma family', 'Tower D', 13.30, 77.55)::text);
+
+-- The family's rows from tomorrow on, as "farm +days status litres".
+create function tests.drops() returns text[]
+language sql stable
+as $$
+  select coalesce(array_agg(f.name || ' +' || (d.day - private.today()) || ' ' || d.status
+    || ' ' || d.litres order by d.day, f.name), '{}')
+  from public.deliveries d join public.farms f on f.id = d.farm_id
+  where d.buyer = tests.id('x')::uuid and d.day > private.today()
+$$;
+
+create temp table steps (n serial, who text, what text, sql text, drops text[]);
+insert into steps (who, what, sql, drops) values
+  ('x', 'buys 2 litres at A', 'select public.buy_at_price({A}, 2)', '{"A +1 due 2.0"}'),
+  ('x', 'skips tomorrow',
+    'update public.plans set skip_tomorrow = true, extra_tomorrow = false where active',
+    '{"A +1 skipped 2.0"}'),
+  ('x', 'takes an extra half litre instead',
+    'update public.plans set skip_tomorrow = false, extra_tomorrow = true where active',
+    '{"A +1 due 2.5"}'),
+  ('server', 'makes the rows of the day after tomorrow',
+    'select private.prepare_deliveries(private.today() + 2)', '{"A +1 due 2.5","A +2 due 2.0"}'),
+  ('x', 'switches to 1 litre at B: every day of A after today goes',
+    'select public.buy_at_price({B}, 1)', '{"B +1 due 1.0"}'),
+  ('farmerB', 'marks tomorrow''s drop delivered',
+    $$select public.mark_delivery((select id from public.deliveries where farm_id = {B} and day = private.tomorrow()), 'delivered')$$,
+    '{"B +1 delivered 1.0"}'),
+  ('x', 'switches back to A: the marked drop stays',
+    'select public.buy_at_price({A}, 1)', '{"A +1 due 1.0","B +1 delivered 1.0"}'),
+  ('server', 'makes the rows of the day after tomorrow again',
+    'select private.prepare_deliveries(private.today() + 2)',
+    '{"A +1 due 1.0","B +1 delivered 1.0","A +2 due 1.0"}'),
+  -- A week paid to three days from now: A delivers to its end, B's milk starts after it.
+  ('x', 'switches to B inside a paid week: A''s days stay, B has none yet',
+    'select public.buy_at_price({B}, 1.5)', '{"A +1 due 1.0","B +1 delivered 1.0","A +2 due 1.0"}');
+
+select plan((select count(*)::int from steps) + 1);
+
+create function tests.steps() returns setof text
+language plpgsql
+as $$
+declare
+  s steps;
+begin
+  for s in select * from steps order by n loop
+    if s.n = 9 then
+      perform tests.as_server();
+      insert into public.bills (buyer, farm_id, farm_name, plan_id, start_day, end_day, litres,
+        price, rupees, paid, paid_at)
+      select p.buyer, p.farm_id, p.farm_name, p.id, private.today() - 3, private.today() + 3,
+        7, 80, 560, true, now()
+      from public.plans p where p.buyer = tests.id('x')::uuid and p.active;
+    end if;
+    if s.who = 'server' then
+      perform tests.as_server();
+    else
+      perform tests.act_as_named(s.who);
+    end if;
+    execute tests.fill(s.sql);
+    perform tests.as_server();
+    return next is(tests.drops(), s.drops, s.who || ' ' || s.what);
+  end loop;
+end
+$$;
+select * from tests.steps();
+
+select is(
+  (select array[p.starts_on - private.today(), (
+      select max(o.ends_on) - private.today() from public.plans o
+      where o.buyer = p.buyer and not o.active)]
+   from public.plans p where p.buyer = tests.id('x')::uuid and p.active),
+  array[4, 3], 'the plan at B starts the day after the paid week, which ends A''s');
+
+select * from finish();
+rollback;
