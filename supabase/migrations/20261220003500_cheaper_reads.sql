@@ -1,10 +1,12 @@
 -- The farmer's reads with the same answers and less work per call.
 
 -- The families a farmer deals with, looked up by farm: open offers from an index of open offers
--- only (not every answered offer of the farm), plans with their family and end in the index.
+-- only (not every answered offer of the farm), plans with their family in the index that also
+-- sums the farm's litres, so a plan still has one index by farm to keep.
 create index if not exists offers_farm_open on public.offers (farm_id) include (buyer)
   where status in ('pending', 'countered');
-create index if not exists plans_farm_buyer on public.plans (farm_id) include (buyer, ends_on);
+create index if not exists plans_farm on public.plans (farm_id) include (litres, ends_on, buyer);
+drop index if exists public.plans_farm_litres;
 
 -- As before: a family with an open offer or a plan that has not ended (or ended yesterday).
 -- The caller's farms are read once; a caller without a farm deals with nobody. The plan is
