@@ -18,6 +18,14 @@ const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40000);
 const RATE = Number(process.env.BENCH_RATE ?? 2000);
 const POOL = Number(process.env.BENCH_POOL ?? 64);
+// BENCH_STATEMENTS=1 also prints the server's own time per statement during the paced workload
+// (pg_stat_statements, nested statements included); off by default, as it costs a little.
+const STATEMENTS = process.env.BENCH_STATEMENTS === '1';
+// Every timed phase opens new connections. BENCH_WARM_SESSIONS=1 first sends each connection a
+// few untimed requests of each operation, as long-lived pooled connections would have served
+// already: a new session reads the catalog and plans each statement afresh (a parameterised
+// statement five times before its plan is kept), which otherwise lands in the tail.
+const WARM = process.env.BENCH_WARM_SESSIONS === '1';
 // One Node thread cannot keep 64 connections busy; eight threads of eight connections can.
 const THREADS = 8;
 
@@ -162,7 +170,11 @@ const writes = {
     ]),
 };
 const floorOp = { role: null, steps: [['one', 'select 1', []]] };
+// The same statement wrapped as every user's request is (transaction, role and claims): what a
+// request costs before its own statement. Shown beside the floor; the caps use the bare floor.
+const wrappedOne = (i) => asUser(family(i), ['one', 'select 1', []]);
 const ops = { ...reads, ...writes };
+const everyOp = { 'select 1': () => floorOp, 'signed-in select 1': wrappedOne, ...ops };
 const weights = {
   market: 8,
   shopPrices: 4,
@@ -197,9 +209,14 @@ const load = () =>
     .join(' ');
 
 /** One thread's share: its connections pull requests until none are left. */
-async function runShare(url, conns, requests, startAt) {
+async function runShare(url, conns, requests, startAt, warmups) {
   const clients = Array.from({ length: conns }, () => client(url));
   await Promise.all(clients.map((c) => c.connect()));
+  await Promise.all(
+    clients.map(async (c) => {
+      for (const req of warmups) await issue(c, req).catch(() => {});
+    }),
+  );
   const stats = {};
   const lags = [];
   let next = 0;
@@ -232,8 +249,8 @@ async function runShare(url, conns, requests, startAt) {
 }
 
 if (!isMainThread) {
-  const { url, conns, requests, startAt } = workerData;
-  parentPort.postMessage(await runShare(url, conns, requests, startAt));
+  const { url, conns, requests, startAt, warmups } = workerData;
+  parentPort.postMessage(await runShare(url, conns, requests, startAt, warmups));
 }
 
 /** Runs the requests over the pool of all threads; answers per operation latencies and refusals. */
@@ -243,15 +260,20 @@ async function drive(url, requests, rate = RATE) {
   const shares = Array.from({ length: THREADS }, (_, k) =>
     timed.filter((_, i) => i % THREADS === k),
   );
-  // A second for the threads to start and connect.
-  const startAt = clock() + 1000;
+  // Six of each operation in the phase: past the five plans made for a statement's first calls.
+  const names = [...new Set(requests.map(([name]) => name))];
+  const warmups = WARM
+    ? names.flatMap((name) => Array.from({ length: 6 }, () => everyOp[name](rand(FAMILIES))))
+    : [];
+  // A second for the threads to start and connect (three when the sessions are warmed first).
+  const startAt = clock() + (WARM ? 3000 : 1000);
   const loadBefore = load();
   const parts = await Promise.all(
     shares.map(
       (share) =>
         new Promise((resolve, reject) => {
           const w = new Worker(new URL(import.meta.url), {
-            workerData: { url, conns: POOL / THREADS, requests: share, startAt },
+            workerData: { url, conns: POOL / THREADS, requests: share, startAt, warmups },
           });
           w.once('message', resolve);
           w.once('error', reject);
@@ -301,7 +323,7 @@ async function alone(url) {
   await c.connect();
   const before = load();
   const lines = [];
-  for (const [name, make] of Object.entries({ 'select 1': () => floorOp, ...ops })) {
+  for (const [name, make] of Object.entries(everyOp)) {
     const times = [];
     for (let k = 0; k < 200; k++) {
       const req = make(rand(FAMILIES));
@@ -428,6 +450,24 @@ async function agreement(admin) {
   return Object.values(checks).every((n) => n === 0);
 }
 
+/** The server's time per statement in the paced workload: the app's own, then those inside. */
+async function statements(admin) {
+  const { rows } = await admin.query(`select toplevel, calls, mean_exec_time, query
+    from pg_stat_statements where calls >= 100 and query not in ('begin', 'commit')
+    order by toplevel desc, total_exec_time desc`);
+  const short = (q) => q.replace(/\s+/g, ' ').slice(0, 90);
+  console.log('\nserver time per statement in the paced workload (pg_stat_statements)');
+  console.log('    calls  mean ms  statement');
+  let nested = 0;
+  for (const r of rows) {
+    if (!r.toplevel && nested++ === 0) console.log('  inside them:');
+    if (nested > 15) break;
+    console.log(
+      `${String(r.calls).padStart(9)} ${r.mean_exec_time.toFixed(3).padStart(8)}  ${short(r.query)}`,
+    );
+  }
+}
+
 if (isMainThread) await main();
 
 async function main() {
@@ -441,6 +481,10 @@ async function main() {
     max_connections: 200,
     shared_buffers: '2GB',
     work_mem: '16MB',
+    ...(STATEMENTS && {
+      shared_preload_libraries: 'pg_stat_statements',
+      'pg_stat_statements.track': 'all',
+    }),
   });
   try {
     const url = cluster.url();
@@ -459,6 +503,7 @@ async function main() {
     ]);
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
+    if (STATEMENTS) await admin.query('create extension if not exists pg_stat_statements');
     const counts = (
       await admin.query(`select (select count(*) from public.farms) as farms,
       (select count(*) from public.plans) as plans, (select count(*) from public.offers) as offers,
@@ -481,6 +526,8 @@ async function main() {
         return [name, ops[name](rand(FAMILIES))];
       });
     const ones = (n) => Array.from({ length: n }, () => ['select 1', floorOp]);
+    const wrappedOnes = (n) =>
+      Array.from({ length: n }, () => ['signed-in select 1', wrappedOne(rand(FAMILIES))]);
 
     // Warm the caches; then each operation alone, one at a time on one connection.
     await drive(url, workload(5000), 0);
@@ -502,9 +549,15 @@ async function main() {
     const floor = report(`${label}, floor: bare select 1 over ${POOL} connections`, floorRun)[
       'select 1'
     ].p95;
+    report(
+      `${label}, select 1 as a signed-in request (not the floor)`,
+      await drive(url, wrappedOnes(Math.min(REQUESTS, 20000))),
+    );
+    if (STATEMENTS) await admin.query('select pg_stat_statements_reset()');
     const run = await drive(url, workload(REQUESTS));
     const rows = report(`${label}, workload: ${REQUESTS} requests as signed-in users`, run);
     console.log(`  total ${(REQUESTS / run.seconds).toFixed(0)} req/s`);
+    if (STATEMENTS) await statements(admin);
 
     let failed = 0;
     for (const r of [flat, run]) {

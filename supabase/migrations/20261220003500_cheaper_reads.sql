@@ -68,3 +68,7 @@ create or replace view public.deliveries_view with (security_invoker = true) as
   join public.farms f on f.id = d.farm_id
   left join public.profiles pr on pr.id = d.buyer
   where d.status <> 'skipped';
+
+-- The market list's plan is the same for every family (the nearest by the index); kept from the
+-- first call of a session instead of made afresh for the first five.
+alter function private.market_list() set plan_cache_mode = force_generic_plan;
