@@ -165,6 +165,10 @@ const writes = {
 };
 const floorOp = { role: null, steps: [['one', 'select 1', []]] };
 const ops = { ...reads, ...writes };
+// The same statement wrapped as every user's request is (transaction, role and claims): what a
+// request costs before its own statement. Shown beside the floor; the caps use the bare floor.
+const wrappedOne = (i) => asUser(family(i), ['one', 'select 1', []]);
+const everyOp = { 'select 1': () => floorOp, 'signed-in select 1': wrappedOne, ...ops };
 const weights = {
   market: 8,
   shopPrices: 4,
@@ -216,7 +220,7 @@ async function runShare(url, conns, requests, ready) {
     clients.map(async (c) => {
       for (let k = 0; k < WARM; k++) {
         for (const name of names) {
-          const req = name === 'select 1' ? floorOp : ops[name](rand(FAMILIES));
+          const req = everyOp[name](rand(FAMILIES));
           const t0 = clock();
           try {
             await issue(c, req, 'rollback');
@@ -354,7 +358,7 @@ async function alone(url) {
   await c.connect();
   const before = load();
   const lines = [];
-  for (const [name, make] of Object.entries({ 'select 1': () => floorOp, ...ops })) {
+  for (const [name, make] of Object.entries(everyOp)) {
     const times = [];
     for (let k = 0; k < 200; k++) {
       const req = make(rand(FAMILIES));
@@ -567,6 +571,8 @@ async function main() {
         return [name, ops[name](rand(FAMILIES))];
       });
     const ones = (n) => Array.from({ length: n }, () => ['select 1', floorOp]);
+    const wrappedOnes = (n) =>
+      Array.from({ length: n }, () => ['signed-in select 1', wrappedOne(rand(FAMILIES))]);
 
     // Warm the caches; then each operation alone, one at a time on one connection.
     await drive(url, workload(5000), 0);
@@ -588,6 +594,10 @@ async function main() {
     const floor = report(`${label}, floor: bare select 1 over ${POOL} connections`, floorRun)[
       'select 1'
     ].p95;
+    report(
+      `${label}, select 1 as a signed-in request (not the floor)`,
+      await drive(url, wrappedOnes(Math.min(REQUESTS, 20000))),
+    );
     const paced = workload(REQUESTS);
     if (STATEMENTS) {
       await admin.query('create extension if not exists pg_stat_statements with schema extensions');
