@@ -55,6 +55,8 @@ export class FakeGateway {
   /** UPI ids the gateway refuses outright, as a wrong VPA is refused. */
   readonly badUpi = this.payouts.badUpi;
   private faults: { method: string; prefix: string; fault: Fault; times: number }[] = [];
+  // Slow answers still to come; a reset drops them, so one never lands in the next test.
+  private readonly late = new Set<ReturnType<typeof setTimeout>>();
   private server: LocalServer | null = null;
   url = '';
 
@@ -76,6 +78,8 @@ export class FakeGateway {
     this.payouts.clear();
     this.requests.length = 0;
     this.faults = [];
+    for (const t of this.late) clearTimeout(t);
+    this.late.clear();
   }
 
   /** The next `times` requests of `method` to a path starting with `prefix` meet `fault`. */
@@ -242,7 +246,11 @@ export class FakeGateway {
       });
     }
     if (fault === 'slow') {
-      setTimeout(() => this.answer(method, path, req, raw, send), 2_000);
+      const late = setTimeout(() => {
+        this.late.delete(late);
+        this.answer(method, path, req, raw, send);
+      }, 2_000);
+      this.late.add(late);
       return;
     }
     if (fault === 'drop-after') {
