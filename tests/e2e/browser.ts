@@ -136,7 +136,14 @@ export async function seriousA11yViolations(page: Page): Promise<AxeViolation[]>
 }
 
 export async function noSeriousViolations(page: Page): Promise<void> {
-  expect(await seriousA11yViolations(page)).toEqual([]);
+  let found = await seriousA11yViolations(page);
+  // A notice that arrives while the check runs is judged mid-fade; a real contrast fault is
+  // still there once the screen has settled again.
+  for (let again = 0; again < 2 && found.length > 0; again++) {
+    if (!found.every((v) => v.id === 'color-contrast')) break;
+    found = await seriousA11yViolations(page);
+  }
+  expect(found).toEqual([]);
 }
 
 /**
