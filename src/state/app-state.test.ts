@@ -450,7 +450,8 @@ describe('stage moves', () => {
     ['a chosen language', 'hi', 'hi'],
   ])('continuing from the language screen keeps %s for the next start', async (_, chosen, kept) => {
     const { state, prefs } = await booted();
-    if (chosen) state.setLang(chosen);
+    // Its tables here first (as the screen's Continue waits for them), so the move is at once.
+    if (chosen) await state.setLang(chosen);
     state.continueToRoles();
     expect(state.stage).toBe('role');
     await Promise.resolve();
