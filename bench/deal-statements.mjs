@@ -3,41 +3,16 @@
 // connection, BENCH_CALLS (300) calls of each deal, each in its own transaction as a signed-in
 // user, counted with pg_stat_statements tracking nested statements. Each deal is first run a
 // few times in rolled-back transactions, so what is counted is a warm session.
-import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
-import { join } from 'node:path';
+import { cpus } from 'node:os';
 import pg from 'pg';
-import { PG_BIN, startCluster } from '../scripts/db-cluster.mjs';
+import { load, scratchMarket, uuid } from './scratch-market.mjs';
 
 const FARMS = Number(process.env.BENCH_FARMS ?? 2000);
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 20000);
 const CALLS = Number(process.env.BENCH_CALLS ?? 300);
 const WARM = 10;
 
-const psql = (url, args) =>
-  new Promise((resolve, reject) => {
-    const child = spawn(join(PG_BIN, 'psql'), [
-      '-X',
-      '-q',
-      '-v',
-      'ON_ERROR_STOP=1',
-      '-d',
-      url,
-      ...args,
-    ]);
-    let err = '';
-    child.stderr.setEncoding('utf8').on('data', (d) => (err += d));
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(err))));
-  });
-
-const uuid = (n) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 const rand = (n) => 1 + Math.floor(Math.random() * n);
-const load = () =>
-  loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
-
 /** One request: the caller's claims and the statement in one transaction. */
 async function call(c, sub, text, values, end) {
   await c.query('begin');
@@ -59,25 +34,15 @@ async function call(c, sub, text, values, end) {
 
 async function main() {
   console.log(`machine: ${cpus().length} CPUs, load average ${load()}`);
-  const cluster = await startCluster({
-    shared_preload_libraries: 'pg_stat_statements',
-    'pg_stat_statements.track': 'all',
-    'pg_stat_statements.track_utility': 'off',
-  });
+  const { cluster, url } = await scratchMarket(
+    {
+      shared_preload_libraries: 'pg_stat_statements',
+      'pg_stat_statements.track': 'all',
+      'pg_stat_statements.track_utility': 'off',
+    },
+    { farms: FARMS, families: FAMILIES },
+  );
   try {
-    const url = cluster.url();
-    const migrations = readdirSync('supabase/migrations')
-      .sort()
-      .map((f) => join('supabase/migrations', f));
-    for (const f of ['tests/db/bootstrap.sql', ...migrations]) await psql(url, ['-1', '-f', f]);
-    await psql(url, [
-      '-v',
-      `farms=${FARMS}`,
-      '-v',
-      `families=${FAMILIES}`,
-      '-f',
-      'bench/server-fill.sql',
-    ]);
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query('create extension if not exists pg_stat_statements with schema extensions');

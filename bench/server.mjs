@@ -6,13 +6,10 @@
 // (2000) paces the requests per second; 0 sends flat out. A request's time runs from when it
 // was due or sent, whichever is later, to its answer. BENCH_STATEMENTS=1 also prints, for the
 // paced workload, each operation's time inside the server beside its p50.
-import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
-import { join } from 'node:path';
+import { cpus } from 'node:os';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
-import { PG_BIN, startCluster } from '../scripts/db-cluster.mjs';
+import { load, scratchMarket, uuid } from './scratch-market.mjs';
 
 const FARMS = Number(process.env.BENCH_FARMS ?? 10000);
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100000);
@@ -23,23 +20,6 @@ const STATEMENTS = Boolean(process.env.BENCH_STATEMENTS);
 // One Node thread cannot keep 64 connections busy; eight threads of eight connections can.
 const THREADS = 8;
 
-const psql = (url, args) =>
-  new Promise((resolve, reject) => {
-    const child = spawn(join(PG_BIN, 'psql'), [
-      '-X',
-      '-q',
-      '-v',
-      'ON_ERROR_STOP=1',
-      '-d',
-      url,
-      ...args,
-    ]);
-    let err = '';
-    child.stderr.setEncoding('utf8').on('data', (d) => (err += d));
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(err))));
-  });
-
-const uuid = (n) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 const farmer = (j) => uuid(j);
 const family = (i) => uuid(FARMS + i);
 const farmOf = (i) => Number((BigInt(i) * 7919n) % BigInt(FARMS)) + 1;
@@ -201,10 +181,6 @@ const ms = (v) => v.toFixed(2).padStart(8);
 // One monotonic clock for every thread; each worker's performance.now() has its own origin.
 const clock = () => Number(process.hrtime.bigint()) / 1e6;
 const client = (url) => new pg.Client({ connectionString: url, pipeline: true });
-const load = () =>
-  loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
 
 /** One thread's share: its connections pull requests until none are left. */
 async function runShare(url, conns, requests, ready) {
@@ -518,35 +494,20 @@ if (isMainThread) await main();
 
 async function main() {
   // Figures mean little on a busy machine: say how busy it was.
-  console.log(
-    `machine: ${cpus().length} CPUs, load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
+  console.log(`machine: ${cpus().length} CPUs, load average ${load()}`);
+  const { cluster, url, fillSeconds } = await scratchMarket(
+    {
+      max_connections: 200,
+      shared_buffers: '2GB',
+      work_mem: '16MB',
+      ...(STATEMENTS && {
+        shared_preload_libraries: 'pg_stat_statements',
+        'pg_stat_statements.track': 'top',
+      }),
+    },
+    { farms: FARMS, families: FAMILIES },
   );
-  const cluster = await startCluster({
-    max_connections: 200,
-    shared_buffers: '2GB',
-    work_mem: '16MB',
-    ...(STATEMENTS && {
-      shared_preload_libraries: 'pg_stat_statements',
-      'pg_stat_statements.track': 'top',
-    }),
-  });
   try {
-    const url = cluster.url();
-    const migrations = readdirSync('supabase/migrations')
-      .sort()
-      .map((f) => join('supabase/migrations', f));
-    for (const f of ['tests/db/bootstrap.sql', ...migrations]) await psql(url, ['-1', '-f', f]);
-    const t = performance.now();
-    await psql(url, [
-      '-v',
-      `farms=${FARMS}`,
-      '-v',
-      `families=${FAMILIES}`,
-      '-f',
-      'bench/server-fill.sql',
-    ]);
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     const counts = (
@@ -555,7 +516,7 @@ async function main() {
       (select count(*) from public.deliveries) as deliveries, (select count(*) from public.bills) as bills`)
     ).rows[0];
     console.log(
-      `filled in ${((performance.now() - t) / 1000).toFixed(0)} s: ${Object.entries(counts)
+      `filled in ${fillSeconds.toFixed(0)} s: ${Object.entries(counts)
         .map(([k, v]) => `${v} ${k}`)
         .join(', ')}`,
     );
