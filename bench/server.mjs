@@ -475,8 +475,9 @@ async function agreement(admin) {
       where (select coalesce(sum(p.litres), 0) from public.plans p where p.farm_id = f.id
         and (p.ends_on is null or p.ends_on > private.today())) > f.cows * private.litres_per_cow()`),
     'stored litres that disagree with the plans': await q(`select count(*) as n from public.farms f
-      where (f.litres_change_on is null or f.litres_change_on > private.today())
-        and f.committed_litres <> private.count_committed_litres(f.id, private.today())`),
+      left join private.farm_litres l on l.farm_id = f.id
+      where l.farm_id is null or ((l.litres_change_on is null or l.litres_change_on > private.today())
+        and l.committed_litres <> private.count_committed_litres(f.id, private.today()))`),
     'free litres that disagree with the plans': await q(`select count(*) as n from public.farms f
       where private.free_litres(f.id) <> greatest(0, floor(f.cows * 3 - (select coalesce(sum(p.litres), 0)
         from public.plans p where p.farm_id = f.id and (p.ends_on is null or p.ends_on > private.today()))))`),
