@@ -88,8 +88,10 @@ drop trigger if exists farm_place_from_pin_update on public.farms;
 create trigger farm_place_from_pin_update before update on public.farms
   for each row execute function private.farm_place_from_pin();
 
--- Writes the farm's figure from its plans. The row is locked first and summed in the next
--- statement, so a change another transaction committed while this one waited is counted.
+-- Writes the farm's figure from its plans. The rows are locked first and summed in the next
+-- statement, so a change another transaction committed while this one waited is counted. The
+-- farm's row comes first, as in every deal, so the nightly run and a deal never wait for each
+-- other's figure in opposite orders.
 create or replace function private.keep_committed_litres(p_farm text) returns void
 language plpgsql security definer
 set search_path = ''
@@ -99,6 +101,7 @@ declare
   v_sum numeric;
   v_next date;
 begin
+  perform 1 from public.farms where id = p_farm for update;
   perform 1 from private.farm_litres where farm_id = p_farm for update;
   if not found then
     return;
