@@ -78,16 +78,16 @@ select 'f' || pg_temp.bench_farm(i + 2, :farms), p.buyer, 1, 70, 'pending',
   now() - (i % 1000) * interval '1 minute'
 from generate_series(1, :families, 10) i join public.plans p on p.id = 'p' || i;
 
--- Each farm's stored figure, as the plans' trigger would have written it.
-update public.farms f
-set committed_litres = s.litres, litres_change_on = s.change_on
-from (
+-- Each farm's stored figure, as the farms' and plans' triggers would have written it.
+insert into private.farm_litres (farm_id, committed_litres, litres_change_on)
+select f.id, coalesce(s.litres, 0), s.change_on
+from public.farms f
+left join (
   select p.farm_id, sum(p.litres) as litres, min(p.ends_on) as change_on
   from public.plans p
   where p.ends_on is null or p.ends_on > :today
   group by p.farm_id
-) s
-where s.farm_id = f.id;
+) s on s.farm_id = f.id;
 
 set session_replication_role = origin;
 vacuum analyze;

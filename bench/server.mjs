@@ -51,59 +51,82 @@ async function send(c, { role, sub, steps }, end = 'commit') {
   if (failed) throw failed.reason;
 }
 
+// The REST layer answers with JSON that PostgreSQL builds: a read's rows as one array, a
+// procedure's answer as one value, sent on as text (the layer in tests/server-layer does the
+// same). Reading the rows one by one here instead would time this client's parsing of them.
+const asJson = (text) =>
+  `select count(*) as n, coalesce(json_agg(_r), '[]')::text as body from (${text}) _r`;
+const read = (name, text, values) => [name, asJson(text), values];
+const call = (name, fn, values) => [name, `select to_json(${fn})::text as body`, values];
+// A procedure without an answer is called as it is: the layer answers 204 with no body.
+const callVoid = (name, fn, values) => [name, `select ${fn}`, values];
+
 // The app's reads, as the service's REST layer words them.
 const reads = {
-  market: (i) => asUser(family(i), ['market', 'select * from public.market_farms', []]),
+  market: (i) => asUser(family(i), read('market', 'select * from public.market_farms', [])),
   shopPrices: () =>
     asAnon(
-      ['summary', 'select * from public.market_summary', []],
-      [
+      read('summary', 'select * from public.market_summary', []),
+      read(
         'prices',
         'select brand, product, segment, rupees_per_litre from public.market_prices order by rupees_per_litre desc',
         [],
-      ],
+      ),
     ),
   myPlan: (i) =>
-    asUser(family(i), [
-      'myPlan',
-      'select * from public.plans_view where buyer = $1 and active limit 2',
-      [family(i)],
-    ]),
+    asUser(
+      family(i),
+      read('myPlan', 'select * from public.plans_view where buyer = $1 and active limit 2', [
+        family(i),
+      ]),
+    ),
   myOffers: (i) =>
-    asUser(family(i), [
-      'myOffers',
-      'select * from public.offers_view where buyer = $1 order by created_at desc nulls last',
-      [family(i)],
-    ]),
+    asUser(
+      family(i),
+      read(
+        'myOffers',
+        'select * from public.offers_view where buyer = $1 order by created_at desc nulls last',
+        [family(i)],
+      ),
+    ),
   payments: (i) =>
-    asUser(family(i), [
-      'payments',
-      'select farm_name, start_day, end_day, paid_at, rupees from public.bills_paid_view where buyer = $1 order by start_day desc nulls last limit 100',
-      [family(i)],
-    ]),
+    asUser(
+      family(i),
+      read(
+        'payments',
+        'select farm_name, start_day, end_day, paid_at, rupees from public.bills_paid_view where buyer = $1 order by start_day desc nulls last limit 100',
+        [family(i)],
+      ),
+    ),
   myFarm: (i) => {
     const j = farmOf(i);
     return asUser(
       farmer(j),
-      ['myFarm', 'select * from public.farms where owner = $1 limit 2', [farmer(j)]],
-      ['myProofs', 'select kind from public.proofs where farm_id = $1', [`f${j}`]],
+      read('myFarm', 'select * from public.farms where owner = $1 limit 2', [farmer(j)]),
+      read('myProofs', 'select kind from public.proofs where farm_id = $1', [`f${j}`]),
     );
   },
   incomingOffers: (i) =>
-    asUser(farmer(farmOf(i)), [
-      'incomingOffers',
-      'select * from public.offers_view where farm_owner = $1 order by created_at desc nulls last',
-      [farmer(farmOf(i))],
-    ]),
+    asUser(
+      farmer(farmOf(i)),
+      read(
+        'incomingOffers',
+        'select * from public.offers_view where farm_owner = $1 order by created_at desc nulls last',
+        [farmer(farmOf(i))],
+      ),
+    ),
   deliveries: (i) =>
-    asUser(farmer(farmOf(i)), [
-      'deliveries',
-      'select * from public.deliveries_view where farm_owner = $1 and day = private.tomorrow()',
-      [farmer(farmOf(i))],
-    ]),
+    asUser(
+      farmer(farmOf(i)),
+      read(
+        'deliveries',
+        'select * from public.deliveries_view where farm_owner = $1 and day = private.tomorrow()',
+        [farmer(farmOf(i))],
+      ),
+    ),
 };
 const writes = {
-  quoteWeek: (i) => asUser(family(i), ['quoteWeek', 'select public.quote_week()', []]),
+  quoteWeek: (i) => asUser(family(i), call('quoteWeek', 'public.quote_week()', [])),
   updatePlan: (i) => {
     const skip = Math.random() < 0.5;
     return asUser(family(i), [
@@ -113,35 +136,32 @@ const writes = {
     ]);
   },
   makeOffer: (i) =>
-    asUser(family(i), [
-      'makeOffer',
-      'select public.make_offer($1, $2, 1)',
-      [`f${rand(FARMS)}`, 70 + rand(25)],
-    ]),
+    asUser(
+      family(i),
+      call('makeOffer', 'public.make_offer($1, $2, 1)', [`f${rand(FARMS)}`, 70 + rand(25)]),
+    ),
   buyAtPrice: (i) =>
-    asUser(family(i), ['buyAtPrice', 'select public.buy_at_price($1, 1)', [`f${rand(FARMS)}`]]),
-  reportMissed: (i) => asUser(family(i), ['reportMissed', 'select public.report_missed()', []]),
+    asUser(family(i), call('buyAtPrice', 'public.buy_at_price($1, 1)', [`f${rand(FARMS)}`])),
+  reportMissed: (i) => asUser(family(i), callVoid('reportMissed', 'public.report_missed()', [])),
   logEvent: (i) =>
-    asUser(family(i), [
-      'logEvent',
-      `select public.log_event('voice_used', '{"language": "Hindi"}')`,
-      [],
-    ]),
+    asUser(
+      family(i),
+      callVoid('logEvent', `public.log_event('voice_used', '{"language": "Hindi"}')`, []),
+    ),
   answerOffer: (i) => {
     const j = farmOf(i);
     const action = ['accept', 'counter', 'decline'][rand(3) - 1];
     return asUser(farmer(j), [
       'answerOffer',
-      `select public.answer_offer(o.id, $2, null) from public.offers o where o.farm_id = $1 and o.status = 'pending' limit 1`,
+      `select to_json(public.answer_offer(o.id, $2, null))::text as body from public.offers o where o.farm_id = $1 and o.status = 'pending' limit 1`,
       [`f${j}`, action],
     ]);
   },
   markDelivery: (i) =>
-    asUser(farmer(farmOf(i)), [
-      'markDelivery',
-      `select public.mark_delivery($1, 'delivered')`,
-      [`d${i}-30`],
-    ]),
+    asUser(
+      farmer(farmOf(i)),
+      callVoid('markDelivery', `public.mark_delivery($1, 'delivered')`, [`d${i}-30`]),
+    ),
 };
 const floorOp = { role: null, steps: [['one', 'select 1', []]] };
 const ops = { ...reads, ...writes };
@@ -429,6 +449,24 @@ async function serverShare(admin, requests, rows) {
   }
 }
 
+/** The server's write-ahead log and checkpoint counters, to be compared across a run. */
+async function walFigures(admin) {
+  const { rows } = await admin.query(`select w.wal_records, w.wal_fpi, w.wal_bytes,
+      w.wal_buffers_full, w.wal_write, b.checkpoints_timed + b.checkpoints_req as checkpoints,
+      b.buffers_backend
+    from pg_stat_wal w, pg_stat_bgwriter b`);
+  return Object.fromEntries(Object.entries(rows[0]).map(([k, v]) => [k, Number(v)]));
+}
+
+/** What the paced workload wrote: full-page images after a checkpoint are most of the bytes. */
+async function walReport(admin, before) {
+  const after = await walFigures(admin);
+  const d = Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - before[k]]));
+  console.log(
+    `  write-ahead log: ${d.wal_records} records, ${d.wal_fpi} full-page images, ${(d.wal_bytes / 2 ** 20).toFixed(0)} MB, ${d.wal_buffers_full} writes with the buffers full, ${d.wal_write} writes; ${d.checkpoints} checkpoints; ${d.buffers_backend} buffers written by requests`,
+  );
+}
+
 /** After the run: nothing oversold, one plan a family, every quote equal to its rows. */
 async function agreement(admin) {
   const q = async (sql) => Number((await admin.query(sql)).rows[0].n);
@@ -437,8 +475,9 @@ async function agreement(admin) {
       where (select coalesce(sum(p.litres), 0) from public.plans p where p.farm_id = f.id
         and (p.ends_on is null or p.ends_on > private.today())) > f.cows * private.litres_per_cow()`),
     'stored litres that disagree with the plans': await q(`select count(*) as n from public.farms f
-      where (f.litres_change_on is null or f.litres_change_on > private.today())
-        and f.committed_litres <> private.count_committed_litres(f.id, private.today())`),
+      left join private.farm_litres l on l.farm_id = f.id
+      where l.farm_id is null or ((l.litres_change_on is null or l.litres_change_on > private.today())
+        and l.committed_litres <> private.count_committed_litres(f.id, private.today()))`),
     'free litres that disagree with the plans': await q(`select count(*) as n from public.farms f
       where private.free_litres(f.id) <> greatest(0, floor(f.cows * 3 - (select coalesce(sum(p.litres), 0)
         from public.plans p where p.farm_id = f.id and (p.ends_on is null or p.ends_on > private.today()))))`),
@@ -564,9 +603,11 @@ async function main() {
       await admin.query('create extension if not exists pg_stat_statements with schema extensions');
       await admin.query('select extensions.pg_stat_statements_reset()');
     }
+    const walBefore = await walFigures(admin);
     const run = await drive(url, paced);
     const rows = report(`${label}, workload: ${REQUESTS} requests as signed-in users`, run);
     console.log(`  total ${(REQUESTS / run.seconds).toFixed(0)} req/s`);
+    await walReport(admin, walBefore);
     if (STATEMENTS) await serverShare(admin, paced, rows);
 
     let failed = 0;

@@ -220,10 +220,11 @@ describe.skipIf(!url)('two connections at once', () => {
       await gate.end();
     }
     const { rows } = await admin.query(
-      `select f.id, f.committed_litres::float as stored,
+      `select f.id, l.committed_litres::float as stored,
               private.count_committed_litres(f.id, private.today())::float as summed,
               (select p.buyer::text from public.plans p where p.farm_id = f.id and p.active) as family
-       from public.farms f where f.id in ($1, $2) order by f.id = $1 desc`,
+       from public.farms f join private.farm_litres l on l.farm_id = f.id
+       where f.id in ($1, $2) order by f.id = $1 desc`,
       [farmA, farmB],
     );
     expect(rows).toEqual([

@@ -95,8 +95,8 @@ begin
         perform tests.as_server();
       end if;
       if c.stale then
-        update public.farms set committed_litres = 6, litres_change_on = private.today()
-        where id = v_farm;
+        update private.farm_litres set committed_litres = 6, litres_change_on = private.today()
+        where farm_id = v_farm;
       end if;
       perform tests.act_as(v_family);
       execute format(c.family_sql, v_farm);

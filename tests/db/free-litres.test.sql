@@ -14,7 +14,7 @@ select tests.put('z', tests.new_user('Qadri family', 'Tower F', 13.30, 77.55)::t
 
 create function tests.committed(p_farm text) returns numeric
 language sql stable
-as $$ select committed_litres from public.farms where id = p_farm $$;
+as $$ select committed_litres from private.farm_litres where farm_id = p_farm $$;
 
 -- One after the other; each step's litres taken at A and at B as stored afterwards.
 create temp table steps (n serial, who text, what text, sql text, a numeric, b numeric);
@@ -34,7 +34,7 @@ insert into steps (who, what, sql, a, b) values
   ('x', 'switches back to 1 litre at A inside a paid week', 'select public.buy_at_price({A}, 1)', 3.5, 2),
   ('service', 'deletes z''s account', 'select public.delete_account({z})', 2.5, 2);
 
-select plan((select count(*)::int from steps) + 6);
+select plan((select count(*)::int from steps) + 7);
 
 create function tests.steps() returns setof text
 language plpgsql
@@ -60,7 +60,7 @@ end
 $$;
 select * from tests.steps();
 
-select is((select litres_change_on from public.farms where id = tests.id('B')),
+select is((select litres_change_on from private.farm_litres where farm_id = tests.id('B')),
   private.today() + 3, 'B''s figure holds until the paid week''s last day');
 
 -- The day that plan's last day has come: B's figure, written on an earlier day, still counts
@@ -69,7 +69,7 @@ alter table public.plans disable trigger keep_committed_litres_update;
 update public.plans set ends_on = private.today()
 where buyer = tests.id('x')::uuid and farm_id = tests.id('B');
 alter table public.plans enable trigger keep_committed_litres_update;
-update public.farms set litres_change_on = private.today() where id = tests.id('B');
+update private.farm_litres set litres_change_on = private.today() where farm_id = tests.id('B');
 
 select is(private.free_litres(tests.id('B')), 9, 'a plan whose last day is today frees its litres');
 select tests.act_as(tests.id('y')::uuid);
@@ -78,18 +78,30 @@ select is((select free_litres from public.market_farms where id = tests.id('B'))
 select tests.as_server();
 select private.prepare_deliveries();
 select results_eq(
-  format('select committed_litres, litres_change_on from public.farms where id = %L', tests.id('B')),
+  format('select committed_litres, litres_change_on from private.farm_litres where farm_id = %L',
+    tests.id('B')),
   $$values (0::numeric, null::date)$$, 'the nightly run writes B''s figure again');
 
 select is(
   (select count(*)::int from public.farms f
-   where f.committed_litres <> private.count_committed_litres(f.id, private.today())),
+   left join private.farm_litres l on l.farm_id = f.id
+   where l.farm_id is null
+     or l.committed_litres <> private.count_committed_litres(f.id, private.today())),
   0, 'every farm''s figure is the sum of its plans');
+
+-- A figure whose day has passed is summed afresh by the next change, not added to.
+update private.farm_litres set committed_litres = 99, litres_change_on = private.today()
+where farm_id = tests.id('B');
+select tests.act_as(tests.id('y')::uuid);
+select public.buy_at_price(tests.id('B'), 1);
+select tests.as_server();
+select is(array[tests.committed(tests.id('A')), tests.committed(tests.id('B'))], array[1, 1.0],
+  'y leaves A for B, whose stale figure is summed again');
 
 select tests.act_as(tests.id('farmerA')::uuid);
 select throws_ok(
-  format('update public.farms set committed_litres = 0 where id = %L', tests.id('A')), '42501',
-  'permission denied for table farms', 'a farmer cannot write the figure');
+  format('update private.farm_litres set committed_litres = 0 where farm_id = %L', tests.id('A')),
+  '42501', 'permission denied for table farm_litres', 'a farmer cannot write the figure');
 
 select * from finish();
 rollback;
