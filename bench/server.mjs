@@ -9,188 +9,28 @@
 import { cpus } from 'node:os';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
-import { load, scratchMarket, uuid } from './scratch-market.mjs';
+import { load, scratchMarket } from './scratch-market.mjs';
+import { agreement, walFigures, walReport } from './server-checks.mjs';
+import {
+  FAMILIES,
+  FARMS,
+  everyOp,
+  floorOp,
+  issue,
+  ops,
+  rand,
+  reads,
+  send,
+  weights,
+  wrappedOne,
+} from './server-requests.mjs';
 
-const FARMS = Number(process.env.BENCH_FARMS ?? 10000);
-const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40000);
 const RATE = Number(process.env.BENCH_RATE ?? 2000);
 const POOL = Number(process.env.BENCH_POOL ?? 64);
 const STATEMENTS = Boolean(process.env.BENCH_STATEMENTS);
 // One Node thread cannot keep 64 connections busy; eight threads of eight connections can.
 const THREADS = 8;
-
-const farmer = (j) => uuid(j);
-const family = (i) => uuid(FARMS + i);
-const farmOf = (i) => Number((BigInt(i) * 7919n) % BigInt(FARMS)) + 1;
-const rand = (n) => 1 + Math.floor(Math.random() * n);
-
-// A request as the hosted REST layer sends it: one transaction holding the caller's role and
-// claims and the app's statement, written to the server at once (pipelined), so it costs one
-// round trip; the statements are prepared once per connection.
-const asUser = (sub, ...steps) => ({ role: 'authenticated', sub, steps });
-const asAnon = (...steps) => ({ role: 'anon', sub: null, steps });
-const claimsSql = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
-
-/** Sends one request on a pipelined connection; a failure rolls it back and is thrown on. */
-async function send(c, { role, sub, steps }, end = 'commit') {
-  const claims = JSON.stringify(sub ? { sub, role } : { role });
-  // Each message is its own write otherwise; corked, the request leaves in one.
-  const stream = c.connection.stream;
-  stream.cork();
-  const answers = [
-    c.query('begin'),
-    c.query({ name: 'claims', text: claimsSql, values: [role, claims] }),
-    ...steps.map(([name, text, values]) => c.query({ name, text, values })),
-    // After a failed statement the transaction is aborted and this commit rolls it back.
-    c.query(end),
-  ];
-  stream.uncork();
-  const settled = await Promise.allSettled(answers);
-  const failed = settled.find((a) => a.status === 'rejected');
-  if (failed) throw failed.reason;
-}
-
-// The REST layer answers with JSON that PostgreSQL builds: a read's rows as one array, a
-// procedure's answer as one value, sent on as text (the layer in tests/server-layer does the
-// same). Reading the rows one by one here instead would time this client's parsing of them.
-const asJson = (text) =>
-  `select count(*) as n, coalesce(json_agg(_r), '[]')::text as body from (${text}) _r`;
-const read = (name, text, values) => [name, asJson(text), values];
-const call = (name, fn, values) => [name, `select to_json(${fn})::text as body`, values];
-// A procedure without an answer is called as it is: the layer answers 204 with no body.
-const callVoid = (name, fn, values) => [name, `select ${fn}`, values];
-
-// The app's reads, as the service's REST layer words them.
-const reads = {
-  market: (i) => asUser(family(i), read('market', 'select * from public.market_farms', [])),
-  shopPrices: () =>
-    asAnon(
-      read('summary', 'select * from public.market_summary', []),
-      read(
-        'prices',
-        'select brand, product, segment, rupees_per_litre from public.market_prices order by rupees_per_litre desc',
-        [],
-      ),
-    ),
-  myPlan: (i) =>
-    asUser(
-      family(i),
-      read('myPlan', 'select * from public.plans_view where buyer = $1 and active limit 2', [
-        family(i),
-      ]),
-    ),
-  myOffers: (i) =>
-    asUser(
-      family(i),
-      read(
-        'myOffers',
-        'select * from public.offers_view where buyer = $1 order by created_at desc nulls last',
-        [family(i)],
-      ),
-    ),
-  payments: (i) =>
-    asUser(
-      family(i),
-      read(
-        'payments',
-        'select farm_name, start_day, end_day, paid_at, rupees from public.bills_paid_view where buyer = $1 order by start_day desc nulls last limit 100',
-        [family(i)],
-      ),
-    ),
-  myFarm: (i) => {
-    const j = farmOf(i);
-    return asUser(
-      farmer(j),
-      read('myFarm', 'select * from public.farms where owner = $1 limit 2', [farmer(j)]),
-      read('myProofs', 'select kind from public.proofs where farm_id = $1', [`f${j}`]),
-    );
-  },
-  incomingOffers: (i) =>
-    asUser(
-      farmer(farmOf(i)),
-      read(
-        'incomingOffers',
-        'select * from public.offers_view where farm_owner = $1 order by created_at desc nulls last',
-        [farmer(farmOf(i))],
-      ),
-    ),
-  deliveries: (i) =>
-    asUser(
-      farmer(farmOf(i)),
-      read(
-        'deliveries',
-        'select * from public.deliveries_view where farm_owner = $1 and day = private.tomorrow()',
-        [farmer(farmOf(i))],
-      ),
-    ),
-};
-const writes = {
-  quoteWeek: (i) => asUser(family(i), call('quoteWeek', 'public.quote_week()', [])),
-  updatePlan: (i) => {
-    const skip = Math.random() < 0.5;
-    return asUser(family(i), [
-      'updatePlan',
-      'update public.plans set litres = litres, pasteurised = false, skip_tomorrow = $2, extra_tomorrow = $3 where buyer = $1 and active',
-      [family(i), skip, !skip],
-    ]);
-  },
-  makeOffer: (i) =>
-    asUser(
-      family(i),
-      call('makeOffer', 'public.make_offer($1, $2, 1)', [`f${rand(FARMS)}`, 70 + rand(25)]),
-    ),
-  buyAtPrice: (i) =>
-    asUser(family(i), call('buyAtPrice', 'public.buy_at_price($1, 1)', [`f${rand(FARMS)}`])),
-  reportMissed: (i) => asUser(family(i), callVoid('reportMissed', 'public.report_missed()', [])),
-  logEvent: (i) =>
-    asUser(
-      family(i),
-      callVoid('logEvent', `public.log_event('voice_used', '{"language": "Hindi"}')`, []),
-    ),
-  answerOffer: (i) => {
-    const j = farmOf(i);
-    const action = ['accept', 'counter', 'decline'][rand(3) - 1];
-    return asUser(farmer(j), [
-      'answerOffer',
-      `select to_json(public.answer_offer(o.id, $2, null))::text as body from public.offers o where o.farm_id = $1 and o.status = 'pending' limit 1`,
-      [`f${j}`, action],
-    ]);
-  },
-  markDelivery: (i) =>
-    asUser(
-      farmer(farmOf(i)),
-      callVoid('markDelivery', `public.mark_delivery($1, 'delivered')`, [`d${i}-30`]),
-    ),
-};
-const floorOp = { role: null, steps: [['one', 'select 1', []]] };
-const ops = { ...reads, ...writes };
-// The same statement wrapped as every user's request is (transaction, role and claims): what a
-// request costs before its own statement. Shown beside the floor; the caps use the bare floor.
-const wrappedOne = (i) => asUser(family(i), ['one', 'select 1', []]);
-const everyOp = { 'select 1': () => floorOp, 'signed-in select 1': wrappedOne, ...ops };
-const weights = {
-  market: 8,
-  shopPrices: 4,
-  myPlan: 14,
-  myOffers: 6,
-  payments: 5,
-  myFarm: 4,
-  incomingOffers: 6,
-  deliveries: 8,
-  quoteWeek: 12,
-  updatePlan: 8,
-  makeOffer: 4,
-  buyAtPrice: 2,
-  reportMissed: 2,
-  logEvent: 6,
-  answerOffer: 3,
-  markDelivery: 6,
-};
-
-/** The bare floor is one prepared `select 1`, no transaction; a user's request goes through send. */
-const issue = (c, req, end) =>
-  req.role ? send(c, req, end) : c.query({ name: 'one', text: 'select 1', values: [] });
 
 // Runs of each operation a connection makes before it is timed: PostgreSQL plans a prepared
 // statement (and each statement inside a function) afresh for its first five runs.
@@ -447,86 +287,6 @@ async function serverShare(admin, requests, rows) {
       `${name.padEnd(18)} ${ms(mean)}    ${ms(request)} ${`${((100 * mean) / request).toFixed(0)}%`.padStart(6)}  ${ms(p50)}`,
     );
   }
-}
-
-/** The server's write-ahead log and checkpoint counters, to be compared across a run. */
-async function walFigures(admin) {
-  const { rows } = await admin.query(`select w.wal_records, w.wal_fpi, w.wal_bytes,
-      w.wal_buffers_full, w.wal_write, b.checkpoints_timed + b.checkpoints_req as checkpoints,
-      b.buffers_backend
-    from pg_stat_wal w, pg_stat_bgwriter b`);
-  return Object.fromEntries(Object.entries(rows[0]).map(([k, v]) => [k, Number(v)]));
-}
-
-/** What the paced workload wrote: full-page images after a checkpoint are most of the bytes. */
-async function walReport(admin, before) {
-  const after = await walFigures(admin);
-  const d = Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - before[k]]));
-  console.log(
-    `  write-ahead log: ${d.wal_records} records, ${d.wal_fpi} full-page images, ${(d.wal_bytes / 2 ** 20).toFixed(0)} MB, ${d.wal_buffers_full} writes with the buffers full, ${d.wal_write} writes; ${d.checkpoints} checkpoints; ${d.buffers_backend} buffers written by requests`,
-  );
-}
-
-/** After the run: nothing oversold, one plan a family, every quote equal to its rows. */
-async function agreement(admin) {
-  const q = async (sql) => Number((await admin.query(sql)).rows[0].n);
-  const checks = {
-    'farms sold beyond their cows': await q(`select count(*) as n from public.farms f
-      where (select coalesce(sum(p.litres), 0) from public.plans p where p.farm_id = f.id
-        and (p.ends_on is null or p.ends_on > private.today())) > f.cows * private.litres_per_cow()`),
-    'stored litres that disagree with the plans': await q(`select count(*) as n from public.farms f
-      left join private.farm_litres l on l.farm_id = f.id
-      where l.farm_id is null or ((l.litres_change_on is null or l.litres_change_on > private.today())
-        and l.committed_litres <> private.count_committed_litres(f.id, private.today()))`),
-    'free litres that disagree with the plans': await q(`select count(*) as n from public.farms f
-      where private.free_litres(f.id) <> greatest(0, floor(f.cows * 3 - (select coalesce(sum(p.litres), 0)
-        from public.plans p where p.farm_id = f.id and (p.ends_on is null or p.ends_on > private.today()))))`),
-    'families without exactly one active plan': await q(`select count(*) as n from (
-      select u.id from auth.users u join public.profiles pr on pr.id = u.id and pr.role = 'buyer'
-      left join public.plans p on p.buyer = u.id and p.active group by u.id having count(p.id) <> 1) x`),
-    'accepted offers without a plan': await q(
-      `select count(*) as n from public.offers where status = 'accepted' and plan_id is null`,
-    ),
-    'missed reports on drops not missed': await q(`select count(*) as n from public.missed_reports m
-      join public.deliveries d on d.id = m.delivery_id where d.status <> 'missed'`),
-    'plans running tomorrow without its drop': await q(`select count(*) as n from public.plans p
-      where p.starts_on <= private.tomorrow() and (p.ends_on is null or p.ends_on >= private.tomorrow())
-        and not exists (select 1 from public.deliveries d where d.plan_id = p.id and d.day = private.tomorrow())`),
-  };
-  // Each sampled family's quote against a sum over its rows, written out here on its own.
-  const sample = (
-    await admin.query(`select buyer from public.plans where active order by random() limit 2000`)
-  ).rows.map((r) => r.buyer);
-  let wrong = 0;
-  for (const buyer of sample) {
-    const { rows } = await admin.query(
-      `with p as (select * from public.plans where buyer = $1 and active),
-        paid as (select max(end_day) as until from public.bills where buyer = $1 and paid),
-        w as (select greatest(private.today() + 1, p.starts_on,
-          case when paid.until > private.today() then paid.until + 1 end) as s from p, paid),
-        days as (select (w.s + k) as day from w, generate_series(0, 6) k),
-        week as (select sum(coalesce(case when d.status in ('skipped', 'missed') then 0 else d.litres end, p.litres)) as l
-          from days cross join p left join public.deliveries d on d.plan_id = p.id and d.day = days.day),
-        carried as (select coalesce(sum(round(((case when d.status in ('skipped', 'missed') then 0 else d.litres end)
-          - d.billed_litres) * d.price)), 0) as c from public.deliveries d where d.buyer = $1 and d.billed_litres is not null)
-       select least(greatest(round(week.l * p.price) + carried.c, 0), 1073741824)::int as rupees
-       from p, week, carried`,
-      [buyer],
-    );
-    await admin.query('begin');
-    await admin.query(
-      `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-      [JSON.stringify({ sub: buyer, role: 'authenticated' })],
-    );
-    const quote = (await admin.query('select public.quote_week() as q')).rows[0].q;
-    await admin.query('commit');
-    if (quote.rupees !== rows[0].rupees) wrong++;
-  }
-  checks[`quotes of ${sample.length} families that disagree with their rows`] = wrong;
-  console.log('\nafter the run');
-  for (const [what, n] of Object.entries(checks))
-    console.log(`  ${n === 0 ? 'ok  ' : 'FAIL'} ${what}: ${n}`);
-  return Object.values(checks).every((n) => n === 0);
 }
 
 if (isMainThread) await main();
