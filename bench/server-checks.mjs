@@ -40,9 +40,8 @@ export async function agreement(admin) {
     ),
     'missed reports on drops not missed': await q(`select count(*) as n from public.missed_reports m
       join public.deliveries d on d.id = m.delivery_id where d.status <> 'missed'`),
-    'plans running tomorrow without its drop': await q(`select count(*) as n from public.plans p
-      where p.starts_on <= private.tomorrow() and (p.ends_on is null or p.ends_on >= private.tomorrow())
-        and not exists (select 1 from public.deliveries d where d.plan_id = p.id and d.day = private.tomorrow())`),
+    'drops stored ahead of their day without a mark': await q(`select count(*) as n
+      from public.deliveries where day > private.today() and status in ('due', 'skipped')`),
   };
   // Each sampled family's quote against a sum over its rows, written out here on its own.
   const sample = (
@@ -56,7 +55,9 @@ export async function agreement(admin) {
         w as (select greatest(private.today() + 1, p.starts_on,
           case when paid.until > private.today() then paid.until + 1 end) as s from p, paid),
         days as (select (w.s + k) as day from w, generate_series(0, 6) k),
-        week as (select sum(coalesce(case when d.status in ('skipped', 'missed') then 0 else d.litres end, p.litres)) as l
+        week as (select sum(coalesce(case when d.status in ('skipped', 'missed') then 0 else d.litres end,
+          case when p.flags_day = days.day and p.skip_tomorrow then 0
+            when p.flags_day = days.day and p.extra_tomorrow then p.litres + 0.5 else p.litres end)) as l
           from days cross join p left join public.deliveries d on d.plan_id = p.id and d.day = days.day),
         carried as (select coalesce(sum(round(((case when d.status in ('skipped', 'missed') then 0 else d.litres end)
           - d.billed_litres) * d.price)), 0) as c from public.deliveries d where d.buyer = $1 and d.billed_litres is not null)

@@ -43,7 +43,8 @@ select 'p' || i, ('00000000-0000-4000-8000-' || lpad(to_hex(:farms + i), 12, '0'
   70 + pg_temp.bench_farm(i, :farms) % 31, 0.5 * (1 + i % 4), :today - 30
 from generate_series(1, :families) i;
 
--- Days −29 … tomorrow; the past delivered, a few missed or skipped; four weeks paid to today.
+-- Days −29 … today, stored as the nightly run stores them (tomorrow's are computed); the past
+-- delivered, a few missed or skipped; four weeks paid to today.
 insert into public.deliveries (id, plan_id, farm_id, buyer, day, litres, price, status,
   billed_litres, marked_at)
 select 'd' || i || '-' || k, p.id, p.farm_id, p.buyer, :today - 29 + k, p.litres, p.price,
@@ -53,7 +54,7 @@ select 'd' || i || '-' || k, p.id, p.farm_id, p.buyer, :today - 29 + k, p.litres
   case when k < 29 and (i + k) % 37 <> 0 then now() - (29 - k) * interval '1 day' end
 from generate_series(1, :families) i
 join public.plans p on p.id = 'p' || i
-cross join generate_series(0, 30) k;
+cross join generate_series(0, 29) k;
 
 insert into public.missed_reports (delivery_id, buyer, day)
 select d.id, d.buyer, d.day from public.deliveries d where d.status = 'missed';

@@ -9,6 +9,9 @@ const farmer = (j) => uuid(j);
 const family = (i) => uuid(FARMS + i);
 const farmOf = (i) => Number((BigInt(i) * 7919n) % BigInt(FARMS)) + 1;
 export const rand = (n) => 1 + Math.floor(Math.random() * n);
+// Tomorrow in India as a drop's id spells it (YYYYMMDD).
+const tomorrow = () =>
+  new Date(Date.now() + (5.5 + 24) * 3600e3).toISOString().slice(0, 10).replaceAll('-', '');
 
 // A request as the hosted REST layer sends it: one transaction holding the caller's role and
 // claims and the app's statement, written to the server at once (pipelined), so it costs one
@@ -142,10 +145,11 @@ export const writes = {
       [`f${j}`, action],
     ]);
   },
+  // Tomorrow's drop of the family's first plan, by the id the round shows for it.
   markDelivery: (i) =>
     asUser(
       farmer(farmOf(i)),
-      callVoid('markDelivery', `public.mark_delivery($1, 'delivered')`, [`d${i}-30`]),
+      callVoid('markDelivery', `public.mark_delivery($1, 'delivered')`, [`p${i}/${tomorrow()}`]),
     ),
 };
 export const floorOp = { role: null, steps: [['one', 'select 1', []]] };

@@ -36,6 +36,9 @@ select tests.act_as(tests.id('dave')::uuid);
 insert into public.milk_tests (farm_id, fat, snf, adulterant_pass, antibiotic_pass)
 values (tests.id('D'), 4.2, 8.6, true, true);
 insert into public.sick_reports (farm_id, cow, symptoms) values (tests.id('D'), 'Kali', 'limping');
+-- Dave marks tomorrow's drops of Alice and Carol missed, which stores them.
+select public.mark_delivery(v.id, 'missed') from public.deliveries_view v
+where v.plan_id in (tests.id('plan_alice'), tests.id('plan_carol'));
 
 -- What only the server writes: answered offers, missed-milk reports and bills, paid or not.
 select tests.as_server();

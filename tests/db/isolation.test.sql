@@ -32,7 +32,8 @@ insert into public.sick_reports (farm_id, cow, symptoms)
 values (tests.id('F1'), 'Gauri', 'Gauri is not eating');
 
 select tests.as_server();
-select tests.put('D1', (select id from public.deliveries where plan_id = tests.id('P1')));
+-- Tomorrow's drop of P1 is computed until it is marked; this is its id.
+select tests.put('D1', private.delivery_id(tests.id('P1'), private.tomorrow()));
 insert into public.bills (buyer, farm_id, farm_name, start_day, end_day, litres, price, rupees,
   paid, paid_at)
 values (tests.id('fam1')::uuid, tests.id('F1'), 'Mohan''s Gir Farm', private.today() - 6,
@@ -137,9 +138,9 @@ insert into cases (who, what, sql, expect) values
   ('fam1', 'reads another family''s offers', 'select from public.offers_view where id = {O2}', '0'),
   ('anon', 'reads offers', 'select from public.offers_view', 'denied'),
   -- deliveries
-  ('farmer1', 'reads its round', 'select from public.deliveries where farm_id = {F1}', '2'),
+  ('farmer1', 'reads its round', 'select from public.deliveries where farm_id = {F1}', '1'),
   ('farmer2', 'reads another farm''s round', 'select from public.deliveries where farm_id = {F1}', '0'),
-  ('fam1', 'reads its deliveries', 'select from public.deliveries where buyer = {fam1}', '2'),
+  ('fam1', 'reads its deliveries', 'select from public.deliveries where buyer = {fam1}', '1'),
   ('fam2', 'reads another family''s deliveries', 'select from public.deliveries where buyer = {fam1}', '0'),
   ('farmer1', 'writes a mark past the procedure',
    $$update public.deliveries set status = 'delivered' where id = {D1} returning 1$$, 'denied'),

@@ -1,7 +1,7 @@
 -- The market list's distance, order, bounds and free litres; the nightly round run.
 begin;
 \ir helpers.sql
-select plan(15);
+select plan(14);
 
 select tests.put('farmer' || n, tests.new_user('Farmer ' || n)::text) from generate_series(1, 4) n;
 -- Near (≈1 km), middle (≈5 km), far (≈60 km) from a family at 13.30, 77.55; one not live.
@@ -69,27 +69,25 @@ select is(array(select id from public.market_farms),
     order by went_live_at desc, id limit 50),
   'farms at the same distance are chosen newest first, then by id');
 
--- The nightly run adds tomorrow's drop for every plan in force, and twice adds nothing more.
+-- The nightly run stores the new day's drop for every plan in force, and twice stores nothing
+-- more; tomorrow's is computed until its day comes.
 select tests.as_server();
 select tests.put('fam2', tests.new_user('Naidu family', 'Green Park', 13.3, 77.55)::text);
 insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
 values (tests.id('fam2')::uuid, tests.id('mid'), 'Mid Farm', 80, 1, private.today() - 10);
-delete from public.deliveries where buyer = tests.id('fam2')::uuid;
-select is(private.prepare_deliveries(), 1, 'the nightly run makes tomorrow''s drop');
-select is(private.prepare_deliveries(), 0, 'run twice it makes nothing more');
-select is(private.prepare_deliveries(private.tomorrow() + 1), 1, 'and the day after, in its turn');
-update public.deliveries set status = 'delivered' where buyer = tests.id('fam2')::uuid
-  and day = private.tomorrow();
+select is(private.prepare_deliveries(), 1, 'the nightly run stores today''s drop');
+select is(private.prepare_deliveries(), 0, 'run twice it stores nothing more');
+select throws_ok('select private.prepare_deliveries(private.tomorrow())', 'P0001',
+  'A day''s rows are stored from that day on; until then they are computed.',
+  'tomorrow''s drops are not stored ahead');
+update public.deliveries set status = 'delivered' where buyer = tests.id('fam2')::uuid;
 select tests.act_as(tests.id('fam2')::uuid);
 update public.plans set extra_tomorrow = true where buyer = tests.id('fam2')::uuid;
 select results_eq(
-  format($$select litres, status from public.deliveries where buyer = %L and day = private.tomorrow()$$,
-    tests.id('fam2')),
-  $$values (1.0::numeric, 'delivered')$$, 'a plan change never overwrites a day already marked');
-select results_eq(
-  format($$select litres from public.deliveries where buyer = %L and day = private.tomorrow() + 1$$,
-    tests.id('fam2')),
-  $$values (1.0::numeric)$$, 'an extra half litre is for tomorrow only');
+  format($$select day - private.today(), litres, status from public.deliveries_view
+    where buyer = %L order by day$$, tests.id('fam2')),
+  $$values (0, 1.0::numeric, 'delivered'), (1, 1.5, 'due')$$,
+  'a plan change leaves today''s marked drop and gives tomorrow the extra half litre');
 
 select * from finish();
 rollback;

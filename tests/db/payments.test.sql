@@ -3,7 +3,7 @@
 -- farmer's payout; then repeats, refusals, failures and the payout's states.
 begin;
 \ir helpers.sql
-select plan(81);
+select plan(83);
 
 select tests.new_user('Mohan') as farmer \gset
 select tests.live_farm(:'farmer', 'Mohan''s Gir Farm', 80, 10, 13.27, 77.56) as farm \gset
@@ -86,12 +86,9 @@ select results_eq(format($$select account, rupees, farm_id from public.ledger
   format($$values ('app', 39, %1$L), ('farmer', 504, %1$L), ('welfare', 17, %1$L)$$, :'farm'),
   'the ledger has the three shares');
 select lives_ok('set constraints ledger_adds_up immediate', 'and they add up to the bill');
-select is((select billed_litres from public.deliveries
-    where plan_id = :'plan' and day = tests.tomorrow()), 1.0,
-  'tomorrow''s row is billed at what was paid');
 select is_empty(format($$select 1 from public.deliveries
-    where plan_id = %L and day > tests.tomorrow()$$, :'plan'),
-  'no rows are made for the week''s later days');
+    where plan_id = %L and day > tests.tomorrow() - 1$$, :'plan'),
+  'no rows are stored for the paid week''s days before they come');
 
 select tests.act_as(:'fam');
 select results_eq($$select farm_name, start_day, end_day, rupees, paid_at is not null
@@ -112,15 +109,18 @@ select results_eq($$select farm_id, payment_id, week_start, week_end, rupees, up
     'queued')$$, :'farm', :'pay1'),
   'the farmer sees the payout from the ledger''s farmer share');
 
--- Later days of the paid week, and what changes after paying.
-select tests.as_server();
-select private.prepare_deliveries(tests.tomorrow() + 1);
-select is((select billed_litres from public.deliveries
-    where plan_id = :'plan' and day = tests.tomorrow() + 1), 1.0,
-  'a paid day''s row made later is billed at the bill''s litres');
-
+-- What changes after paying: 2 litres from tomorrow, which the farmer marks delivered.
 select tests.act_as(:'fam');
 update public.plans set litres = 2 where id = :'plan';
+select tests.act_as(:'farmer');
+select public.mark_delivery(id, 'delivered') from public.deliveries_view
+where plan_id = :'plan' and day = tests.tomorrow();
+select tests.as_server();
+select results_eq(format($$select litres, billed_litres from public.deliveries
+    where plan_id = %L and day = tests.tomorrow()$$, :'plan'),
+  $$values (2.0, 1.0)$$, 'a paid day''s row stored later is billed at what was paid');
+
+select tests.act_as(:'fam');
 select results_eq($$select (q ->> 'base')::int, (q ->> 'adjust')::int, (q ->> 'rupees')::int
     from public.quote_week() q$$,
   $$values (1120, 80, 1200)$$,
@@ -276,8 +276,9 @@ select tests.as_server();
 select tests.new_user('Rao family') as fam4 \gset
 insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
 values (:'fam4', :'farm', 'Mohan''s Gir Farm', 80, 1, tests.tomorrow());
-update public.deliveries set status = 'missed', billed_litres = 7
-  where plan_id = (select id from public.plans where buyer = :'fam4');
+insert into public.deliveries (plan_id, farm_id, buyer, day, litres, price, status, billed_litres)
+select p.id, p.farm_id, p.buyer, tests.tomorrow(), 1, 80, 'missed', 7
+from public.plans p where p.buyer = :'fam4';
 select tests.act_as_service();
 select throws_ok(format('select public.payment_for_week(%L)', :'fam4'), 'P0001',
   'Nothing to pay this week.', 'a week the credit covers has nothing to pay');
@@ -384,9 +385,8 @@ select public.buy_at_price(:'farm', 1);
 select tests.act_as_service();
 select public.payment_for_week(:'fam6') ->> 'payment_id' as pay6 \gset
 select public.attach_order(:'pay6', 'order_I1');
-select tests.as_server();
-select id as drop6 from public.deliveries where buyer = :'fam6' and day = tests.tomorrow() \gset
 select tests.act_as(:'farmer');
+select id as drop6 from public.deliveries_view where buyer = :'fam6' and day = tests.tomorrow() \gset
 select public.mark_delivery(:'drop6', 'missed');
 select tests.act_as_service();
 select is(tests.confirm('order_I1', 'pay_I1', 560) ->> 'outcome', 'paid',
@@ -394,6 +394,28 @@ select is(tests.confirm('order_I1', 'pay_I1', 560) ->> 'outcome', 'paid',
 select tests.act_as(:'fam6');
 select results_eq($$select (q ->> 'adjust')::int, (q ->> 'rupees')::int from public.quote_week() q$$,
   $$values (-80, 480)$$, 'the day missed after the order is credited on the next week');
+
+-- An extra half litre tomorrow is paid with the week; its row, stored when the farmer marks it,
+-- counts as paid at 1½ litres, so the next week carries nothing for it.
+select tests.as_server();
+select tests.new_user('Khan family') as fam7 \gset
+select tests.act_as(:'fam7');
+select public.buy_at_price(:'farm', 1) ->> 'id' as plan7 \gset
+update public.plans set extra_tomorrow = true where id = :'plan7';
+select tests.act_as_service();
+select public.payment_for_week(:'fam7') ->> 'payment_id' as pay7 \gset
+select public.attach_order(:'pay7', 'order_K1');
+select is(tests.confirm('order_K1', 'pay_K1', 600) ->> 'outcome', 'paid',
+  'the week with the extra half litre is paid');
+select tests.act_as(:'farmer');
+select public.mark_delivery(id, 'delivered') from public.deliveries_view where plan_id = :'plan7';
+select tests.as_server();
+select results_eq(format($$select litres, billed_litres from public.deliveries
+    where plan_id = %L$$, :'plan7'),
+  $$values (1.5, 1.5)$$, 'tomorrow''s extra half litre, stored later, is billed as paid');
+select tests.act_as(:'fam7');
+select results_eq($$select (q ->> 'adjust')::int, (q ->> 'rupees')::int from public.quote_week() q$$,
+  $$values (0, 560)$$, 'and the next week carries nothing for it');
 
 -- Closing accounts keeps the trail of the money.
 select tests.as_server();

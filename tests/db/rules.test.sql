@@ -39,8 +39,8 @@ insert into public.offers (id, farm_id, buyer, litres, price, counter, status) v
   ('o-accepted', tests.id('F'), tests.id('fam5')::uuid, 1, 72, 76, 'accepted');
 select tests.put(k, k) from unnest(array['o-pending', 'o-countered', 'o-declined', 'o-accepted']) k;
 
--- fam1's drops: tomorrow's came with the plan; others are placed on days around it.
-select tests.put('D', (select id from public.deliveries where plan_id = tests.id('P1')));
+-- fam1's drops: tomorrow's is computed from the plan; others are stored on days around it.
+select tests.put('D', private.delivery_id(tests.id('P1'), private.tomorrow()));
 insert into public.deliveries (id, plan_id, farm_id, buyer, day, litres, price, status)
 select 'd-' || k, tests.id('P1'), tests.id('F'), tests.id('fam1')::uuid, private.today() + o, 1,
   80, s

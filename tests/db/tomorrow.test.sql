@@ -9,42 +9,39 @@ select tests.put('A', tests.live_farm(tests.id('farmerA')::uuid, 'A', 80, 5, 13.
 select tests.put('B', tests.live_farm(tests.id('farmerB')::uuid, 'B', 80, 5, 13.32, 77.55));
 select tests.put('x', tests.new_user('Verma family', 'Tower D', 13.30, 77.55)::text);
 
--- The family's rows from tomorrow on, as "farm +days status litres".
+-- The family's drops from tomorrow on, as its round shows them: "farm +days status litres".
 create function tests.drops() returns text[]
 language sql stable
 as $$
   select coalesce(array_agg(f.name || ' +' || (d.day - private.today()) || ' ' || d.status
     || ' ' || d.litres order by d.day, f.name), '{}')
-  from public.deliveries d join public.farms f on f.id = d.farm_id
-  where d.buyer = tests.id('x')::uuid and d.day > private.today()
+  from public.deliveries_view d join public.farms f on f.id = d.farm_id
+  where d.day > private.today()
 $$;
 
 create temp table steps (n serial, who text, what text, sql text, drops text[]);
 insert into steps (who, what, sql, drops) values
   ('x', 'buys 2 litres at A', 'select public.buy_at_price({A}, 2)', '{"A +1 due 2.0"}'),
   ('x', 'skips tomorrow',
-    'update public.plans set skip_tomorrow = true, extra_tomorrow = false where active',
-    '{"A +1 skipped 2.0"}'),
+    'update public.plans set skip_tomorrow = true, extra_tomorrow = false where active', '{}'),
   ('x', 'takes an extra half litre instead',
     'update public.plans set skip_tomorrow = false, extra_tomorrow = true where active',
     '{"A +1 due 2.5"}'),
-  ('server', 'makes the rows of the day after tomorrow',
-    'select private.prepare_deliveries(private.today() + 2)', '{"A +1 due 2.5","A +2 due 2.0"}'),
-  ('x', 'switches to 1 litre at B: every day of A after today goes',
+  ('x', 'switches to 1 litre at B: A''s drop goes',
     'select public.buy_at_price({B}, 1)', '{"B +1 due 1.0"}'),
   ('farmerB', 'marks tomorrow''s drop delivered',
-    $$select public.mark_delivery((select id from public.deliveries where farm_id = {B} and day = private.tomorrow()), 'delivered')$$,
+    $$select public.mark_delivery((select id from public.deliveries_view where farm_id = {B}), 'delivered')$$,
     '{"B +1 delivered 1.0"}'),
   ('x', 'switches back to A: the marked drop stays',
     'select public.buy_at_price({A}, 1)', '{"A +1 due 1.0","B +1 delivered 1.0"}'),
-  ('server', 'makes the rows of the day after tomorrow again',
-    'select private.prepare_deliveries(private.today() + 2)',
-    '{"A +1 due 1.0","B +1 delivered 1.0","A +2 due 1.0"}'),
+  ('farmerB', 'undoes the mark: B''s plan has ended, so its drop goes',
+    $$select public.mark_delivery((select id from public.deliveries_view where farm_id = {B}), 'due')$$,
+    '{"A +1 due 1.0"}'),
   -- A week paid to three days from now: A delivers to its end, B's milk starts after it.
-  ('x', 'switches to B inside a paid week: A''s days stay, B has none yet',
-    'select public.buy_at_price({B}, 1.5)', '{"A +1 due 1.0","B +1 delivered 1.0","A +2 due 1.0"}');
+  ('x', 'switches to B inside a paid week: A''s drop stays, B has none yet',
+    'select public.buy_at_price({B}, 1.5)', '{"A +1 due 1.0"}');
 
-select plan((select count(*)::int from steps) + 1);
+select plan((select count(*)::int from steps) + 4);
 
 create function tests.steps() returns setof text
 language plpgsql
@@ -53,7 +50,7 @@ declare
   s steps;
 begin
   for s in select * from steps order by n loop
-    if s.n = 9 then
+    if s.n = 8 then
       perform tests.as_server();
       insert into public.bills (buyer, farm_id, farm_name, plan_id, start_day, end_day, litres,
         price, rupees, paid, paid_at)
@@ -67,8 +64,9 @@ begin
       perform tests.act_as_named(s.who);
     end if;
     execute tests.fill(s.sql);
-    perform tests.as_server();
+    perform tests.act_as_named('x');
     return next is(tests.drops(), s.drops, s.who || ' ' || s.what);
+    perform tests.as_server();
   end loop;
 end
 $$;
@@ -80,6 +78,28 @@ select is(
       where o.buyer = p.buyer and not o.active)]
    from public.plans p where p.buyer = tests.id('x')::uuid and p.active),
   array[4, 3], 'the plan at B starts the day after the paid week, which ends A''s');
+
+-- A change on a day the plan delivers leaves that day's drop as it was, even before the nightly
+-- run has stored it: here today was skipped (asked yesterday) when the family asks for an extra
+-- half litre tomorrow.
+select tests.as_server();
+select tests.put('y', tests.new_user('Rao family', 'Tower E', 13.30, 77.55)::text);
+insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on, skip_tomorrow,
+  flags_day)
+values (tests.id('y')::uuid, tests.id('A'), 'A', 80, 1, private.today() - 5, true,
+  private.today());
+select tests.act_as_named('y');
+update public.plans set extra_tomorrow = true where active;
+select tests.as_server();
+select results_eq(
+  format($$select day - private.today(), status from public.deliveries where buyer = %L$$,
+    tests.id('y')),
+  $$values (0, 'skipped')$$, 'today''s drop is stored as the plan had it: skipped');
+select tests.act_as_named('y');
+select throws_ok('select public.report_missed()', 'P0001',
+  'No milk was due today, so there is nothing to report.', 'so no missed milk can be reported');
+select tests.as_server();
+select is(private.prepare_deliveries(), 0, 'and the nightly run leaves it as it is');
 
 select * from finish();
 rollback;

@@ -291,9 +291,10 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
     expect(again.mark).toBe('missed');
     await farmer.unmarkDelivery(again);
     expect(again.mark).toBeNull();
-    expect(await sql('select status from deliveries where id = $1', [drop.id])).toEqual([
-      { status: 'due' },
-    ]);
+    // Unmarked, tomorrow's drop is the plan's again: no stored row, the same id on the round.
+    expect(await sql('select status from deliveries where id = $1', [drop.id])).toEqual([]);
+    const [after] = await farmer.deliveries();
+    expect(after).toMatchObject({ id: drop.id, mark: null, done: false });
   });
 
   it('marking a delivery that is not the farmer’s is refused and leaves it unmarked', async () => {
@@ -306,9 +307,8 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
     const error = await other.markDelivered(copy).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackendError);
     expect(copy.mark).toBeNull();
-    expect(await sql('select status from deliveries where id = $1', [drop.id])).toEqual([
-      { status: 'due' },
-    ]);
+    expect(await sql('select status from deliveries where id = $1', [drop.id])).toEqual([]);
+    expect((await farmer.deliveries())[0]).toMatchObject({ id: drop.id, mark: null });
   });
 
   it('buys at the farm’s price, asks for a visit and reports missed milk', async () => {
