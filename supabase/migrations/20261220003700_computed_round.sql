@@ -113,35 +113,50 @@ as $$
 declare
   v_uid uuid := auth.uid();
   v_day date := private.today() + 1;
+  -- private.delivery_id, once for every row.
+  v_tail text := '/' || pg_catalog.to_char(v_day, 'YYYYMMDD');
+  v_stored text[];
 begin
   if v_uid is null then
     return;
   end if;
+  -- The plans whose drop tomorrow is stored (marked): one look each by farm and by family,
+  -- rather than one per plan.
+  v_stored := array(
+    select d.plan_id from public.farms o
+    join public.deliveries d on d.farm_id = o.id and d.day = v_day
+    where o.owner = v_uid
+    union all
+    select d.plan_id from public.deliveries d where d.buyer = v_uid and d.day = v_day
+  );
   return query
-  select private.delivery_id(p.id, v_day), p.farm_id, f.owner, p.buyer, v_day, p.id,
+  select p.id || v_tail, p.farm_id, p.owner, p.buyer, v_day, p.id,
     coalesce(nullif(pr.display_name, ''), 'Family'),
     concat_ws(', ', nullif(pr.area, ''), round((case
-      when pr.lat is null or (f.lat = 0 and f.lng = 0) or (pr.lat = 0 and pr.lng = 0) then null
+      when pr.lat is null or (p.farm_lat = 0 and p.farm_lng = 0) or (pr.lat = 0 and pr.lng = 0)
+        then null
       else 2 * 6371 * asin(least(1, sqrt(
-        sin(radians(pr.lat - f.lat) / 2) ^ 2
-        + cos(radians(f.lat)) * cos(radians(pr.lat)) * sin(radians(pr.lng - f.lng) / 2) ^ 2)))
+        sin(radians(pr.lat - p.farm_lat) / 2) ^ 2
+        + cos(radians(p.farm_lat)) * cos(radians(pr.lat)) * sin(radians(pr.lng - p.farm_lng) / 2) ^ 2)))
       end)::numeric, 1)::text || ' km'),
     coalesce(pr.lat, 0), coalesce(pr.lng, 0),
     p.litres + case when p.flags_day = v_day and p.extra_tomorrow then 0.5 else 0 end,
     p.price,
     case when p.flags_day = v_day and p.skip_tomorrow then 'skipped' else 'due' end
   from (
-    select q.* from public.plans q where q.buyer = v_uid
-    union all
-    select q.* from public.farms o join public.plans q on q.farm_id = o.id
+    select q.id, q.farm_id, q.buyer, q.litres, q.price, q.flags_day, q.skip_tomorrow,
+      q.extra_tomorrow, q.starts_on, q.ends_on, o.owner, o.lat as farm_lat, o.lng as farm_lng
+    from public.farms o join public.plans q on q.farm_id = o.id
     where o.owner = v_uid and q.buyer <> v_uid
+    union all
+    select q.id, q.farm_id, q.buyer, q.litres, q.price, q.flags_day, q.skip_tomorrow,
+      q.extra_tomorrow, q.starts_on, q.ends_on, o.owner, o.lat, o.lng
+    from public.plans q join public.farms o on o.id = q.farm_id
+    where q.buyer = v_uid
   ) p
-  join public.farms f on f.id = p.farm_id
   left join public.profiles pr on pr.id = p.buyer
   where p.starts_on <= v_day and (p.ends_on is null or p.ends_on >= v_day)
-    and not exists (
-      select 1 from public.deliveries d where d.plan_id = p.id and d.day = v_day
-    );
+    and p.id <> all (v_stored);
 end
 $$;
 

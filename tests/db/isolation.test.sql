@@ -148,6 +148,10 @@ insert into cases (who, what, sql, expect) values
    'select from public.deliveries_view where farm_owner = {farmer1} and day = private.tomorrow()', '1'),
   ('farmer2', 'reads another farm''s round view', 'select from public.deliveries_view where id = {D1}', '0'),
   ('anon', 'reads the round', 'select from public.deliveries_view', 'denied'),
+  ('farmer1', 'reads its computed round', 'select from private.tomorrow_round() where farm_id = {F1}', '1'),
+  ('farmer2', 'reads another farm''s computed round', 'select from private.tomorrow_round() where farm_id = {F1}', '0'),
+  ('fam2', 'reads another family''s computed drop', 'select from private.tomorrow_round() where buyer = {fam1}', '0'),
+  ('anon', 'reads the computed round', 'select from private.tomorrow_round()', 'denied'),
   -- bills and missed reports
   ('fam1', 'reads its bills', 'select from public.bills where buyer = {fam1}', '1'),
   ('fam2', 'reads another family''s bills', 'select from public.bills where buyer = {fam1}', '0'),
