@@ -59,9 +59,16 @@ $$;
 drop trigger if exists sync_tomorrow on public.plans;
 drop function if exists private.sync_tomorrow();
 drop function if exists private.plan_day(public.plans, date);
+-- Only a change of what the day delivers needs it: ending a plan (the day stays in it, since a
+-- plan ends today at the earliest) leaves the day as it was.
 drop trigger if exists keep_today on public.plans;
 create trigger keep_today after update on public.plans
-  for each row execute function private.keep_today();
+  for each row
+  when ((old.litres, old.price, old.flags_day, old.skip_tomorrow, old.extra_tomorrow, old.farm_id,
+      old.starts_on)
+    is distinct from (new.litres, new.price, new.flags_day, new.skip_tomorrow, new.extra_tomorrow,
+      new.farm_id, new.starts_on))
+  execute function private.keep_today();
 
 -- Rows stored ahead of their day follow no later change: only marks may be stored ahead.
 delete from public.deliveries

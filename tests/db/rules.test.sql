@@ -41,6 +41,7 @@ select tests.put(k, k) from unnest(array['o-pending', 'o-countered', 'o-declined
 
 -- fam1's drops: tomorrow's is computed from the plan; others are stored on days around it.
 select tests.put('D', private.delivery_id(tests.id('P1'), private.tomorrow()));
+select tests.put('D2', private.delivery_id(tests.id('P1'), private.tomorrow() + 1));
 insert into public.deliveries (id, plan_id, farm_id, buyer, day, litres, price, status)
 select 'd-' || k, tests.id('P1'), tests.id('F'), tests.id('fam1')::uuid, private.today() + o, 1,
   80, s
@@ -110,6 +111,10 @@ insert into cases (who, what, sql, message) values
    'No such delivery.'),
   ('fam1', 'marks its own delivery', $$select public.mark_delivery({D}, 'delivered')$$,
    'No such delivery.'),
+  ('farmer1', 'marks a drop by an id it made up', $$select public.mark_delivery('nope/20261221', 'delivered')$$,
+   'No such delivery.'),
+  ('farmer1', 'marks its plan''s drop of the day after tomorrow', $$select public.mark_delivery({D2}, 'delivered')$$,
+   'No such delivery.'),
   ('farmer1', 'marks with an unknown status', $$select public.mark_delivery({D}, 'eaten')$$,
    'Mark a delivery as delivered or missed.'),
   ('farmer1', 'marks a day three days ahead', $$select public.mark_delivery({d-far}, 'delivered')$$,
@@ -162,7 +167,7 @@ insert into cases (who, what, sql, message) values
   ('nobody', 'makes an offer with a token without a user', 'select public.make_offer({F}, 80, 1)',
    'Sign in first.');
 
-select plan((select count(*)::int from cases) + 1);
+select plan((select count(*)::int from cases) + 2);
 
 create function tests.refusals() returns setof text
 language plpgsql
@@ -178,6 +183,9 @@ begin
 end
 $$;
 select * from tests.refusals();
+
+select is_empty(format('select 1 from public.deliveries where plan_id = %L and day = private.tomorrow()',
+  tests.id('P1')), 'the refused marks stored no drop of tomorrow''s');
 
 -- The same refusals leave a milk test and a sick cow that are fine alone.
 select tests.act_as(tests.id('farmer1')::uuid);
