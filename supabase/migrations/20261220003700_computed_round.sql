@@ -1,7 +1,7 @@
 -- Tomorrow's round, computed from the plans when it is read.
 --
 -- Every plan change used to write tomorrow's row, and a deal wrote it twice (the old plan's row
--- removed, the new plan's added): a third of a deal's work. Now the round is computed from the
+-- removed, the new plan's added): much of a deal's work. Now the round is computed from the
 -- plans in force tomorrow, with that day's skip and extra half litre, whenever it is read. A row
 -- is stored only when it must stay as it is: when its day comes (the nightly run), when the
 -- farmer marks it, or when the family reports it missed. A stored row wins over its plan, so a
