@@ -190,7 +190,9 @@ create or replace view public.deliveries_view with (security_invoker = true) as
   where r.status <> 'skipped';
 
 -- The farmer's mark on one drop: delivered or missed, or "due" to undo a wrong mark. Tomorrow's
--- drop is stored when it is first marked; unmarked again, it is the plan's once more.
+-- drop is stored when it is first marked; unmarked again, it is the plan's once more. Today's
+-- drop, before the nightly run has stored it, is stored from the plan as well: a change since
+-- midnight would have stored it already.
 create or replace function public.mark_delivery(p_delivery text, p_status text) returns void
 language plpgsql security definer
 set search_path = ''
@@ -200,21 +202,25 @@ declare
   v_today date := private.today();
   v_delivery public.deliveries;
   v_plan public.plans;
+  v_plan_id text := pg_catalog.split_part(p_delivery, '/', 1);
+  v_day date;
 begin
   select d.* into v_delivery
   from public.deliveries d join public.farms f on f.id = d.farm_id
   where d.id = p_delivery and f.owner = v_uid
   for update of d;
   if not found then
+    v_day := case p_delivery
+      when private.delivery_id(v_plan_id, v_today + 1) then v_today + 1
+      when private.delivery_id(v_plan_id, v_today) then v_today end;
     select p.* into v_plan
     from public.plans p join public.farms f on f.id = p.farm_id
-    where p.id = pg_catalog.split_part(p_delivery, '/', 1) and f.owner = v_uid
-      and p.starts_on <= v_today + 1 and (p.ends_on is null or p.ends_on >= v_today + 1)
-      and private.delivery_id(p.id, v_today + 1) = p_delivery;
+    where p.id = v_plan_id and f.owner = v_uid
+      and p.starts_on <= v_day and (p.ends_on is null or p.ends_on >= v_day);
     if found then
-      perform private.store_day(v_plan, v_today + 1);
+      perform private.store_day(v_plan, v_day);
       select d.* into v_delivery from public.deliveries d
-      where d.plan_id = v_plan.id and d.day = v_today + 1
+      where d.plan_id = v_plan.id and d.day = v_day
       for update;
     end if;
   end if;

@@ -41,7 +41,7 @@ insert into steps (who, what, sql, drops) values
   ('x', 'switches to B inside a paid week: A''s drop stays, B has none yet',
     'select public.buy_at_price({B}, 1.5)', '{"A +1 due 1.0"}');
 
-select plan((select count(*)::int from steps) + 4);
+select plan((select count(*)::int from steps) + 6);
 
 create function tests.steps() returns setof text
 language plpgsql
@@ -98,8 +98,25 @@ select results_eq(
 select tests.act_as_named('y');
 select throws_ok('select public.report_missed()', 'P0001',
   'No milk was due today, so there is nothing to report.', 'so no missed milk can be reported');
+
+-- Before the nightly run, the farmer marks today's drop of a plan nobody changed, by the id the
+-- round showed for it yesterday.
 select tests.as_server();
-select is(private.prepare_deliveries(), 0, 'and the nightly run leaves it as it is');
+select tests.put('z', tests.new_user('Das family', 'Tower F', 13.30, 77.55)::text);
+insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
+values (tests.id('z')::uuid, tests.id('A'), 'A', 80, 1.5, private.today() - 5);
+select tests.put('Z', private.delivery_id(
+  (select id from public.plans where buyer = tests.id('z')::uuid), private.today()));
+select tests.act_as_named('farmerA');
+select lives_ok(tests.fill($$select public.mark_delivery({Z}, 'delivered')$$),
+  'the farmer marks today''s drop before the nightly run has stored it');
+select tests.as_server();
+select results_eq(
+  format($$select id, day - private.today(), litres, status from public.deliveries where buyer = %L$$,
+    tests.id('z')),
+  format($$values (%L, 0, 1.5, 'delivered')$$, tests.id('Z')),
+  'it is stored from the plan, with its mark and the same id');
+select is(private.prepare_deliveries(), 0, 'and the nightly run leaves both as they are');
 
 select * from finish();
 rollback;
