@@ -120,7 +120,7 @@ as $$
 declare
   v_uid uuid := auth.uid();
   v_day date := private.today() + 1;
-  -- private.delivery_id, once for every row.
+  -- The ids' day part, as private.delivery_id spells it, made once for all the rows.
   v_tail text := '/' || pg_catalog.to_char(v_day, 'YYYYMMDD');
   v_stored text[];
 begin
