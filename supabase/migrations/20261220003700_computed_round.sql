@@ -45,6 +45,8 @@ as $$
 declare
   v_today date := private.today();
 begin
+  -- Looked up first: an insert that meets the stored row would still run the deliveries'
+  -- insert trigger (a bills lookup) on every change of the day.
   if old.starts_on <= v_today and (old.ends_on is null or v_today <= old.ends_on)
     and not exists (
       select 1 from public.deliveries d where d.plan_id = old.id and d.day = v_today
