@@ -2,6 +2,10 @@
 
 -- Live farms near the signed-in user, nearest first: within 50 km and at most 100 of them.
 -- Without a delivery place every km is 0 and the newest farms come first.
+-- Run again over a database where a later migration changed the list's columns, this makes
+-- the list afresh in its first form; the later migrations then change it again.
+drop view if exists public.market_farms;
+drop function if exists private.market_list();
 create or replace function private.market_list()
 returns table (
   id text, name text, village text, breed text, story text, upi text, pin text, price integer,

@@ -1,7 +1,7 @@
 -- The market list's distance, order, bounds and free litres; the nightly round run.
 begin;
 \ir helpers.sql
-select plan(14);
+select plan(15);
 
 select tests.put('farmer' || n, tests.new_user('Farmer ' || n)::text) from generate_series(1, 4) n;
 -- Near (≈1 km), middle (≈5 km), far (≈60 km) from a family at 13.30, 77.55; one not live.
@@ -38,13 +38,21 @@ select is((select free_litres from public.market_farms where id = tests.id('near
 select tests.as_server();
 delete from public.proofs where farm_id = tests.id('near') and kind = 5;
 select tests.act_as(tests.id('fam')::uuid);
-select is((select proofs from public.market_farms where id = tests.id('near')), '{0,1,2,3,4}'::int[],
+select is((select proofs::text from public.market_farms where id = tests.id('near')), '[0,1,2,3,4]',
   'a proof taken away takes its badge');
 select tests.act_as(tests.id('farmer1')::uuid);
 update public.proofs set kind = 5 where farm_id = tests.id('near') and kind = 4;
 select tests.act_as(tests.id('fam')::uuid);
-select is((select proofs from public.market_farms where id = tests.id('near')), '{0,1,2,3,5}'::int[],
+select is((select proofs::text from public.market_farms where id = tests.id('near')), '[0,1,2,3,5]',
   'a proof filed again under another kind moves its badge');
+-- The list sends the herd and promises as the farmer last saved them.
+select tests.act_as(tests.id('farmer1')::uuid);
+update public.farms set herd = '{"Gauri \"Big\"",Kamdhenu}', promises = '{0,1,2,4}'
+where id = tests.id('near');
+select tests.act_as(tests.id('fam')::uuid);
+select is((select herd::text || ' ' || promises::text from public.market_farms
+    where id = tests.id('near')),
+  '["Gauri \"Big\"","Kamdhenu"] [0,1,2,4]', 'a farmer''s edit of the herd and promises is listed');
 select tests.act_as(tests.id('farmer1')::uuid);
 select throws_ok($$update public.farms set proof_kinds = '{0,1,2,3,4,5}'$$, '42501',
   'permission denied for table farms', 'a farmer cannot write the badges');

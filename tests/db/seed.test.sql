@@ -16,8 +16,8 @@ select tests.act_as('00000000-0000-4000-b000-000000000001');
 select is(array(select id from public.market_farms), array['ritu', 'mohan', 'shanti'],
   'the Verma family sees the three example farms, nearest first');
 select results_eq(
-  $$select price, pasteurised, proofs, promises from public.market_farms where id = 'shanti'$$,
-  $$values (88, true, '{0,1,2,3,4,5}'::int[], '{0,1,2,3,4}'::int[])$$,
+  $$select price, pasteurised, proofs::text, promises::text from public.market_farms where id = 'shanti'$$,
+  $$values (88, true, '[0,1,2,3,4,5]', '[0,1,2,3,4]')$$,
   'with their prices, proofs and promises');
 
 select tests.act_as('00000000-0000-4000-a000-000000000003');

@@ -45,7 +45,7 @@ select is((select free_litres from public.market_farms where id = :'farm'), 36,
   'free litres: 12 cows × 3 litres, nothing taken yet');
 select ok((select km between 4 and 5 from public.market_farms where id = :'farm'),
   'km from the family''s delivery place');
-select is((select proofs from public.market_farms where id = :'farm'), '{0,1,2,3,4,5}'::int[],
+select is((select proofs::text from public.market_farms where id = :'farm'), '[0,1,2,3,4,5]',
   'the six proof badges');
 
 -- ₹73 is below the instant price of ₹74: it waits for the farmer.
