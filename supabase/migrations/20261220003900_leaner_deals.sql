@@ -1,7 +1,8 @@
 -- Deals read the family's current plan once. Until now a deal looked it up four times: for the
 -- farm to lock, for the same-plan check, for the litres it gives back to its own farm, and
 -- locked, to end it. Now each procedure locks it once, after the farms and the family (the
--- order every deal keeps), and hands the row to the checks and to the new plan.
+-- order every deal keeps), and hands the row to the checks and to the new plan. An offer's
+-- answer is built from the rows the procedure holds.
 
 -- Litres a day still free at a farm already read: only its figure is looked up.
 create or replace function private.free_litres(p_farm public.farms) returns integer
@@ -111,6 +112,53 @@ begin
 end
 $$;
 
+-- An offer's answer is built from the offer and farm rows the procedure already holds, fresh
+-- from its own write and lock, so only the family's profile is looked up; by id, the rows are
+-- read first.
+create or replace function private.offer_json(p_offer public.offers, p_farm public.farms)
+returns jsonb
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_family public.profiles;
+begin
+  select * into v_family from public.profiles where id = p_offer.buyer;
+  return jsonb_build_object(
+    'id', p_offer.id, 'farm_id', p_offer.farm_id,
+    'buyer_name', coalesce(nullif(v_family.display_name, ''), 'Family'),
+    'area', concat_ws(', ', nullif(v_family.area, ''), round((case
+      when v_family.lat is null or (p_farm.lat = 0 and p_farm.lng = 0)
+        or (v_family.lat = 0 and v_family.lng = 0) then null
+      else 2 * 6371 * asin(least(1, sqrt(
+        sin(radians(v_family.lat - p_farm.lat) / 2) ^ 2
+        + cos(radians(p_farm.lat)) * cos(radians(v_family.lat))
+          * sin(radians(v_family.lng - p_farm.lng) / 2) ^ 2)))
+      end)::numeric, 1)::text || ' km'),
+    'litres', p_offer.litres, 'price', p_offer.price, 'counter', p_offer.counter,
+    'status', p_offer.status, 'lat', coalesce(v_family.lat, 0), 'lng', coalesce(v_family.lng, 0),
+    'created_at', p_offer.created_at, 'plan_id', p_offer.plan_id
+  );
+end
+$$;
+
+create or replace function private.offer_json(p_offer text) returns jsonb
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_offer public.offers;
+  v_farm public.farms;
+begin
+  select * into v_offer from public.offers where id = p_offer;
+  if not found then
+    return null;
+  end if;
+  select * into v_farm from public.farms where id = v_offer.farm_id;
+  return private.offer_json(v_offer, v_farm);
+end
+$$;
+
 create or replace function public.make_offer(p_farm text, p_price integer, p_litres numeric)
 returns jsonb
 language plpgsql security definer
@@ -152,7 +200,7 @@ begin
     values (p_farm, v_uid, p_litres, p_price)
     returning * into v_offer;
   end if;
-  return private.offer_json(v_offer.id);
+  return private.offer_json(v_offer, v_farm);
 end
 $$;
 
@@ -255,9 +303,11 @@ begin
     perform private.check_free(v_farm, v_current, v_offer.litres);
     v_plan := private.start_plan(v_offer.buyer, v_farm, v_offer.price, v_offer.litres, v_current);
     update public.offers set status = 'accepted', plan_id = v_plan.id, answered_at = now()
-    where id = p_offer;
+    where id = p_offer
+    returning * into v_offer;
   elsif p_action = 'decline' then
-    update public.offers set status = 'declined', answered_at = now() where id = p_offer;
+    update public.offers set status = 'declined', answered_at = now() where id = p_offer
+    returning * into v_offer;
   elsif p_action = 'counter' then
     v_counter := coalesce(p_counter, v_farm.price);
     if v_counter <= v_offer.price then
@@ -267,11 +317,12 @@ begin
       raise exception 'The highest price allowed is ₹1000 a litre.';
     end if;
     update public.offers set status = 'countered', counter = v_counter, answered_at = now()
-    where id = p_offer;
+    where id = p_offer
+    returning * into v_offer;
   else
     raise exception 'Answer an offer with accept, counter or decline.';
   end if;
-  return private.offer_json(p_offer);
+  return private.offer_json(v_offer, v_farm);
 end
 $$;
 
