@@ -113,8 +113,7 @@ end
 $$;
 
 -- An offer's answer is built from the offer and farm rows the procedure already holds, fresh
--- from its own write and lock, so only the family's profile is looked up; by id, the rows are
--- read first.
+-- from its own write and lock, so only the family's profile is looked up.
 create or replace function private.offer_json(p_offer public.offers, p_farm public.farms)
 returns jsonb
 language plpgsql stable
@@ -139,23 +138,6 @@ begin
     'status', p_offer.status, 'lat', coalesce(v_family.lat, 0), 'lng', coalesce(v_family.lng, 0),
     'created_at', p_offer.created_at, 'plan_id', p_offer.plan_id
   );
-end
-$$;
-
-create or replace function private.offer_json(p_offer text) returns jsonb
-language plpgsql stable
-set search_path = ''
-as $$
-declare
-  v_offer public.offers;
-  v_farm public.farms;
-begin
-  select * into v_offer from public.offers where id = p_offer;
-  if not found then
-    return null;
-  end if;
-  select * into v_farm from public.farms where id = v_offer.farm_id;
-  return private.offer_json(v_offer, v_farm);
 end
 $$;
 
@@ -330,3 +312,4 @@ $$;
 drop function if exists private.check_free(public.farms, uuid, numeric);
 drop function if exists private.check_not_same_plan(text, uuid, integer, numeric);
 drop function if exists private.start_plan(uuid, public.farms, integer, numeric);
+drop function if exists private.offer_json(text);

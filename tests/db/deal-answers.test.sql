@@ -44,7 +44,8 @@ begin
     return next is(
       v_answer,
       case s.kind
-        when 'offer' then private.offer_json(v_answer ->> 'id')
+        when 'offer' then (select private.offer_json(o, f) from public.offers o
+          join public.farms f on f.id = o.farm_id where o.id = v_answer ->> 'id')
         else (select private.plan_json(p) from public.plans p where p.id = v_answer ->> 'id')
       end,
       s.who || ' ' || s.what || ': the answer is the stored row');
