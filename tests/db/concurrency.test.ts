@@ -3,10 +3,9 @@
 // the first commits and the second must see its outcome.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Call, fixtures } from './phones';
 
 const url = process.env.SAROVI_DB_URL;
-
-type Call = { sql: string; params?: unknown[] };
 
 describe.skipIf(!url)('two connections at once', () => {
   const admin = new pg.Client({ connectionString: url });
@@ -24,56 +23,7 @@ describe.skipIf(!url)('two connections at once', () => {
     await Promise.all([admin, ...phones].map((c) => c.end()));
   });
 
-  const newUser = async (name: string): Promise<string> => {
-    const { rows } = await admin.query<{ id: string }>(
-      `insert into auth.users (phone, raw_user_meta_data)
-       values ('+91' || (6000000000 + floor(random() * 3999999999))::bigint, $1) returning id`,
-      [{ display_name: name }],
-    );
-    await admin.query('update public.profiles set lat = 13.3, lng = 77.55 where id = $1', [
-      rows[0].id,
-    ]);
-    return rows[0].id;
-  };
-
-  /** A live farm with its proofs, made as the server; `cows` × 3 litres a day to sell. */
-  const liveFarm = async (owner: string, cows: number, price = 80): Promise<string> => {
-    const { rows } = await admin.query<{ id: string }>(
-      `insert into public.farms (owner, name, village, upi, price, cows, lat, lng, promises)
-       values ($1, 'Race Farm', 'Doddaballapur', 'race@upi', $2, $3, 13.31, 77.52, '{0,1,2}')
-       returning id`,
-      [owner, price, cows],
-    );
-    const id = rows[0].id;
-    await admin.query(
-      `insert into storage.objects (bucket_id, name)
-       select 'proofs', $1 || '/' || k || '-1-p.jpg' from generate_series(0, 5) k`,
-      [id],
-    );
-    await admin.query(
-      `insert into public.proofs (farm_id, kind, path)
-       select $1, k, $1 || '/' || k || '-1-p.jpg' from generate_series(0, 5) k`,
-      [id],
-    );
-    await admin.query('update public.farms set live = true where id = $1', [id]);
-    return id;
-  };
-
-  /** Opens a transaction as the user and starts the call; the caller commits or rolls back. */
-  /** `user` null stands for the server functions' own key, the service role. */
-  const begin = async (phone: pg.Client, user: string | null) => {
-    const role = user ? 'authenticated' : 'service_role';
-    await phone.query('begin');
-    await phone.query(
-      `select set_config('role', $2, true), set_config('request.jwt.claims', $1, true)`,
-      [JSON.stringify(user ? { sub: user, role } : { role }), role],
-    );
-  };
-  const settle = (p: Promise<unknown>) =>
-    p.then(
-      () => 'ok',
-      (e: Error) => e.message,
-    );
+  const { newUser, liveFarm, begin, settle, waitsOnLock } = fixtures(admin);
 
   /** Runs `first` and holds it open, starts `second`, proves it waits, then lets both finish. */
   const race = async (
@@ -87,15 +37,7 @@ describe.skipIf(!url)('two connections at once', () => {
     const pid = (await b.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid;
     const secondResult = settle(b.query(second.call.sql, second.call.params));
     // The second call must be waiting on a lock the first one holds.
-    let waiting = false;
-    for (let i = 0; i < 50 && !waiting; i++) {
-      const { rows } = await admin.query<{ w: string | null }>(
-        'select wait_event_type as w from pg_stat_activity where pid = $1',
-        [pid],
-      );
-      waiting = rows[0]?.w === 'Lock';
-      if (!waiting) await new Promise((r) => setTimeout(r, 20));
-    }
+    const waiting = await waitsOnLock(pid);
     await a.query(firstResult === 'ok' ? 'commit' : 'rollback');
     const second2 = await secondResult;
     await b.query(second2 === 'ok' ? 'commit' : 'rollback');
