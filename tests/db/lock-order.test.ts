@@ -1,14 +1,14 @@
-// A family changing its plan while a deal of its own is under way. Both need the plan's farm and
+// A plan changed or marked while its family's deal is under way. Each needs the plan's farm and
 // the plan; taken in opposite orders they deadlock, and PostgreSQL fails one of them. A third
-// connection holds the farm first, so that the deal and the change both queue on it, in that
-// order, and meet each other's locks as soon as it is let go.
+// connection holds the farm first, so that the deal and the other call both queue on it, in
+// that order, and meet each other's locks as soon as it is let go.
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Call, fixtures } from './phones';
 
 const url = process.env.SAROVI_DB_URL;
 
-describe.skipIf(!url)('a plan changed while its family’s deal runs', () => {
+describe.skipIf(!url)('a plan’s family or farmer at work while the family’s deal runs', () => {
   const admin = new pg.Client({ connectionString: url });
   const [holder, dealer, changer] = [0, 1, 2].map(() => new pg.Client({ connectionString: url }));
 
@@ -20,11 +20,17 @@ describe.skipIf(!url)('a plan changed while its family’s deal runs', () => {
       pids.set(c, (await c.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid);
     }
   });
+  // A failed case leaves its transactions open; the holder's goes first, so that the calls
+  // still waiting on it end and their connections take the rollback.
+  afterEach(async () => {
+    for (const c of [holder, dealer, changer]) await c.query('rollback');
+  });
   afterAll(async () => {
     await Promise.all([admin, holder, dealer, changer].map((c) => c.end()));
   });
 
   const { newUser, liveFarm, begin, settle, waitsOnLock } = fixtures(admin);
+  // Each call ends its transaction as soon as it has answered, in whichever order they answer.
   const finish = async (c: pg.Client, result: Promise<string>) => {
     const r = await result;
     await c.query(r === 'ok' ? 'commit' : 'rollback');
@@ -32,19 +38,22 @@ describe.skipIf(!url)('a plan changed while its family’s deal runs', () => {
   };
 
   it.each([
-    ['raises its litres', 'update public.plans set litres = 2 where id = $1'],
+    ['the family raises its litres', 'family', 'update public.plans set litres = 2 where id = $1'],
     // Before the nightly run the change stores today's row first, which needs the farm too.
-    ['skips tomorrow', 'update public.plans set skip_tomorrow = true where id = $1'],
-  ])('the family %s', async (_name, change) => {
+    [
+      'the family skips tomorrow',
+      'family',
+      'update public.plans set skip_tomorrow = true where id = $1',
+    ],
+    // The first mark of a drop stores its row, whose keys need the plan and then the farm.
+    ['its farmer marks tomorrow’s drop', 'farmer', "select public.mark_delivery($1, 'delivered')"],
+  ])('%s', async (_name, by, change) => {
     for (const dealBy of [
       'the family, buying at another farm',
       'the farmer, accepting its offer',
     ]) {
-      const owner = await newUser('Farmer');
-      const [home, other] = [
-        await liveFarm(await newUser('Farmer'), 10),
-        await liveFarm(owner, 10),
-      ];
+      const [homeOwner, owner] = [await newUser('Farmer'), await newUser('Farmer')];
+      const [home, other] = [await liveFarm(homeOwner, 10), await liveFarm(owner, 10)];
       const family = await newUser('Iyer family');
       const { rows } = await admin.query<{ id: string }>(
         `insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
@@ -52,6 +61,12 @@ describe.skipIf(!url)('a plan changed while its family’s deal runs', () => {
         [family, home],
       );
       const plan = rows[0].id;
+      const drop = (
+        await admin.query<{ id: string }>(
+          'select private.delivery_id($1, private.tomorrow()) as id',
+          [plan],
+        )
+      ).rows[0].id;
       let deal: { user: string; call: Call };
       if (dealBy.startsWith('the family')) {
         deal = {
@@ -78,13 +93,13 @@ describe.skipIf(!url)('a plan changed while its family’s deal runs', () => {
       await begin(dealer, deal.user);
       const dealt = settle(dealer.query(deal.call.sql, deal.call.params));
       expect(await waitsOnLock(pids.get(dealer)!), `${dealBy}: the deal queues`).toBe(true);
-      await begin(changer, family);
-      const changed = settle(changer.query(change, [plan]));
+      await begin(changer, by === 'family' ? family : homeOwner);
+      const changed = settle(changer.query(change, [by === 'family' ? plan : drop]));
       expect(await waitsOnLock(pids.get(changer)!), `${dealBy}: the change queues`).toBe(true);
       await holder.query('commit');
 
-      // The deal ends the plan the family was changing: the change finds no active plan.
-      expect([await finish(dealer, dealt), await finish(changer, changed)], dealBy).toEqual([
+      // Both go through. The family's change comes after the deal's, to a plan that has ended.
+      expect(await Promise.all([finish(dealer, dealt), finish(changer, changed)]), dealBy).toEqual([
         'ok',
         'ok',
       ]);
