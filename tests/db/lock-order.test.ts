@@ -47,6 +47,8 @@ describe.skipIf(!url)('a plan’s family or farmer at work while the family’s 
     ],
     // The first mark of a drop stores its row, whose keys need the plan and then the farm.
     ['its farmer marks tomorrow’s drop', 'farmer', "select public.mark_delivery($1, 'delivered')"],
+    // So does the nightly run, for every plan of the day.
+    ['the nightly run stores today’s drops', 'nightly', 'select private.prepare_deliveries()'],
   ])('%s', async (_name, by, change) => {
     for (const dealBy of [
       'the family, buying at another farm',
@@ -93,8 +95,11 @@ describe.skipIf(!url)('a plan’s family or farmer at work while the family’s 
       await begin(dealer, deal.user);
       const dealt = settle(dealer.query(deal.call.sql, deal.call.params));
       expect(await waitsOnLock(pids.get(dealer)!), `${dealBy}: the deal queues`).toBe(true);
-      await begin(changer, by === 'family' ? family : homeOwner);
-      const changed = settle(changer.query(change, [by === 'family' ? plan : drop]));
+      // The scheduler runs the nightly work as the database's owner.
+      if (by === 'nightly') await changer.query('begin');
+      else await begin(changer, by === 'family' ? family : homeOwner);
+      const params = { family: [plan], farmer: [drop], nightly: [] }[by];
+      const changed = settle(changer.query(change, params));
       expect(await waitsOnLock(pids.get(changer)!), `${dealBy}: the change queues`).toBe(true);
       await holder.query('commit');
 
