@@ -23,7 +23,7 @@ describe.skipIf(!url)('two connections at once', () => {
     await Promise.all([admin, ...phones].map((c) => c.end()));
   });
 
-  const { newUser, liveFarm, begin, settle, waitsOnLock } = fixtures(admin);
+  const { newUser, liveFarm, begin, settle, finish, waitsOnLock } = fixtures(admin);
 
   /** Runs `first` and holds it open, starts `second`, proves it waits, then lets both finish. */
   const race = async (
@@ -35,12 +35,11 @@ describe.skipIf(!url)('two connections at once', () => {
     const firstResult = await settle(a.query(first.call.sql, first.call.params));
     await begin(b, second.user);
     const pid = (await b.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid;
-    const secondResult = settle(b.query(second.call.sql, second.call.params));
+    const secondResult = finish(b, b.query(second.call.sql, second.call.params));
     // The second call must be waiting on a lock the first one holds.
     const waiting = await waitsOnLock(pid);
     await a.query(firstResult === 'ok' ? 'commit' : 'rollback');
     const second2 = await secondResult;
-    await b.query(second2 === 'ok' ? 'commit' : 'rollback');
     expect(waiting, 'the second call waited for the first').toBe(true);
     return [firstResult, second2];
   };
@@ -97,9 +96,7 @@ describe.skipIf(!url)('two connections at once', () => {
       const results = await Promise.all(
         clients.map(async (c, i) => {
           await begin(c, families[i]);
-          const r = await settle(c.query('select public.buy_at_price($1, 1)', [farm]));
-          await c.query(r === 'ok' ? 'commit' : 'rollback');
-          return r;
+          return finish(c, c.query('select public.buy_at_price($1, 1)', [farm]));
         }),
       );
       expect(results.filter((r) => r === 'ok')).toHaveLength(6);
@@ -142,9 +139,7 @@ describe.skipIf(!url)('two connections at once', () => {
         [y, farmA],
       ].map(async ([family, farm], i) => {
         await begin(phones[i], family);
-        const r = await settle(phones[i].query('select public.buy_at_price($1, 1)', [farm]));
-        await phones[i].query(r === 'ok' ? 'commit' : 'rollback');
-        return r;
+        return finish(phones[i], phones[i].query('select public.buy_at_price($1, 1)', [farm]));
       });
       let waiting = 0;
       for (let i = 0; i < 50 && waiting < 2; i++) {

@@ -29,14 +29,7 @@ describe.skipIf(!url)('a plan’s family or farmer at work while the family’s 
     await Promise.all([admin, holder, dealer, changer].map((c) => c.end()));
   });
 
-  const { newUser, liveFarm, begin, settle, waitsOnLock } = fixtures(admin);
-  // Each call ends its transaction as soon as it has answered, in whichever order they answer.
-  const finish = async (c: pg.Client, result: Promise<string>) => {
-    const r = await result;
-    await c.query(r === 'ok' ? 'commit' : 'rollback');
-    return r;
-  };
-
+  const { newUser, liveFarm, begin, finish, waitsOnLock } = fixtures(admin);
   it.each([
     ['the family raises its litres', 'family', 'update public.plans set litres = 2 where id = $1'],
     // Before the nightly run the change stores today's row first, which needs the farm too.
@@ -93,21 +86,19 @@ describe.skipIf(!url)('a plan’s family or farmer at work while the family’s 
       await holder.query('begin');
       await holder.query('select 1 from public.farms where id = $1 for update', [home]);
       await begin(dealer, deal.user);
-      const dealt = settle(dealer.query(deal.call.sql, deal.call.params));
+      const dealt = finish(dealer, dealer.query(deal.call.sql, deal.call.params));
       expect(await waitsOnLock(pids.get(dealer)!), `${dealBy}: the deal queues`).toBe(true);
       // The scheduler runs the nightly work as the database's owner.
       if (by === 'nightly') await changer.query('begin');
       else await begin(changer, by === 'family' ? family : homeOwner);
       const params = { family: [plan], farmer: [drop], nightly: [] }[by];
-      const changed = settle(changer.query(change, params));
+      const changed = finish(changer, changer.query(change, params));
       expect(await waitsOnLock(pids.get(changer)!), `${dealBy}: the change queues`).toBe(true);
       await holder.query('commit');
 
-      // Both go through. The family's change comes after the deal's, to a plan that has ended.
-      expect(await Promise.all([finish(dealer, dealt), finish(changer, changed)]), dealBy).toEqual([
-        'ok',
-        'ok',
-      ]);
+      // Both go through, each ending its transaction as soon as it has answered. The family's
+      // change comes after the deal's, to a plan that has ended.
+      expect(await Promise.all([dealt, changed]), dealBy).toEqual(['ok', 'ok']);
       const after = await admin.query(
         `select farm_id, litres::float, skip_tomorrow from public.plans
          where buyer = $1 and active`,

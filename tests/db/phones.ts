@@ -57,6 +57,13 @@ export function fixtures(admin: pg.Client) {
       (e: Error) => e.message,
     );
 
+  /** The call's outcome, once its transaction is committed (it went through) or rolled back. */
+  const finish = async (phone: pg.Client, call: Promise<unknown>): Promise<string> => {
+    const r = await settle(call);
+    await phone.query(r === 'ok' ? 'commit' : 'rollback');
+    return r;
+  };
+
   /** Whether the connection `pid` waits on a lock, within a second. */
   const waitsOnLock = async (pid: number): Promise<boolean> => {
     for (let i = 0; i < 50; i++) {
@@ -70,5 +77,5 @@ export function fixtures(admin: pg.Client) {
     return false;
   };
 
-  return { newUser, liveFarm, begin, settle, waitsOnLock };
+  return { newUser, liveFarm, begin, settle, finish, waitsOnLock };
 }
