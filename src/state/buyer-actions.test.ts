@@ -245,6 +245,30 @@ describe('plan changes', () => {
     expect(await state.milkType(false)).toBe('Switched to raw milk. Boil it at home.');
   });
 
+  it('a change the backend refuses leaves the plan as it was', async () => {
+    const { state, backend, notified } = buyerState();
+    const plan = state.plan!;
+    Object.assign(plan, {
+      litres: 1,
+      pasteurised: false,
+      skipTomorrow: false,
+      extraTomorrow: true,
+    });
+    const before = { ...plan };
+    const refusal = 'This isn’t your current plan, so the change wasn’t saved.';
+    backend.failing.set('updatePlan', new BackendError(refusal));
+    for (const change of [
+      () => state.litres(3),
+      () => state.skip(true),
+      () => state.extra(false),
+      () => state.milkType(false),
+    ]) {
+      await expect(change()).rejects.toThrow(refusal);
+    }
+    expect({ ...plan }).toEqual(before);
+    expect(notified()).toBe(0);
+  });
+
   it('does not reload the bill outside the buyer role', async () => {
     const { state, backend } = buyerState();
     state.role = 'farmer';

@@ -80,8 +80,15 @@ export async function _planChange(
 ): Promise<string> {
   const plan = s.plan;
   if (!plan) return refused('chooseFarmFirstAnswer');
+  const { litres, pasteurised, skipTomorrow, extraTomorrow } = plan;
   change(plan);
-  await s.backend.updatePlan(plan);
+  try {
+    await s.backend.updatePlan(plan);
+  } catch (e) {
+    // A change the backend refused or never stored must not stay on the plan the screens show.
+    Object.assign(plan, { litres, pasteurised, skipTomorrow, extraTomorrow });
+    throw e;
+  }
   await _requote(s);
   s.notify();
   return message;

@@ -96,9 +96,11 @@ describe.skipIf(!url)('a plan’s family or farmer at work while the family’s 
       expect(await waitsOnLock(pids.get(changer)!), `${dealBy}: the change queues`).toBe(true);
       await holder.query('commit');
 
-      // Both go through, each ending its transaction as soon as it has answered. The family's
-      // change comes after the deal's, to a plan that has ended.
-      expect(await Promise.all([dealt, changed]), dealBy).toEqual(['ok', 'ok']);
+      // Both answer, each ending its transaction as soon as it has. The family's change comes
+      // after the deal's, to a plan that has ended, and is refused rather than lost unsaid.
+      const changeAnswer =
+        by === 'family' ? 'This isn’t your current plan, so the change wasn’t saved.' : 'ok';
+      expect(await Promise.all([dealt, changed]), dealBy).toEqual(['ok', changeAnswer]);
       const after = await admin.query(
         `select farm_id, litres::float, skip_tomorrow from public.plans
          where buyer = $1 and active`,

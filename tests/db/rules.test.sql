@@ -38,6 +38,14 @@ insert into public.offers (id, farm_id, buyer, litres, price, counter, status) v
   ('o-declined', tests.id('F'), tests.id('fam4')::uuid, 1, 71, 76, 'declined'),
   ('o-accepted', tests.id('F'), tests.id('fam5')::uuid, 1, 72, 76, 'accepted');
 select tests.put(k, k) from unnest(array['o-pending', 'o-countered', 'o-declined', 'o-accepted']) k;
+-- fam6's plan at F ended yesterday.
+with p as (
+  insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on, ends_on, active)
+  values (tests.id('fam6')::uuid, tests.id('F'), 'F', 80, 1, private.today() - 10,
+    private.today() - 1, false)
+  returning id
+)
+select tests.put('P6', id) from p;
 
 -- fam1's drops: tomorrow's is computed from the plan; others are stored on days around it.
 select tests.put('D', private.delivery_id(tests.id('P1'), private.tomorrow()));
@@ -140,6 +148,9 @@ insert into cases (who, what, sql, message) values
    'This farm can give you at most 3 litres a day.'),
   ('fam1', 'asks 0.7 litres', 'update public.plans set litres = 0.7 where id = {P1}',
    'Choose between ½ and 10 litres a day, in steps of ½ litre.'),
+  ('fam6', 'skips tomorrow on a plan that has ended',
+   'update public.plans set skip_tomorrow = true where id = {P6}',
+   'This isn’t your current plan, so the change wasn’t saved.'),
   ('farmer1', 'prices the farm at ₹69', 'update public.farms set price = 69 where id = {F}',
    'The lowest price allowed is ₹70 a litre.'),
   ('farmer1', 'writes a story of 281 characters',

@@ -341,6 +341,22 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
     ).toEqual([{ status: 'missed' }]);
   });
 
+  it('a change to a plan that another deal has ended is refused, not lost unsaid', async () => {
+    const buyer = await backendFor(layer());
+    await buyer.savePlace(
+      new FamilyPlace({ name: 'Nair family', area: 'Tower F', pin: '', lat: 13.29, lng: 77.55 }),
+    );
+    const listed = (await buyer.farms()).find((f) => f.id === farm.id)!;
+    const stale = await buyer.buyAtPrice(listed, 2);
+    // Another phone of the family's makes a new deal; this one still shows the old plan.
+    const current = await buyer.buyAtPrice(listed, 1);
+    stale.skipTomorrow = true;
+    await expect(buyer.updatePlan(stale)).rejects.toThrow(
+      new BackendError('This isn’t your current plan, so the change wasn’t saved.'),
+    );
+    expect(await buyer.myPlan()).toMatchObject({ id: current.id, litres: 1, skipTomorrow: false });
+  });
+
   it.each([
     ['accept', 'accepted'],
     ['decline', 'declined'],
