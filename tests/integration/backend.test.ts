@@ -74,6 +74,14 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
   let farm: Farm;
   let offer: Offer;
 
+  /** Another family, signed in with a place, and the live farm as its market lists it. */
+  const nextFamily = async (name: string, area: string, lat: number) => {
+    const buyer = await backendFor(layer());
+    await buyer.savePlace(new FamilyPlace({ name, area, pin: '', lat, lng: 77.55 }));
+    const listed = (await buyer.farms()).find((f) => f.id === farm.id)!;
+    return { buyer, listed };
+  };
+
   it('signs in with the code sent to the typed number, and out again', async () => {
     const phone = typedPhone();
     const b = await backendFor(layer(), phone);
@@ -312,11 +320,7 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
   });
 
   it('buys at the farm’s price, asks for a visit and reports missed milk', async () => {
-    const buyer = await backendFor(layer());
-    await buyer.savePlace(
-      new FamilyPlace({ name: 'Iyer family', area: 'Tower C', pin: '', lat: 13.3, lng: 77.55 }),
-    );
-    const listed = (await buyer.farms()).find((f) => f.id === farm.id)!;
+    const { buyer, listed } = await nextFamily('Iyer family', 'Tower C', 13.3);
     const plan = await buyer.buyAtPrice(listed, 2);
     expect(plan).toMatchObject({ farmId: farm.id, price: 80, litres: 2 });
     await buyer.requestVisit(listed);
@@ -342,11 +346,7 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
   });
 
   it('a change to a plan that another deal has ended is refused, not lost unsaid', async () => {
-    const buyer = await backendFor(layer());
-    await buyer.savePlace(
-      new FamilyPlace({ name: 'Nair family', area: 'Tower F', pin: '', lat: 13.29, lng: 77.55 }),
-    );
-    const listed = (await buyer.farms()).find((f) => f.id === farm.id)!;
+    const { buyer, listed } = await nextFamily('Nair family', 'Tower F', 13.29);
     const stale = await buyer.buyAtPrice(listed, 2);
     // Another phone of the family's makes a new deal; this one still shows the old plan.
     const current = await buyer.buyAtPrice(listed, 1);
@@ -361,11 +361,7 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
     ['accept', 'accepted'],
     ['decline', 'declined'],
   ] as const)('the farmer can %s an offer outright', async (action, status) => {
-    const buyer = await backendFor(layer());
-    await buyer.savePlace(
-      new FamilyPlace({ name: 'Das family', area: 'Tower E', pin: '', lat: 13.28, lng: 77.55 }),
-    );
-    const listed = (await buyer.farms()).find((f) => f.id === farm.id)!;
+    const { buyer, listed } = await nextFamily('Das family', 'Tower E', 13.28);
     const sent = await buyer.makeOffer(listed, 72, 1);
     const incoming = (await farmer.incomingOffers()).find((o) => o.id === sent.id)!;
     await farmer.answerOffer(incoming, action);
