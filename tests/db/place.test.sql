@@ -1,7 +1,7 @@
 -- A farm's place follows the pin its farmer pastes.
 begin;
 \ir helpers.sql
-select plan(7);
+select plan(9);
 
 select results_eq($$select private.pin_coordinates(p) from (values
     ('13.27, 77.56'), ('https://www.google.com/maps/@12.97,77.59,15z'),
@@ -36,6 +36,20 @@ select results_eq($$select lat, lng from public.farms$$, $$values (13.3::float8,
 
 select is(private.pin_coordinates('13.27, 77.56 near the temple'), null,
   'text around a pair is not a pin');
+
+-- The pin sets the place before a live farm's checks look at it.
+select tests.as_server();
+select tests.put('live', tests.new_user('Ravi')::text);
+select tests.live_farm(tests.id('live')::uuid, 'Ravi Gaushala', 80, 4, 13.1, 77.4);
+select tests.act_as(tests.id('live')::uuid);
+select throws_ok($$update public.farms set pin = '0, 0' where owner = auth.uid()$$, 'P0001',
+  'A live farm keeps its name, village, place, cows and UPI id.',
+  'a live farm cannot be pinned off the map');
+update public.farms set price = 90, pin = '13.27, 77.56', lat = 0, lng = 0
+where owner = auth.uid();
+select results_eq($$select price, lat, lng from public.farms where owner = auth.uid()$$,
+  $$values (90, 13.27::float8, 77.56::float8)$$,
+  'a live farm saved with 0, 0 beside a good pin keeps its place and its change');
 
 select * from finish();
 rollback;
