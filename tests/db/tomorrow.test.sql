@@ -39,9 +39,16 @@ insert into steps (who, what, sql, drops) values
     '{"A +1 due 1.0"}'),
   -- A week paid to three days from now: A delivers to its end, B's milk starts after it.
   ('x', 'switches to B inside a paid week: A''s drop stays, B has none yet',
-    'select public.buy_at_price({B}, 1.5)', '{"A +1 due 1.0"}');
+    'select public.buy_at_price({B}, 1.5)', '{"A +1 due 1.0"}'),
+  ('x', 'skips tomorrow inside the paid week: A''s drop goes',
+    'update public.plans set skip_tomorrow = true, extra_tomorrow = false where active', '{}'),
+  ('x', 'takes an extra half litre instead: A brings it',
+    'update public.plans set skip_tomorrow = false, extra_tomorrow = true where active',
+    '{"A +1 due 1.5"}'),
+  ('x', 'switches to 2 litres at B, still inside the paid week: tomorrow''s extra stays',
+    'select public.buy_at_price({B}, 2)', '{"A +1 due 1.5"}');
 
-select plan((select count(*)::int from steps) + 6);
+select plan((select count(*)::int from steps) + 7);
 
 create function tests.steps() returns setof text
 language plpgsql
@@ -78,6 +85,10 @@ select is(
       where o.buyer = p.buyer and not o.active)]
    from public.plans p where p.buyer = tests.id('x')::uuid and p.active),
   array[4, 3], 'the plan at B starts the day after the paid week, which ends A''s');
+select is(
+  (select array[skip_tomorrow, extra_tomorrow] from public.plans_view
+   where buyer = tests.id('x')::uuid and active),
+  array[false, true], 'the family''s current plan shows tomorrow''s choice as its milk has it');
 
 -- A change on a day the plan delivers leaves that day's drop as it was, even before the nightly
 -- run has stored it: here today was skipped (asked yesterday) when the family asks for an extra
