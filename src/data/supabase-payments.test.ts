@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeServerBackend, type FakeAnswer, type FakeSupabase } from '../testing/fake-supabase';
 import { BackendError } from './models';
 import { FormatError } from './row-mapping';
-import { phoneForCheckout } from './supabase-payments';
+import { PaymentUnconfirmed, phoneForCheckout } from './supabase-payments';
 
 const ok = (json: unknown): FakeAnswer => ({ json });
 const orderAnswer = {
@@ -86,6 +86,24 @@ describe('a payment through the server functions', () => {
   ])('a confirmation %s leaves the week unpaid with the reason', async (_, answer, text) => {
     const { backend } = await server((x) => x.on('POST /functions/v1/pay-confirm', answer));
     await expect(backend.confirmPayment(paid)).rejects.toEqual(new BackendError(text));
+  });
+
+  it.each<[string, () => FakeAnswer]>([
+    [
+      'a dropped connection',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+    ['a gateway timeout', () => ({ status: 504, statusText: 'Gateway Timeout' })],
+    [
+      'the function’s own 503',
+      () => ({ status: 503, json: { error: 'Payments cannot be taken just now.' } }),
+    ],
+    ['a relay failure', () => ({ status: 502, headers: { 'x-relay-error': 'true' }, text: 'x' })],
+  ])('a confirmation lost to %s is not read as a refusal', async (_, answer) => {
+    const { backend } = await server((x) => x.on('POST /functions/v1/pay-confirm', answer));
+    await expect(backend.confirmPayment(paid)).rejects.toBeInstanceOf(PaymentUnconfirmed);
   });
 
   it('reads the farm’s payouts from its view, newest first', async () => {
