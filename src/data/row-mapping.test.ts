@@ -233,6 +233,15 @@ describe('bills, quotes and the market', () => {
     });
   });
 
+  it.each([
+    ['in India', '2025-03-14T06:30:00+05:30', '2025-03-14'],
+    ['in UTC, after midnight in India', '2026-12-21T19:45:00+00:00', '2026-12-22'],
+    ['in UTC with a Z', '2026-12-21T18:29:59.5Z', '2026-12-21'],
+    ['as a date', '2026-12-21', '2026-12-21'],
+  ])('a bill paid %s is listed on India’s day', (_, paidAt, when) => {
+    expect(walletTxFromRow({ paid_at: paidAt, rupees: 560 }).when).toBe(when);
+  });
+
   it.each<[string, Row]>([
     ['paid_at shorter than a date', { paid_at: '2025-03', rupees: 1 }],
     ['no paid_at', { rupees: 1 }],

@@ -252,12 +252,26 @@ export function weekQuoteFromJson(row: Row): WeekQuote {
   });
 }
 
+const indiaOffsetMs = 5.5 * 3600_000;
+const zoned = /T.*(Z|[+-]\d\d:?\d\d)$/i;
+
+/**
+ * The day in India of a time the server sent: the hosted database writes times in UTC, so a
+ * week paid at 01:15 in India would show the day before. Text without a zone is taken as it is.
+ */
+function indiaDay(at: string): string {
+  const ms = zoned.test(at) ? Date.parse(at) : Number.NaN;
+  return Number.isNaN(ms)
+    ? at.slice(0, 10)
+    : new Date(ms + indiaOffsetMs).toISOString().slice(0, 10);
+}
+
 /** A paid bill row of bills_paid_view. */
 export function walletTxFromRow(row: Row): WalletTx {
   const paidAt = text(row, 'paid_at');
   if (paidAt.length < 10) fail('paid_at', 'a date and time', paidAt);
   const title = `${asText(row.farm_name)}, ${asText(row.start_day)} to ${asText(row.end_day)}`;
-  return new WalletTx({ title, when: paidAt.slice(0, 10), rupees: whole(row, 'rupees') });
+  return new WalletTx({ title, when: indiaDay(paidAt), rupees: whole(row, 'rupees') });
 }
 
 export function brandPriceFromJson(row: Row): BrandPrice {
