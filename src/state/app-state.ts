@@ -74,7 +74,9 @@ export class AppState extends Observable {
   loading = false;
   farms: Farm[] = [];
   myFarm: Farm | null = null;
-  plan: Plan | null = null;
+  private _plan: Plan | null = null;
+  /** When `plan` was read or last stored: its skip and extra speak of the day after that one. */
+  planSeenAt: Date | null = null;
   quote: WeekQuote | null = null;
   payments: WalletTx[] = [];
   myOffers: Offer[] = [];
@@ -120,6 +122,15 @@ export class AppState extends Observable {
     this._loadBackend = typeof backend === 'function' ? backend : null;
     this._prefSource = prefs ?? new MemoryPrefs();
     this._store = store ?? null;
+  }
+
+  get plan(): Plan | null {
+    return this._plan;
+  }
+
+  set plan(plan: Plan | null) {
+    this._plan = plan;
+    this.planSeenAt = this.clock.now();
   }
 
   /** The marketplace; loaded and started by `boot`, or for a new user on leaving the first screen. */

@@ -269,6 +269,46 @@ describe('plan changes', () => {
     expect(notified()).toBe(0);
   });
 
+  it.each([
+    [
+      'a change of litres',
+      (s: AppState) => s.litres(2),
+      { skipTomorrow: false, extraTomorrow: false },
+    ],
+    [
+      'the extra half litre',
+      (s: AppState) => s.extra(true),
+      { skipTomorrow: false, extraTomorrow: true },
+    ],
+    ['a skip', (s: AppState) => s.skip(true), { skipTomorrow: true, extraTomorrow: false }],
+  ])(
+    'the day after the plan was read, %s does not send back yesterday’s choice',
+    async (_, change, sent) => {
+      const { state, backend } = buyerState();
+      const clock = instantClock(new Date(2026, 11, 21, 21, 0));
+      state.clock = clock;
+      state.plan = planFor(mohan(), 80, 1);
+      Object.assign(state.plan, { skipTomorrow: true, extraTomorrow: true });
+      clock.set(new Date(2026, 11, 22, 7, 30));
+      await change(state);
+      expect(backend.argsOf('updatePlan')?.[0]).toMatchObject(sent);
+      // Once stored, the choice is today's own: a second change keeps it.
+      await state.milkType(false);
+      expect(state.plan).toMatchObject(sent);
+    },
+  );
+
+  it('on the day the plan was read, a change keeps tomorrow’s choice', async () => {
+    const { state, backend } = buyerState();
+    const clock = instantClock(new Date(2026, 11, 22, 6, 0));
+    state.clock = clock;
+    state.plan = planFor(mohan(), 80, 1);
+    state.plan.skipTomorrow = true;
+    clock.set(new Date(2026, 11, 22, 23, 59));
+    await state.litres(2);
+    expect(backend.argsOf('updatePlan')?.[0]).toMatchObject({ litres: 2, skipTomorrow: true });
+  });
+
   it('does not reload the bill outside the buyer role', async () => {
     const { state, backend } = buyerState();
     state.role = 'farmer';

@@ -1,4 +1,4 @@
-import { addDays } from '../data/days';
+import { addDays, sameDay } from '../data/days';
 import { smallestLitres, welfareShare } from '../data/market-rules';
 import { shortName, type Farm, type Offer, type Plan } from '../data/models';
 import type { AppState } from './app-state';
@@ -80,6 +80,12 @@ export async function _planChange(
 ): Promise<string> {
   const plan = s.plan;
   if (!plan) return refused('chooseFarmFirstAnswer');
+  // A phone left open overnight still holds yesterday's choice for what was then tomorrow:
+  // sent back with this change, it would skip (or add to) a day nobody chose.
+  if (s.planSeenAt && !sameDay(s.planSeenAt, s.clock.now())) {
+    plan.skipTomorrow = false;
+    plan.extraTomorrow = false;
+  }
   const { litres, pasteurised, skipTomorrow, extraTomorrow } = plan;
   change(plan);
   try {
@@ -89,6 +95,7 @@ export async function _planChange(
     Object.assign(plan, { litres, pasteurised, skipTomorrow, extraTomorrow });
     throw e;
   }
+  s.planSeenAt = s.clock.now();
   await _requote(s);
   s.notify();
   return message;
