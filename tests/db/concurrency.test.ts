@@ -379,4 +379,53 @@ describe.skipIf(!url)('two connections at once', () => {
       expect(rows[0]).toEqual(expected);
     });
   });
+
+  // The family pays its week while the farmer marks a day of it missed: either way round, the
+  // missed day is billed as the payment counted it, so the next week gives it back.
+  it.each(['the payment', 'the mark'])(
+    'a payment and a missed mark of the same week, %s first: the day is credited',
+    async (first) => {
+      const farmer = await newUser('Farmer');
+      const farm = await liveFarm(farmer, 4);
+      const family = await newUser('Verma family');
+      const [a] = phones;
+      await begin(a, family);
+      const plan = (
+        await a.query<{ id: string }>(`select public.buy_at_price($1, 1) ->> 'id' as id`, [farm])
+      ).rows[0].id;
+      await a.query('commit');
+      await begin(a, null);
+      const { rows } = await a.query<{ id: string }>(
+        `select public.payment_for_week($1) ->> 'payment_id' as id`,
+        [family],
+      );
+      const order = `order_${rows[0].id.replace(/\W/g, '')}`;
+      await a.query('select public.attach_order($1, $2)', [rows[0].id, order]);
+      await a.query('commit');
+      const drop = (
+        await admin.query<{ id: string }>(
+          'select private.delivery_id($1, private.tomorrow()) as id',
+          [plan],
+        )
+      ).rows[0].id;
+      const pay = {
+        user: null,
+        call: {
+          sql: `select public.confirm_payment($1, $2, 56000, 504, 17, 39)`,
+          params: [order, `pay_${order}`],
+        },
+      };
+      const mark = {
+        user: farmer,
+        call: { sql: `select public.mark_delivery($1, 'missed')`, params: [drop] },
+      };
+      const results = await (first === 'the payment' ? race(pay, mark) : race(mark, pay));
+      expect(results).toEqual(['ok', 'ok']);
+      const billed = await admin.query(
+        `select status, billed_litres::float as billed from public.deliveries where id = $1`,
+        [drop],
+      );
+      expect(billed.rows[0]).toEqual({ status: 'missed', billed: 1 });
+    },
+  );
 });
