@@ -81,25 +81,32 @@ describe('the farm draft', () => {
     expect(notified()).toBe(1);
   });
 
-  it('a second save of a new draft waits for the first one’s id instead of filing another farm', async () => {
-    const { state, backend } = await farmerState();
-    const draft = state.draftFarm();
-    const idsSent: string[] = [];
-    let release = () => {};
-    const gate = new Promise<void>((r) => (release = r));
-    backend.saveFarm = async (farm: Farm) => {
-      idsSent.push(farm.id);
-      await gate;
-      if (!farm.id) farm.id = `f${idsSent.length}`;
-      return farm;
-    };
-    const both = Promise.all([state.saveFarm(), state.saveFarm()]);
-    await Promise.resolve();
-    release();
-    await both;
-    expect(idsSent).toEqual(['', 'f1']);
-    expect(draft.id).toBe('f1');
-  });
+  it.each([
+    ['saveFarm', (s: AppState) => s.saveFarm()],
+    ['setPrice', (s: AppState) => s.setPrice(90)],
+    ['setAcceptFrom', (s: AppState) => s.setAcceptFrom(75)],
+  ])(
+    'a save of a new draft after %s waits for its id instead of filing another farm',
+    async (_, first) => {
+      const { state, backend } = await farmerState();
+      const draft = state.draftFarm();
+      const idsSent: string[] = [];
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      backend.saveFarm = async (farm: Farm) => {
+        idsSent.push(farm.id);
+        await gate;
+        if (!farm.id) farm.id = `f${idsSent.length}`;
+        return farm;
+      };
+      const both = Promise.all([first(state), state.saveFarm()]);
+      await Promise.resolve();
+      release();
+      await both;
+      expect(idsSent).toEqual(['', 'f1']);
+      expect(draft.id).toBe('f1');
+    },
+  );
 
   it('a failed first save lets the next save try again as new', async () => {
     const { state, backend } = await farmerState();

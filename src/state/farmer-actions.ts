@@ -31,10 +31,12 @@ export function draftFarm(s: AppState): Farm {
 // First saves still running, by draft: the server gives a draft its id in place.
 const firstSaves = new WeakMap<Farm, Promise<Farm>>();
 
-export async function saveFarm(s: AppState): Promise<Farm> {
-  const farm = draftFarm(s);
-  // Two saves of a new draft at once (an upload and going live) would file two farms:
-  // a later save waits for the first one's id and then updates that farm.
+/**
+ * Stores the farm. Two saves of a new draft at once (an upload, going live, a price set in the
+ * background) would file two farms: a later save waits for the first one's id and then
+ * updates that farm.
+ */
+async function store(s: AppState, farm: Farm): Promise<Farm> {
   const first = firstSaves.get(farm);
   if (first) await first.catch(() => undefined);
   let saving = s.backend.saveFarm(farm);
@@ -42,7 +44,11 @@ export async function saveFarm(s: AppState): Promise<Farm> {
     firstSaves.set(farm, saving);
     saving = saving.finally(() => firstSaves.delete(farm));
   }
-  const saved = await saving;
+  return saving;
+}
+
+export async function saveFarm(s: AppState): Promise<Farm> {
+  const saved = await store(s, draftFarm(s));
   s.myFarm = saved;
   keepDraft(s);
   s.notify();
@@ -51,7 +57,7 @@ export async function saveFarm(s: AppState): Promise<Farm> {
 
 /** Background saves: the change stays in memory and no message is shown if one fails. */
 function saveLater(s: AppState, farm: Farm): void {
-  s.backend.saveFarm(farm).catch(() => undefined);
+  store(s, farm).catch(() => undefined);
 }
 
 export function togglePromise(s: AppState, index: number): void {
