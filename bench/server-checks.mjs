@@ -40,8 +40,10 @@ export async function agreement(admin) {
     ),
     'missed reports on drops not missed': await q(`select count(*) as n from public.missed_reports m
       join public.deliveries d on d.id = m.delivery_id where d.status <> 'missed'`),
+    // A drop marked due again keeps its row only to hold a credit a paid week has settled.
     'drops stored ahead of their day without a mark': await q(`select count(*) as n
-      from public.deliveries where day > private.today() and status in ('due', 'skipped')`),
+      from public.deliveries where day > private.today() and (status = 'skipped'
+        or (status = 'due' and (billed_litres is null or billed_litres = litres)))`),
   };
   // Each sampled family's quote against a sum over its rows, written out here on its own.
   const sample = (

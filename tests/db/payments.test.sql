@@ -3,7 +3,7 @@
 -- farmer's payout; then repeats, refusals, failures and the payout's states.
 begin;
 \ir helpers.sql
-select plan(83);
+select plan(85);
 
 select tests.new_user('Mohan') as farmer \gset
 select tests.live_farm(:'farmer', 'Mohan''s Gir Farm', 80, 10, 13.27, 77.56) as farm \gset
@@ -394,6 +394,19 @@ select is(tests.confirm('order_I1', 'pay_I1', 560) ->> 'outcome', 'paid',
 select tests.act_as(:'fam6');
 select results_eq($$select (q ->> 'adjust')::int, (q ->> 'rupees')::int from public.quote_week() q$$,
   $$values (-80, 480)$$, 'the day missed after the order is credited on the next week');
+
+-- The farmer undoes that mark after the family paid the next week with its credit: the day is
+-- charged back on the week after, not lost.
+select tests.act_as_service();
+select public.payment_for_week(:'fam6') ->> 'payment_id' as pay6b \gset
+select public.attach_order(:'pay6b', 'order_I2');
+select is(tests.confirm('order_I2', 'pay_I2', 480) ->> 'outcome', 'paid',
+  'the next week is paid with the credit');
+select tests.act_as(:'farmer');
+select public.mark_delivery(:'drop6', 'due');
+select tests.act_as(:'fam6');
+select results_eq($$select (q ->> 'adjust')::int, (q ->> 'rupees')::int from public.quote_week() q$$,
+  $$values (80, 640)$$, 'the credited day, marked due again, is charged back on the week after');
 
 -- An extra half litre tomorrow is paid with the week; its row, stored when the farmer marks it,
 -- counts as paid at 1½ litres, so the next week carries nothing for it.
