@@ -36,14 +36,9 @@ describe('typed numbers', () => {
 });
 
 it.each([
-  ['/storage/emulated/0/DCIM/cow.jpg', 'photo', 'cow.jpg'],
-  ['C:/x/y/lab report.png', 'photo', 'lab report.jpg'],
-  ['plain.jpg', 'photo', 'plain.jpg'],
-  ['/WhatsApp/Media/IMG-20261201-WA0003', 'photo', 'IMG-20261201-WA0003.jpg'],
-  ['shed.avif', 'photo', 'shed.jpg'],
-  ['cow.HEIC', 'photo', 'cow.jpg'],
-  ['/Download/lab report.pdf', 'pdf', 'lab report.pdf'],
-  ['/Download/certificate', 'pdf', 'certificate.pdf'],
-] as const)('sends %j (%s) as %j', (path, kind, name) => {
-  expect(fileNameOf(path, kind)).toBe(name);
+  ['/storage/emulated/0/DCIM/cow.jpg', 'cow.jpg'],
+  ['C:/x/y/lab report.png', 'lab report.png'],
+  ['plain.jpg', 'plain.jpg'],
+])('sends %j as %j', (path, name) => {
+  expect(fileNameOf(path)).toBe(name);
 });

@@ -1,5 +1,4 @@
-// How the farmer's typed numbers are read, and the names picked files are sent under.
-import type { PickedKind } from '../../platform/image-picker';
+// How the farmer's typed numbers are read.
 
 const integer = /^[+-]?\d+$/;
 const decimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
@@ -27,14 +26,8 @@ export function percentText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/**
- * The name a picked file is sent under: the last "/"-separated part of its path, ending as what
- * is sent ends. A photo is re-encoded as JPEG on the device, so a ".png", ".heic" or bare name
- * would give the storage a type the bytes are not, or one it refuses.
- */
-export function fileNameOf(path: string, kind: PickedKind): string {
-  const name = path.split('/').pop() ?? '';
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  return `${stem === '' ? 'proof' : stem}.${kind === 'pdf' ? 'pdf' : 'jpg'}`;
+/** The last "/"-separated part of a path, which is the name a photo is sent under. */
+export function fileNameOf(path: string): string {
+  const parts = path.split('/');
+  return parts[parts.length - 1];
 }

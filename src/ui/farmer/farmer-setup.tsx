@@ -72,7 +72,7 @@ export default function FarmerSetup() {
     if (!picked || !shown()) return;
     await act(async () => {
       const bytes = await picked.bytes();
-      await state.uploadProof(index, bytes, fileNameOf(picked.path, picked.kind));
+      await state.uploadProof(index, bytes, fileNameOf(picked.path));
       return tx.fill('proofAdded', { title: catalogText(tx, 'proofTitle', index) });
     }, shown);
   };
