@@ -105,6 +105,30 @@ describe('farm writes', () => {
     expect(f.proofs.has(2)).toBe(true);
   });
 
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]);
+  const pdf = new TextEncoder().encode('%PDF-1.4 x');
+  it.each([
+    ['a JPEG under a .png name', jpeg, 'proof.png', 'proof.jpg', 'image/jpeg'],
+    [
+      'a JPEG under a bare name',
+      jpeg,
+      'IMG-20261201-WA0003',
+      'IMG-20261201-WA0003.jpg',
+      'image/jpeg',
+    ],
+    ['a JPEG under a .heic name', jpeg, 'cow.HEIC', 'cow.jpg', 'image/jpeg'],
+    ['a PDF under a bare name', pdf, 'certificate', 'certificate.pdf', 'application/pdf'],
+  ])('%s is stored under the name and type of its bytes', async (_, bytes, given, stored, type) => {
+    const { fake, backend } = await server((x) =>
+      x
+        .on(`POST /storage/v1/object/proofs/f1/1-${ms}-${stored}`, ok({ Key: 'k' }))
+        .on('POST /rest/v1/proofs', { status: 201 }),
+    );
+    await backend.uploadProof(farm(), 1, bytes, given);
+    expect(fake.seen[0].headers['content-type']).toBe(type);
+    expect(fake.seen[1].body).toMatchObject({ path: `f1/1-${ms}-${stored}` });
+  });
+
   it('a failed upload writes no proofs row and leaves the farm as it was', async () => {
     const { fake, backend } = await server((x) =>
       x.on(`POST /storage/v1/object/proofs/f1/0-${ms}-a.pdf`, {

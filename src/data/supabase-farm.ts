@@ -2,6 +2,7 @@
 // proof to storage before its row is written.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Farm } from './models';
+import { looksLikePdf } from './proof-file';
 import { farmFromRow, farmToRow, FormatError } from './row-mapping';
 import { contentTypeOf, rest, row, rows, safeFileName } from './supabase-helpers';
 
@@ -32,6 +33,20 @@ export async function saveFarm(db: SupabaseClient, uid: string, farm: Farm): Pro
   return farm;
 }
 
+const isJpeg = (b: Uint8Array) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+
+/**
+ * The device's name, ending as the bytes sent are: every photo is re-encoded as JPEG on the
+ * phone, so a ".png", ".heic" or bare name would give the storage a type the bytes are not, or
+ * one its rules refuse.
+ */
+function asSent(fileName: string, bytes: Uint8Array): string {
+  const ext = looksLikePdf(bytes) ? 'pdf' : isJpeg(bytes) ? 'jpg' : null;
+  if (ext === null) return fileName;
+  const dot = fileName.lastIndexOf('.');
+  return `${dot > 0 ? fileName.slice(0, dot) : fileName}.${ext}`;
+}
+
 export async function uploadProof(
   db: SupabaseClient,
   farm: Farm,
@@ -41,7 +56,7 @@ export async function uploadProof(
   now: Date,
 ): Promise<void> {
   // The name comes from the device: only safe characters reach the storage path.
-  const name = safeFileName(fileName);
+  const name = safeFileName(asSent(fileName, bytes));
   const path = `${farm.id}/${index}-${now.getTime()}-${name}`;
   const { error } = await db.storage
     .from('proofs')
