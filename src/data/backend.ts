@@ -37,6 +37,8 @@ export interface AssistantReply {
 export abstract class Backend {
   abstract readonly isDemo: boolean;
   abstract readonly signedIn: boolean;
+  /** Told when the sign-in service ends the session by itself, not at the user's asking. */
+  onSessionEnded: (() => void) | null = null;
 
   // Sign-in
   abstract init(): Promise<void>;

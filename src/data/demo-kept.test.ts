@@ -232,7 +232,7 @@ describe('the demo marketplace kept on the device', () => {
     const kept = Object.keys((await store.get(demoStoreKey)) as object);
     // A field added to the backend and not to the snapshot would be lost on every reload.
     const fields = Object.keys(backend)
-      .filter((k) => !['isDemo', 'clock', 'store'].includes(k))
+      .filter((k) => !['isDemo', 'clock', 'store', 'onSessionEnded'].includes(k))
       .map((k) => k.replace(/^_/, ''));
     expect(kept.filter((k) => k !== 'version').sort()).toEqual(fields.sort());
   });

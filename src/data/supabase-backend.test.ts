@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   fakeServerBackend,
   FakeSupabase,
@@ -516,6 +516,31 @@ describe('sign-in', () => {
     await expect(backend.signOut()).resolves.toBeUndefined();
     expect(backend.signedIn).toBe(false);
     expect(storage.getItem(sessionKey)).toBeNull();
+  });
+
+  it('a renewal the service refuses ends the session and says so; signing out does not', async () => {
+    const { fake, backend } = await fakeServerBackend();
+    let told = 0;
+    backend.onSessionEnded = () => told++;
+    fake.on('POST /auth/v1/token', {
+      status: 400,
+      json: { code: 'refresh_token_not_found', error_description: 'Invalid Refresh Token' },
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // The access token's hour is over: the next request asks for a new one and is refused.
+      vi.setSystemTime(Date.now() + 2 * 3600_000);
+      await backend.myOffers().catch(() => undefined);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(backend.signedIn).toBe(false);
+    expect(told).toBe(1);
+
+    const second = await fakeServerBackend();
+    second.backend.onSessionEnded = () => told++;
+    await second.backend.signOut();
+    expect(told).toBe(1);
   });
 
   it('signing out forgets the session on the device', async () => {

@@ -73,6 +73,8 @@ export class SupabaseBackend extends Backend {
   // The client's session is read asynchronously; signedIn must answer at once.
   private _session: Session | null = null;
   private _storage: SupportedStorage | undefined;
+  // Set while the user's own sign-out runs, whose end is no surprise to tell of.
+  private _leaving = false;
 
   constructor(options: SupabaseBackendOptions) {
     super();
@@ -119,7 +121,12 @@ export class SupabaseBackend extends Backend {
     client.auth.onAuthStateChange((event, session) => {
       // Only a sign-out ends the session; a renewal that failed offline keeps it.
       if (session) this._session = session;
-      else if (event === 'SIGNED_OUT') this._session = null;
+      else if (event === 'SIGNED_OUT') {
+        // A renewal the service refused (signed out elsewhere, the account gone) ends it too.
+        const ended = this._session !== null && !this._leaving;
+        this._session = null;
+        if (ended) this.onSessionEnded?.();
+      }
     });
     this._client = client;
     // A session stored by an earlier run is in use from here on; the client renews it. Renewing
@@ -158,11 +165,16 @@ export class SupabaseBackend extends Backend {
   }
 
   async signOut(): Promise<void> {
-    const { error } = await this._db.auth.signOut();
-    // The client keeps the session when the server could not be told (offline): the person
-    // asked to be signed out of this phone, so it goes from the phone anyway.
-    if (error) await this._storage?.removeItem(sessionKey);
-    this._session = null;
+    this._leaving = true;
+    try {
+      const { error } = await this._db.auth.signOut();
+      // The client keeps the session when the server could not be told (offline): the person
+      // asked to be signed out of this phone, so it goes from the phone anyway.
+      if (error) await this._storage?.removeItem(sessionKey);
+      this._session = null;
+    } finally {
+      this._leaving = false;
+    }
   }
 
   deleteAccount(): Promise<void> {

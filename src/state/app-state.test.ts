@@ -12,7 +12,7 @@ import {
   WalletTx,
 } from '../data/models';
 import { AppState, _l } from './app-state';
-import { anyOrder, FakeBackend } from '../testing/fake-backend';
+import { anyOrder, FakeBackend, planFor } from '../testing/fake-backend';
 import { mohansWeek } from '../testing/week-quote';
 import { MemoryPrefs, type PrefStore } from './preferences';
 
@@ -181,6 +181,28 @@ describe('boot', () => {
     await state.boot();
     expect(seen).toEqual(['login']);
   });
+
+  it.each([
+    ['in the app', 'app', 'login'],
+    ['on the role screen', 'role', 'role'],
+  ] as const)(
+    'a session the service ends %s goes to sign-in only from the app',
+    async (_, stage, after) => {
+      const { state, backend } = await booted({ lang: 'en', role: 'buyer' }, (b) => {
+        b.signedIn = true;
+      });
+      state.stage = stage;
+      state.plan = planFor(farm('mohan'), 80, 1);
+      const { seen } = watch(state);
+      backend.signedIn = false;
+      backend.onSessionEnded?.();
+      expect(state.stage).toBe(after);
+      expect(seen).toEqual(after === stage ? [] : ['login']);
+      // The role and what was read stay for when the user is back.
+      expect(state.role).toBe('buyer');
+      expect(state.plan).not.toBeNull();
+    },
+  );
 
   it('still opens the app when the first refresh fails, keeping the failure to show', async () => {
     const backend = new FakeBackend();

@@ -13,6 +13,7 @@ import { forgetProofFiles, restoreProofFiles } from './proof-files';
 export function startBackend(s: AppState): Promise<void> {
   s._backendStart ??= (async () => {
     s._backend ??= await s._loadBackend!();
+    s._backend.onSessionEnded = () => sessionEnded(s);
     await s._backend.init();
     s._backendStarted = true;
   })().catch((error: unknown) => {
@@ -20,6 +21,13 @@ export function startBackend(s: AppState): Promise<void> {
     throw error;
   });
   return s._backendStart;
+}
+
+/** The session ended while the app was open: back to sign-in, keeping the role and data. */
+function sessionEnded(s: AppState): void {
+  if (s.stage !== 'app' || !s._needsSignIn()) return;
+  s.stage = 'login';
+  s.notify();
 }
 
 export async function boot(s: AppState): Promise<void> {
