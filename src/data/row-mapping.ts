@@ -203,6 +203,17 @@ export function planFromRow(row: Row): Plan {
   });
 }
 
+/**
+ * A plan that starts after a paid week with another farm (its `starts_on`), with the plan that
+ * still brings the milk until then, as the screens read them (`startDay`, `current`).
+ */
+export function planAfterPaidWeek(row: Row, earlier: Row): Plan {
+  const plan = planFromRow(row);
+  plan.startDay = date(row, 'starts_on');
+  plan.current = planFromRow(earlier);
+  return plan;
+}
+
 /** The columns of a plan that the family changes; matched on the plan's id. */
 export function planToRow(plan: Plan): Row {
   return {

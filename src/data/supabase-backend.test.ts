@@ -251,6 +251,41 @@ describe('reads and their results', () => {
     expect((await backend.myPlan())?.id ?? null).toBe(id);
   });
 
+  it('a plan that starts after a paid week comes with the plan that brings the milk until then', async () => {
+    const later = {
+      ...planRow,
+      id: 'p2',
+      farm_id: 'f2',
+      farm_name: 'New Farm',
+      starts_on: '2027-01-05',
+    };
+    const earlier = {
+      ...planRow,
+      farm_name: 'Gir Farm',
+      starts_on: '2026-12-20',
+      ends_on: '2027-01-04',
+    };
+    const { fake, backend } = await server((x) =>
+      x.on('GET /rest/v1/plans_view', ok([later]), ok([earlier])),
+    );
+    const plan = await backend.myPlan();
+    expect(plan).toMatchObject({ id: 'p2', startDay: new Date(2027, 0, 5) });
+    expect(plan?.deliveringNext).toMatchObject({ id: 'p1', farmName: 'Gir Farm' });
+    // Tomorrow is 1 January: the earlier plan is the one whose days hold it.
+    expect(fake.requests()[1][1]).toBe(
+      `/rest/v1/plans_view?select=*&buyer=eq.${uid}&active=eq.false&starts_on=lte.2027-01-01&ends_on=gte.2027-01-01&limit=1`,
+    );
+  });
+
+  it.each([
+    ['starting tomorrow', { ...planRow, starts_on: '2027-01-01' }],
+    ['without a start day', planRow],
+  ])('a plan %s is read with one request', async (_, active) => {
+    const { fake, backend } = await server((x) => x.on('GET /rest/v1/plans_view', ok([active])));
+    expect((await backend.myPlan())?.startDay).toBeNull();
+    expect(fake.requests()).toHaveLength(1);
+  });
+
   it('buying when the procedure left no active plan fails', async () => {
     const { backend } = await server((x) =>
       x.on('POST /rest/v1/rpc/buy_at_price', empty).on('GET /rest/v1/plans_view', ok([])),

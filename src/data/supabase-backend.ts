@@ -36,6 +36,7 @@ import {
   FormatError,
   marketFromRows,
   offerFromRow,
+  planAfterPaidWeek,
   planFromRow,
   planToRow,
   walletTxFromRow,
@@ -222,7 +223,28 @@ export class SupabaseBackend extends Backend {
           .eq('active', true)
           .maybeSingle(),
       );
-      return data === null ? null : planFromRow(row(data, 'plans_view'));
+      if (data === null) return null;
+      const active = row(data, 'plans_view');
+      // After a switch inside a paid week the new farm's milk starts later; until then the milk
+      // comes by the plan the deal ended, which is no longer the active one.
+      const tomorrow = _tomorrow(this._now());
+      if (typeof active.starts_on !== 'string' || active.starts_on <= tomorrow) {
+        return planFromRow(active);
+      }
+      const earlier = await rest(
+        this._db
+          .from('plans_view')
+          .select('*')
+          .eq('buyer', this._uid)
+          .eq('active', false)
+          .lte('starts_on', tomorrow)
+          .gte('ends_on', tomorrow)
+          .limit(1)
+          .maybeSingle(),
+      );
+      return earlier === null
+        ? planFromRow(active)
+        : planAfterPaidWeek(active, row(earlier, 'plans_view'));
     });
   }
 

@@ -357,6 +357,28 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
     expect(await buyer.myPlan()).toMatchObject({ id: current.id, litres: 1, skipTomorrow: false });
   });
 
+  it('a deal inside a paid week starts after it; tomorrow’s skip reaches the paid plan', async () => {
+    const { buyer, listed } = await nextFamily('Menon family', 'Tower G', 13.27);
+    const paid = await buyer.buyAtPrice(listed, 2);
+    await sql(
+      `insert into bills (buyer, farm_id, farm_name, plan_id, start_day, end_day, litres, price,
+         rupees, paid, paid_at)
+       select buyer, farm_id, farm_name, id, starts_on, starts_on + 6, 14, price, 14 * price,
+         true, now()
+       from plans where id = $1`,
+      [paid.id],
+    );
+    const later = await buyer.buyAtPrice(listed, 1);
+    expect(later.startDay).not.toBeNull();
+    expect(later.deliveringNext).toMatchObject({ id: paid.id, litres: 2 });
+    const menon = async () =>
+      (await farmer.deliveries()).filter((d) => d.buyerName === 'Menon family');
+    expect(await menon()).toMatchObject([{ litres: 2 }]);
+    later.skipTomorrow = true;
+    await buyer.updatePlan(later);
+    expect(await menon()).toEqual([]);
+  });
+
   it.each([
     ['accept', 'accepted'],
     ['decline', 'declined'],
