@@ -14,6 +14,9 @@ export const belowFloorOffer = `Offers start at ₹${floorPrice} a litre, so far
 
 /** What a farmer reads for a price below the floor. */
 export const belowFloorPrice = `The lowest price allowed is ₹${floorPrice} a litre.`;
+/** The highest price a farm can ask, as the server keeps it. */
+export const topPrice = 1000;
+export const aboveTopPrice = `The highest price allowed is ₹${topPrice} a litre.`;
 
 /** A farm without its own instant price takes offers this far below its price at once. */
 export const instantMargin = 6;

@@ -261,6 +261,12 @@ describe('prices', () => {
       answer: 'The lowest price allowed is ₹70 a litre.',
     },
     {
+      name: 'setPrice above ₹1000',
+      run: (s: AppState) => s.setPrice(1001),
+      demo: false,
+      answer: 'The highest price allowed is ₹1000 a litre.',
+    },
+    {
       name: 'setAcceptFrom in the demo',
       run: (s: AppState) => s.setAcceptFrom(75),
       demo: true,

@@ -1,12 +1,14 @@
 import type { OfferAction } from '../data/backend';
 import { BackendError, Farm, type BreedResult, type Delivery, type Offer } from '../data/models';
 import {
+  aboveTopPrice,
   belowFloorPrice,
   clampAcceptFrom,
   counterRefusal,
   emptySickReport,
   floorPrice,
   milkTestRefusal,
+  topPrice,
 } from '../data/market-rules';
 import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
@@ -102,6 +104,8 @@ function ownFarm(s: AppState, what: 'toSetPrice' | 'toSetAuto'): Farm {
 export function setPrice(s: AppState, price: number): string {
   if (s.farmerDemo) return refused('demoPrice');
   if (price < floorPrice) return refusedText(belowFloorPrice);
+  // The server refuses it, and a background save's refusal is never shown: say so now.
+  if (price > topPrice) return refusedText(aboveTopPrice);
   const farm = ownFarm(s, 'toSetPrice');
   farm.price = price;
   if ((farm.acceptFrom ?? 0) > price) farm.acceptFrom = price;

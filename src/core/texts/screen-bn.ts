@@ -505,6 +505,7 @@ export const screenBn: Readonly<Record<ScreenKey, string>> = {
   cheaperReply: '{cheaper} {farm}: ₹{price}।',
   belowFloorOffer: 'খামারি যাতে ন্যায্য দাম পান, তাই অফার লিটার ₹70 থেকে শুরু।',
   belowFloorPrice: 'সবচেয়ে কম দাম লিটার ₹70।',
+  aboveTopPrice: 'সবচেয়ে বেশি দাম লিটার ₹1000।',
   alreadyReported: 'আজকেরটা আগেই জানানো হয়েছে।',
   skippedToday: 'আজকের দুধ বাতিল ছিল, তাই আসার কথা ছিল না।',
   notDueToday: 'আজ দুধ আসার কথা ছিল না। দেওয়া দিনগুলোতেই দুধ আসে।',

@@ -520,6 +520,7 @@ export const screenEn = {
   cheaperReply: '{cheaper} {farm}: ₹{price}.',
   belowFloorOffer: 'Offers start at ₹70 a litre, so farmers are paid fairly.',
   belowFloorPrice: 'The lowest price allowed is ₹70 a litre.',
+  aboveTopPrice: 'The highest price allowed is ₹1000 a litre.',
   alreadyReported: 'Today is already reported.',
   skippedToday: 'Today was skipped, so no milk was due.',
   notDueToday: 'No milk was due today. Milk comes on the days you have paid for.',

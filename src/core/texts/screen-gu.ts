@@ -499,6 +499,7 @@ export const screenGu: Readonly<Record<ScreenKey, string>> = {
   cheaperReply: '{cheaper} {farm}: ₹{price}.',
   belowFloorOffer: 'ખેડૂતને વાજબી ભાવ મળે એ માટે ઓફર ₹70 લિટરથી શરૂ થાય છે.',
   belowFloorPrice: 'સૌથી ઓછો ભાવ ₹70 લિટર છે.',
+  aboveTopPrice: 'સૌથી વધુ ભાવ ₹1000 લિટર છે.',
   alreadyReported: 'આજની ફરિયાદ થઈ ગઈ છે.',
   skippedToday: 'આજનું દૂધ રદ હતું, એટલે આવવાનું નહોતું.',
   notDueToday: 'આજે દૂધ આવવાનું નહોતું. ભરેલા દિવસોએ જ દૂધ આવે છે.',

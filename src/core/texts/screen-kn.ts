@@ -498,6 +498,7 @@ export const screenKn: Readonly<Record<ScreenKey, string>> = {
   cheaperReply: '{cheaper} {farm}: ₹{price}.',
   belowFloorOffer: 'ರೈತರಿಗೆ ನ್ಯಾಯವಾದ ಬೆಲೆ ಸಿಗಲು ಆಫರ್‌ಗಳು ಲೀಟರ್‌ಗೆ ₹70ರಿಂದ ಶುರು.',
   belowFloorPrice: 'ಕನಿಷ್ಠ ಬೆಲೆ ಲೀಟರ್‌ಗೆ ₹70.',
+  aboveTopPrice: 'ಗರಿಷ್ಠ ಬೆಲೆ ಲೀಟರ್‌ಗೆ ₹1000.',
   alreadyReported: 'ಇಂದಿನದು ಈಗಾಗಲೇ ತಿಳಿಸಲಾಗಿದೆ.',
   skippedToday: 'ಇಂದು ಹಾಲು ನಿಲ್ಲಿಸಲಾಗಿತ್ತು, ಆದ್ದರಿಂದ ಬರಬೇಕಿರಲಿಲ್ಲ.',
   notDueToday: 'ಇಂದು ಹಾಲು ಬರಬೇಕಿರಲಿಲ್ಲ. ಪಾವತಿಸಿದ ದಿನಗಳಲ್ಲಿ ಮಾತ್ರ ಹಾಲು ಬರುತ್ತದೆ.',

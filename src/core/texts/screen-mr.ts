@@ -502,6 +502,7 @@ export const screenMr: Readonly<Record<ScreenKey, string>> = {
   cheaperReply: '{cheaper} {farm}: ₹{price}.',
   belowFloorOffer: 'शेतकऱ्याला योग्य दाम मिळावा म्हणून ऑफर ₹70 लिटरपासून सुरू होतात.',
   belowFloorPrice: 'किमान किंमत ₹70 लिटर आहे.',
+  aboveTopPrice: 'कमाल किंमत ₹1000 लिटर आहे.',
   alreadyReported: 'आजची तक्रार आधीच झाली आहे.',
   skippedToday: 'आजचं दूध रद्द होतं, म्हणून यायचं नव्हतं.',
   notDueToday: 'आज दूध यायचं नव्हतं. भरलेल्या दिवशीच दूध येतं.',

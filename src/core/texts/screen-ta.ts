@@ -509,6 +509,7 @@ export const screenTa: Readonly<Record<ScreenKey, string>> = {
   cheaperReply: '{cheaper} {farm}: ₹{price}.',
   belowFloorOffer: 'விவசாயிக்கு நியாயமான விலை கிடைக்க, ஆஃபர்கள் லிட்டருக்கு ₹70-இலிருந்து தொடங்கும்.',
   belowFloorPrice: 'குறைந்தபட்ச விலை லிட்டருக்கு ₹70.',
+  aboveTopPrice: 'அதிகபட்ச விலை லிட்டருக்கு ₹1000.',
   alreadyReported: 'இன்று ஏற்கெனவே புகார் செய்யப்பட்டது.',
   skippedToday: 'இன்று பால் நிறுத்தப்பட்டது, அதனால் வர வேண்டியதில்லை.',
   notDueToday: 'இன்று பால் வர வேண்டியதில்லை. கட்டிய நாட்களில் மட்டும் பால் வரும்.',

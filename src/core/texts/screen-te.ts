@@ -495,6 +495,7 @@ export const screenTe: Readonly<Record<ScreenKey, string>> = {
   cheaperReply: '{cheaper} {farm}: ₹{price}.',
   belowFloorOffer: 'రైతుకు న్యాయమైన ధర రావడానికి ఆఫర్లు లీటరుకు ₹70 నుంచి మొదలవుతాయి.',
   belowFloorPrice: 'కనీస ధర లీటరుకు ₹70.',
+  aboveTopPrice: 'గరిష్ఠ ధర లీటరుకు ₹1000.',
   alreadyReported: 'ఈరోజుది ఇప్పటికే చెప్పారు.',
   skippedToday: 'ఈరోజు పాలు ఆపారు, అందుకే రావాల్సినవి లేవు.',
   notDueToday: 'ఈరోజు పాలు రావాల్సినవి కావు. చెల్లించిన రోజుల్లోనే పాలు వస్తాయి.',
