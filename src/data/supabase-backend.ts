@@ -215,14 +215,8 @@ export class SupabaseBackend extends Backend {
 
   myPlan(): Promise<Plan | null> {
     return _call(async () => {
-      const data = await rest(
-        this._db
-          .from('plans_view')
-          .select('*')
-          .eq('buyer', this._uid)
-          .eq('active', true)
-          .maybeSingle(),
-      );
+      const mine = () => this._db.from('plans_view').select('*').eq('buyer', this._uid);
+      const data = await rest(mine().eq('active', true).maybeSingle());
       if (data === null) return null;
       const active = row(data, 'plans_view');
       // After a switch inside a paid week the new farm's milk starts later; until then the milk
@@ -232,10 +226,7 @@ export class SupabaseBackend extends Backend {
         return planFromRow(active);
       }
       const earlier = await rest(
-        this._db
-          .from('plans_view')
-          .select('*')
-          .eq('buyer', this._uid)
+        mine()
           .eq('active', false)
           .lte('starts_on', tomorrow)
           .gte('ends_on', tomorrow)
