@@ -199,6 +199,15 @@ describe('assistant: refusals', () => {
       /shorter sentence/,
     ],
     [
+      'a sentence over the limit sent as a text block',
+      () =>
+        ask([
+          { role: 'user', content: [{ type: 'text', text: long(historyLimits.maxSentence + 1) }] },
+        ]),
+      413,
+      /shorter sentence/,
+    ],
+    [
       'a snapshot over the limit with no list to shorten',
       () =>
         ask(

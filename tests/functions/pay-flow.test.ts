@@ -212,6 +212,44 @@ describe('only what the gateway signed counts', () => {
   });
 });
 
+describe('notices that are not ours', () => {
+  it('a signed notice of a payout that is none of ours is answered and ignored, once', async () => {
+    const notice = gw.event('payout.processed', {
+      payout: {
+        entity: {
+          id: 'pout_by_hand',
+          status: 'processed',
+          amount: 50000,
+          reference_id: 'manual-1',
+        },
+      },
+    });
+    const res = await gw.deliver(harness.fns.webhook, notice);
+    expect([res.status, await res.json()]).toEqual([200, { handled: 'ignored', first: true }]);
+    expect(db.payouts.size).toBe(0);
+  });
+
+  it('a body sent without a length stops being read past the limit, before any signature', async () => {
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        pulled += 64 * 1024;
+        c.enqueue(new Uint8Array(64 * 1024));
+        if (pulled >= 8 * 1024 * 1024) c.close();
+      },
+    });
+    const req = new Request('http://f.test/pay-webhook', {
+      method: 'POST',
+      body,
+      headers: { 'x-razorpay-signature': 'junk' },
+      duplex: 'half',
+    } as RequestInit);
+    const res = await harness.fns.webhook(req);
+    expect(res.status).toBe(413);
+    expect(pulled).toBeLessThanOrEqual(512 * 1024);
+  });
+});
+
 describe('the same confirmation twice, late or out of order pays once', () => {
   type Step = 'result' | 'captured' | 'order.paid';
   it.each<[string, Step[]]>([

@@ -82,8 +82,12 @@ export async function readJsonObject(
   return parsed;
 }
 
-async function readLimited(req: Request, maxBytes: number): Promise<string> {
-  if (!req.body) return '';
+/** A body's bytes, counted as they arrive; null once past `maxBytes`, which stops the read. */
+export async function readBytesWithin(
+  req: Request,
+  maxBytes: number,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  if (!req.body) return new Uint8Array(0);
   const reader = req.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -93,7 +97,7 @@ async function readLimited(req: Request, maxBytes: number): Promise<string> {
     size += value.byteLength;
     if (size > maxBytes) {
       await reader.cancel();
-      throw tooLarge(maxBytes);
+      return null;
     }
     chunks.push(value);
   }
@@ -103,7 +107,13 @@ async function readLimited(req: Request, maxBytes: number): Promise<string> {
     all.set(c, at);
     at += c.byteLength;
   }
-  return new TextDecoder().decode(all);
+  return all;
+}
+
+async function readLimited(req: Request, maxBytes: number): Promise<string> {
+  const bytes = await readBytesWithin(req, maxBytes);
+  if (bytes === null) throw tooLarge(maxBytes);
+  return new TextDecoder().decode(bytes);
 }
 
 function tooLarge(maxBytes: number): HttpError {

@@ -14,6 +14,15 @@ export const historyLimits = {
 const bad = (why: string) =>
   new HttpError(400, `The conversation is not in the expected form: ${why}.`);
 
+function checkSentence(text: string): void {
+  if (text.length > historyLimits.maxSentence) {
+    throw new HttpError(
+      413,
+      `Please ask in a shorter sentence (at most ${historyLimits.maxSentence} characters).`,
+    );
+  }
+}
+
 /** Checks every message; blocks of kinds the model's interface does not take are left out. */
 export function readHistory(raw: unknown): ModelMessage[] {
   if (!Array.isArray(raw) || raw.length === 0) throw bad('"messages" must be a non-empty list');
@@ -24,17 +33,14 @@ export function readHistory(raw: unknown): ModelMessage[] {
     }
     const role = m.role;
     if (typeof m.content === 'string') {
-      if (role === 'user' && m.content.length > historyLimits.maxSentence) {
-        throw new HttpError(
-          413,
-          `Please ask in a shorter sentence (at most ${historyLimits.maxSentence} characters).`,
-        );
-      }
+      if (role === 'user') checkSentence(m.content);
       out.push({ role, content: m.content });
       continue;
     }
     if (!Array.isArray(m.content)) throw bad('each message needs text or a list of blocks');
     const blocks = m.content.map(readBlock).filter((b): b is Block => b !== null);
+    // A sentence sent as a text block is still the user's sentence.
+    if (role === 'user') for (const b of blocks) if (b.type === 'text') checkSentence(b.text);
     out.push({ role, content: blocks.length > 0 ? blocks : [{ type: 'text', text: '…' }] });
   }
   const last = out[out.length - 1];

@@ -5,13 +5,14 @@
 // handled, so a notice whose handling failed half-way is handled in full when the gateway
 // sends it again.
 import { GatewayError, readPayment, readPayout } from '../_shared/gateway.ts';
-import { HttpError, isObject, json } from '../_shared/http.ts';
+import { HttpError, isObject, json, readBytesWithin } from '../_shared/http.ts';
 import {
   captureIfAuthorised,
   confirmCaptured,
   type FlowDeps,
   recordGatewayPayout,
 } from '../_shared/payment-flow.ts';
+import { Refusal } from '../_shared/payments-store.ts';
 import { signedBy } from '../_shared/signature.ts';
 
 export interface PayWebhookDeps extends FlowDeps {
@@ -50,11 +51,12 @@ export function payWebhookHandler(deps: PayWebhookDeps) {
 }
 
 async function readRaw(req: Request): Promise<Uint8Array<ArrayBuffer>> {
-  if (Number(req.headers.get('content-length') ?? '0') > maxBody) {
-    throw new HttpError(413, 'The notice is too large.');
-  }
-  const bytes = new Uint8Array(await req.arrayBuffer());
-  if (bytes.byteLength > maxBody) throw new HttpError(413, 'The notice is too large.');
+  // Anyone can call here: a body without a length is counted as it comes, not held whole first.
+  const bytes =
+    Number(req.headers.get('content-length') ?? '0') > maxBody
+      ? null
+      : await readBytesWithin(req, maxBody);
+  if (bytes === null) throw new HttpError(413, 'The notice is too large.');
   return bytes;
 }
 
@@ -107,7 +109,14 @@ async function handle(deps: FlowDeps, event: unknown): Promise<Handled> {
     if (!payout) return 'ignored';
     // Our payout's id travels as the gateway payout's reference.
     if (!payout.reference_id) return 'ignored';
-    await recordGatewayPayout(deps, payout.reference_id, payout);
+    try {
+      await recordGatewayPayout(deps, payout.reference_id, payout);
+    } catch (e) {
+      // A payout that is none of ours (one made by hand at the gateway) is never going to be:
+      // answered as unavailable, the gateway would send it for a day and then stop sending any.
+      if (e instanceof Refusal) return 'ignored';
+      throw e;
+    }
     return 'payout';
   }
   return 'ignored';
