@@ -40,7 +40,11 @@ export function readHistory(raw: unknown): ModelMessage[] {
     if (!Array.isArray(m.content)) throw bad('each message needs text or a list of blocks');
     const blocks = m.content.map(readBlock).filter((b): b is Block => b !== null);
     // A sentence sent as a text block is still the user's sentence.
-    if (role === 'user') for (const b of blocks) if (b.type === 'text') checkSentence(b.text);
+    if (role === 'user') {
+      for (const b of m.content) {
+        if (isObject(b) && b.type === 'text' && typeof b.text === 'string') checkSentence(b.text);
+      }
+    }
     out.push({ role, content: blocks.length > 0 ? blocks : [{ type: 'text', text: '…' }] });
   }
   const last = out[out.length - 1];
