@@ -48,7 +48,7 @@ insert into steps (who, what, sql, drops) values
   ('x', 'switches to 2 litres at B, still inside the paid week: tomorrow''s extra stays',
     'select public.buy_at_price({B}, 2)', '{"A +1 due 1.5"}');
 
-select plan((select count(*)::int from steps) + 7);
+select plan((select count(*)::int from steps) + 9);
 
 create function tests.steps() returns setof text
 language plpgsql
@@ -89,6 +89,20 @@ select is(
   (select array[skip_tomorrow, extra_tomorrow] from public.plans_view
    where buyer = tests.id('x')::uuid and active),
   array[false, true], 'the family''s current plan shows tomorrow''s choice as its milk has it');
+
+-- Once the farmer has marked tomorrow's drop, tomorrow's choice is the mark's.
+select tests.act_as_named('farmerA');
+select public.mark_delivery((select id from public.deliveries_view
+  where farm_id = tests.id('A') and day = private.tomorrow()), 'delivered');
+select tests.act_as_named('x');
+select throws_ok(
+  $$update public.plans set skip_tomorrow = true, extra_tomorrow = false where active$$,
+  'P0001', 'The farmer has already marked tomorrow’s milk, so it can’t be changed now.',
+  'a skip after the farmer marked tomorrow''s drop is refused');
+select lives_ok(
+  $$update public.plans set litres = 1, skip_tomorrow = false, extra_tomorrow = true where active$$,
+  'a change that leaves tomorrow''s choice as it was goes ahead');
+select tests.as_server();
 
 -- A change on a day the plan delivers leaves that day's drop as it was, even before the nightly
 -- run has stored it: here today was skipped (asked yesterday) when the family asks for an extra
