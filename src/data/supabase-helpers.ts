@@ -11,7 +11,7 @@ function isStorageError(e: unknown): e is Error {
 }
 
 /** The failed response a server-function error carries, when it carries one. */
-function failedResponse(e: FunctionsError): Response | null {
+export function failedResponse(e: FunctionsError): Response | null {
   const context: unknown = e.context;
   return context instanceof Response ? context : null;
 }

@@ -4,7 +4,7 @@ import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { BackendError, type PaymentOrder, type Payout, type SignedPayment } from './models';
 import { paymentOrderFromJson, payoutFromRow, signedPaymentToJson } from './row-mapping';
 import { invoke } from './supabase-functions';
-import { newestFirst, rest, row, rows } from './supabase-helpers';
+import { failedResponse, newestFirst, rest, row, rows } from './supabase-helpers';
 
 /** A signed-in phone number as the service stores it (digits only) in international form. */
 export function phoneForCheckout(stored: string | undefined): string {
@@ -25,9 +25,7 @@ export class PaymentUnconfirmed extends Error {
 
 /** Whether a failed call is the function's own answer about the payment (4xx), not a lost one. */
 function isVerdict(e: unknown): boolean {
-  if (!(e instanceof FunctionsHttpError)) return false;
-  const response: unknown = e.context;
-  return response instanceof Response && response.status < 500;
+  return e instanceof FunctionsHttpError && (failedResponse(e)?.status ?? 500) < 500;
 }
 
 export async function confirmPayment(db: SupabaseClient, paid: SignedPayment): Promise<void> {

@@ -15,6 +15,7 @@ begin
     where b.buyer = new.buyer and b.plan_id = new.plan_id
       and b.start_day between new.day - 6 and new.day
     for share;
+    -- Read in a statement of its own, whose snapshot sees a confirmation the lock waited for.
     new.billed_litres := (
       select coalesce((
           select (x ->> 'litres')::numeric
