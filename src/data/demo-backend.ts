@@ -325,6 +325,11 @@ export class DemoBackend extends Backend {
     const refused = milkTestRefusal(test.fat, test.snf);
     if (refused) throw new BackendError(refused);
     test.postedAt = this.clock.now();
+    // A failed strip pauses the next round, as the server does: what is still due is missed.
+    if (!(test.adulterantPass && test.antibioticPass)) {
+      for (const d of this._deliveries) d.mark ??= 'missed';
+      this._keep();
+    }
   }
 
   // Assistant, voice and scanner: none of these has a server to ask.

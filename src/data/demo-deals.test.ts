@@ -75,6 +75,7 @@ describe('makeOffer', () => {
       pasteurised: true,
       skipTomorrow: false,
       extraTomorrow: false,
+      pausedTomorrow: false,
       startDay: null,
       current: null,
     });
@@ -591,6 +592,24 @@ describe('deliveries and tests', () => {
     expect(test.postedAt).toEqual(new Date(2026, 11, 16, 6, 45));
     expect(test).toMatchObject({ fat: 4.5, snf: 8.5 });
   });
+
+  it.each([
+    [true, true, ['delivered', null]],
+    [false, true, ['delivered', 'missed']],
+    [true, false, ['delivered', 'missed']],
+  ])(
+    'a test with strips %s/%s leaves the round marked %j',
+    async (adulterantPass, antibioticPass, marks) => {
+      const { backend, offer, clock } = await setup();
+      await backend.answerOffer(offer('verma'), 'accept');
+      await backend.answerOffer(offer('naidu'), 'accept');
+      const [verma] = await backend.deliveries();
+      clock.set(morning);
+      await backend.markDelivered(verma);
+      await backend.postMilkTest(Object.assign(new MilkTest(), { adulterantPass, antibioticPass }));
+      expect((await backend.deliveries()).map((d) => d.mark)).toEqual(marks);
+    },
+  );
 
   it.each([
     [

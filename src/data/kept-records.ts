@@ -62,6 +62,7 @@ interface PlanInput {
   pasteurised: boolean;
   skipTomorrow: boolean;
   extraTomorrow: boolean;
+  pausedTomorrow?: boolean;
   startDay: Date | null;
   current: PlanInput | null;
 }
@@ -75,6 +76,8 @@ export const planFields = v.object({
   pasteurised: v.boolean(),
   skipTomorrow: v.boolean(),
   extraTomorrow: v.boolean(),
+  // Kept before the field existed: such a plan was never paused.
+  pausedTomorrow: v.optional(v.boolean(), false),
   startDay: v.nullable(keptDate),
   current: v.nullable(v.lazy(() => keptPlan)),
 });

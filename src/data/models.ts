@@ -187,6 +187,8 @@ export class Plan {
   pasteurised: boolean;
   skipTomorrow: boolean;
   extraTomorrow: boolean;
+  /** The farm will not bring tomorrow's milk: a failed milk test paused its round. */
+  pausedTomorrow: boolean;
   /** The first day of milk from this farm, when a paid week with an earlier plan comes first. */
   startDay: Date | null;
   /** The earlier plan that still delivers the paid days before `startDay`. */
@@ -201,6 +203,7 @@ export class Plan {
     pasteurised: boolean;
     skipTomorrow: boolean;
     extraTomorrow: boolean;
+    pausedTomorrow?: boolean;
     startDay?: Date | null;
     current?: Plan | null;
   }) {
@@ -212,6 +215,7 @@ export class Plan {
     this.pasteurised = f.pasteurised;
     this.skipTomorrow = f.skipTomorrow;
     this.extraTomorrow = f.extraTomorrow;
+    this.pausedTomorrow = f.pausedTomorrow ?? false;
     this.startDay = f.startDay ?? null;
     this.current = f.current ?? null;
   }

@@ -164,7 +164,11 @@ describe('offer, plan and delivery rows', () => {
       pasteurised: false,
       skipTomorrow: false,
       extraTomorrow: false,
+      pausedTomorrow: false,
     });
+    expect(
+      planFromRow({ id: 'p', farm_id: 'f', price: 80, litres: 1, tomorrow_paused: true }),
+    ).toMatchObject({ pausedTomorrow: true });
     expect(() => planFromRow({ id: 'p', farm_id: 'f', price: 80 })).toThrow(FormatError);
     expect(() => planFromRow({ id: 'p', farm_id: 'f', price: 80.5, litres: 1 })).toThrow(
       FormatError,

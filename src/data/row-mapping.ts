@@ -200,6 +200,7 @@ export function planFromRow(row: Row): Plan {
     pasteurised: flag(row, 'pasteurised', false),
     skipTomorrow: flag(row, 'skip_tomorrow', false),
     extraTomorrow: flag(row, 'extra_tomorrow', false),
+    pausedTomorrow: flag(row, 'tomorrow_paused', false),
   });
 }
 

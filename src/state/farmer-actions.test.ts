@@ -479,28 +479,39 @@ describe('deliveries, sick cows, tests and breeds', () => {
     expect(state.lastSick).toBe('Gauri: limping');
   });
 
+  const paused = 'A strip failed, so tomorrow’s deliveries are paused and buyers are told.';
   it.each([
-    { adulterant: true, antibiotic: true, answer: 'Posted. Families can see today’s result.' },
-    {
-      adulterant: false,
-      antibiotic: true,
-      answer: 'A strip failed, so tomorrow’s deliveries are paused and buyers are told.',
-    },
     {
       adulterant: true,
-      antibiotic: false,
-      answer: 'A strip failed, so tomorrow’s deliveries are paused and buyers are told.',
+      antibiotic: true,
+      answer: 'Posted. Families can see today’s result.',
+      round: 'due',
     },
+    { adulterant: false, antibiotic: true, answer: paused, round: 'missed' },
+    { adulterant: true, antibiotic: false, answer: paused, round: 'missed' },
   ])(
-    'postTest with strips $adulterant/$antibiotic posts and answers',
-    async ({ adulterant, antibiotic, answer }) => {
+    'postTest with strips $adulterant/$antibiotic posts, answers and shows the round $round',
+    async ({ adulterant, antibiotic, answer, round }) => {
       const { state, backend } = await farmerState(savedFarm());
+      state.deliveries = [delivery()];
+      // The round as the server has it after the post.
+      backend.deliveriesAnswer = [Object.assign(delivery(), { mark: 'missed' })];
       Object.assign(state.milkTest, { adulterantPass: adulterant, antibioticPass: antibiotic });
       expect(await state.postTest()).toBe(answer);
       expect(backend.argsOf('postMilkTest')).toEqual([state.milkTest]);
       expect(state.milkTest.postedAt).toBeInstanceOf(Date);
+      expect(state.deliveries.map((d) => d.mark ?? 'due')).toEqual([round]);
     },
   );
+
+  it('a failed strip posted while the round cannot be read again still answers paused', async () => {
+    const { state, backend } = await farmerState(savedFarm());
+    state.deliveries = [delivery()];
+    backend.failing.set('deliveries', new BackendError('Offline.'));
+    state.milkTest.antibioticPass = false;
+    expect(await state.postTest()).toBe(paused);
+    expect(state.deliveries).toHaveLength(1);
+  });
 
   it.each([
     [false, 45, 8.5, /^A fat reading of 45% isn’t possible/],

@@ -202,7 +202,15 @@ export async function postTest(s: AppState): Promise<string> {
   }
   await s.backend.postMilkTest(test);
   s.notify();
-  return test.adulterantPass && test.antibioticPass ? said('testPosted') : said('stripFailed');
+  if (test.adulterantPass && test.antibioticPass) return said('testPosted');
+  // The post paused tomorrow's round: the round on screen shows it.
+  try {
+    s.deliveries = await s.backend.deliveries();
+    s.notify();
+  } catch {
+    // The test is posted and the round paused; the round shows it on its next load.
+  }
+  return said('stripFailed');
 }
 
 export function scanBreed(s: AppState, photo: Uint8Array): Promise<BreedResult> {

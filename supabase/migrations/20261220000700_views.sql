@@ -65,6 +65,8 @@ $$;
 create or replace view public.market_farms with (security_invoker = true) as
   select * from private.market_list();
 
+-- Made afresh for the same reason: a later migration adds a column.
+drop view if exists public.plans_view;
 create or replace view public.plans_view with (security_invoker = true) as
   select p.id, p.buyer, p.farm_id, p.farm_name, p.price, p.litres, p.pasteurised,
     p.skip_tomorrow and p.flags_day is not distinct from private.tomorrow() as skip_tomorrow,

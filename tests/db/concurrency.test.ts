@@ -428,4 +428,46 @@ describe.skipIf(!url)('two connections at once', () => {
       expect(billed.rows[0]).toEqual({ status: 'missed', billed: 1 });
     },
   );
+
+  it.each([
+    [
+      'the failed test first',
+      'The farmer has already marked tomorrow’s milk, so it can’t be changed now.',
+      'missed',
+    ],
+    ['the skip first', 'ok', null],
+  ])(
+    'a failed milk test and a family’s skip of tomorrow at once, %s: one of them wins whole',
+    async (order, skipResult, stored) => {
+      const farmer = await newUser('Farmer');
+      const farm = await liveFarm(farmer, 4);
+      const family = await newUser('Verma family');
+      await begin(phones[0], family);
+      await phones[0].query('select public.buy_at_price($1, 1)', [farm]);
+      await phones[0].query('commit');
+      const test = {
+        user: farmer,
+        call: {
+          sql: `insert into public.milk_tests (farm_id, fat, snf, adulterant_pass, antibiotic_pass)
+                values ($1, 4.5, 8.5, true, false)`,
+          params: [farm],
+        },
+      };
+      const skip = {
+        user: family,
+        call: { sql: 'update public.plans set skip_tomorrow = true where active', params: [] },
+      };
+      const results =
+        order === 'the skip first' ? (await race(skip, test)).reverse() : await race(test, skip);
+      expect(results).toEqual(['ok', skipResult]);
+      const { rows } = await admin.query(
+        `select (select d.status from public.deliveries d
+                 where d.buyer = $1 and d.day = private.tomorrow()) as stored,
+                (select p.skip_tomorrow from public.plans p where p.buyer = $1) as skipped`,
+        [family],
+      );
+      // Either the drop is paused and the skip refused, or the day is skipped and stays computed.
+      expect(rows[0]).toEqual({ stored, skipped: stored === null });
+    },
+  );
 });

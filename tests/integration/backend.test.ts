@@ -445,6 +445,22 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
     );
   });
 
+  it('a milk test with a failed strip pauses tomorrow’s round, and the family sees it', async () => {
+    const before = await farmer.deliveries();
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.every((d) => d.mark === null)).toBe(true);
+    expect(await family.myPlan()).toMatchObject({ pausedTomorrow: false });
+    await farmer.postMilkTest(Object.assign(new MilkTest(), { antibioticPass: false }));
+    const round = await farmer.deliveries();
+    expect(round.map((d) => d.mark)).toEqual(before.map(() => 'missed'));
+    expect(await family.myPlan()).toMatchObject({ pausedTomorrow: true });
+    const plan = (await family.myPlan())!;
+    plan.skipTomorrow = true;
+    await expect(family.updatePlan(plan)).rejects.toThrow(
+      'The farmer has already marked tomorrow’s milk, so it can’t be changed now.',
+    );
+  });
+
   it('deletes the account and is signed out', async () => {
     const b = await backendFor(layer());
     const uid = b._uid;

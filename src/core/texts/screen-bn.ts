@@ -26,6 +26,7 @@ export const screenBn: Readonly<Record<ScreenKey, string>> = {
   tomorrow: 'কাল সকাল 7টার মধ্যে',
   skip: 'কাল নয়',
   skipped: 'কালকের দুধ বাতিল',
+  paused: 'খামার কালকের দুধ বন্ধ রেখেছে',
   resume: 'বাতিল ফেরান',
   more: '+ ½ লিটার',
   noFarm: 'এখনও দুধের প্ল্যান নেই',

@@ -25,6 +25,7 @@ export const screenEn = {
   tomorrow: 'Tomorrow by 7 AM',
   skip: 'Skip tomorrow',
   skipped: 'Tomorrow skipped',
+  paused: 'Paused by the farm',
   resume: 'Undo skip',
   more: '+ ½ litre',
   noFarm: 'No milk plan yet',

@@ -26,6 +26,7 @@ export const screenGu: Readonly<Record<ScreenKey, string>> = {
   tomorrow: 'કાલે સવારે 7 સુધી',
   skip: 'કાલે નહીં',
   skipped: 'કાલનું દૂધ રદ',
+  paused: 'ફાર્મે કાલનું દૂધ રોક્યું',
   resume: 'રદ પાછું લો',
   more: '+ ½ લિટર',
   noFarm: 'હજી દૂધની યોજના નથી',

@@ -25,6 +25,7 @@ export const screenHi: Readonly<Record<ScreenKey, string>> = {
   tomorrow: 'कल सुबह 7 बजे तक',
   skip: 'कल नहीं',
   skipped: 'कल का दूध रद्द',
+  paused: 'फ़ार्म ने कल का दूध रोका',
   resume: 'रद्द वापस लें',
   more: '+ ½ लीटर',
   noFarm: 'अभी कोई दूध योजना नहीं',

@@ -25,6 +25,7 @@ export const screenKn: Readonly<Record<ScreenKey, string>> = {
   tomorrow: 'ನಾಳೆ ಬೆಳಿಗ್ಗೆ 7ರೊಳಗೆ',
   skip: 'ನಾಳೆ ಬೇಡ',
   skipped: 'ನಾಳೆಯ ಹಾಲು ರದ್ದು',
+  paused: 'ಫಾರ್ಮ್ ನಾಳೆಯ ಹಾಲು ನಿಲ್ಲಿಸಿದೆ',
   resume: 'ರದ್ದು ಹಿಂಪಡೆಯಿರಿ',
   more: '+ ½ ಲೀಟರ್',
   noFarm: 'ಇನ್ನೂ ಹಾಲಿನ ಯೋಜನೆ ಇಲ್ಲ',

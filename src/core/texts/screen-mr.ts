@@ -25,6 +25,7 @@ export const screenMr: Readonly<Record<ScreenKey, string>> = {
   tomorrow: 'उद्या सकाळी 7 पर्यंत',
   skip: 'उद्या नको',
   skipped: 'उद्याचं दूध रद्द',
+  paused: 'फार्मने उद्याचं दूध थांबवलं',
   resume: 'रद्द मागे घ्या',
   more: '+ ½ लिटर',
   noFarm: 'अजून दुधाची योजना नाही',

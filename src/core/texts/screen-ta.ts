@@ -25,6 +25,7 @@ export const screenTa: Readonly<Record<ScreenKey, string>> = {
   tomorrow: 'நாளை காலை 7 மணிக்குள்',
   skip: 'நாளை வேண்டாம்',
   skipped: 'நாளை பால் இல்லை',
+  paused: 'பண்ணை நாளை பாலை நிறுத்தியது',
   resume: 'மீண்டும் வேண்டும்',
   more: '+ ½ லிட்டர்',
   noFarm: 'இன்னும் பால் திட்டம் இல்லை',

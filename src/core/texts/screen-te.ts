@@ -25,6 +25,7 @@ export const screenTe: Readonly<Record<ScreenKey, string>> = {
   tomorrow: 'రేపు ఉదయం 7 లోపు',
   skip: 'రేపు వద్దు',
   skipped: 'రేపు పాలు లేవు',
+  paused: 'ఫారం రేపటి పాలు ఆపింది',
   resume: 'మళ్లీ కావాలి',
   more: '+ ½ లీటరు',
   noFarm: 'ఇంకా పాల ప్లాన్ లేదు',

@@ -25,6 +25,10 @@ describe('tomorrowFigure', () => {
     [{ litres: 0.5 }, '½ L'],
     [{ litres: 2 }, '2 L'],
     [{ litres: 1, skipTomorrow: true, extraTomorrow: true }, '<skipped>'],
+    [{ litres: 2, extraTomorrow: true, pausedTomorrow: true }, '<paused>'],
+    // After a switch inside a paid week, the plan still bringing the milk speaks for tomorrow.
+    [{ startDay: new Date(2026, 11, 29), current: plan({ pausedTomorrow: true }) }, '<paused>'],
+    [{ pausedTomorrow: true, startDay: new Date(2026, 11, 29), current: plan() }, '1 L'],
   ])('%j shows %s', (over, figure) => {
     expect(tomorrowFigure(plan(over), t)).toBe(figure);
   });

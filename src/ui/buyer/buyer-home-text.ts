@@ -8,11 +8,12 @@ export type TextOf = (key: string) => string;
 export const quantityChoices: readonly number[] = [0.5, 1, 1.5, 2, 3];
 
 /**
- * The big figure: skipped, or tomorrow's litres with the extra half litre added. Tomorrow's
- * milk comes by the plan still delivering days already paid, when there is one.
+ * The big figure: skipped, paused by the farm, or tomorrow's litres with the extra half litre
+ * added. Tomorrow's milk comes by the plan still delivering days already paid, when there is one.
  */
 export function tomorrowFigure(plan: Plan, t: TextOf): string {
   if (plan.skipTomorrow) return t('skipped');
+  if (plan.deliveringNext.pausedTomorrow) return t('paused');
   return litresText(plan.deliveringNext.litres + (plan.extraTomorrow ? extraLitres : 0));
 }
 

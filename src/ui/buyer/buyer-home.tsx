@@ -90,6 +90,8 @@ function NoPlan({ s }: { s: AppState }) {
 function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Shown }) {
   // One at a time: a quick second tap would undo a skip or report the same day twice.
   const { busy, run } = useOneAtATime(shown);
+  // The farm has marked tomorrow's milk: the server refuses a change of tomorrow's choice.
+  const paused = plan.deliveringNext.pausedTomorrow;
   return (
     <Box color="var(--primary)" className="tomorrow">
       <p className="tomorrow-label">{s.t('tomorrow')}</p>
@@ -100,7 +102,7 @@ function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Show
         <button
           type="button"
           className="btn buyer-tonal"
-          disabled={busy}
+          disabled={busy || paused}
           onClick={() => run(() => s.skip(!plan.skipTomorrow))}
         >
           {s.t(plan.skipTomorrow ? 'resume' : 'skip')}
@@ -108,7 +110,7 @@ function TomorrowCard({ s, plan, shown }: { s: AppState; plan: Plan; shown: Show
         <button
           type="button"
           className="btn buyer-tonal"
-          disabled={busy || plan.skipTomorrow}
+          disabled={busy || paused || plan.skipTomorrow}
           onClick={() => run(() => s.extra(!plan.extraTomorrow))}
         >
           {s.t(plan.extraTomorrow ? 'lessHalf' : 'more')}

@@ -136,6 +136,19 @@ describe('BuyerHome', () => {
     expect(spy).toHaveBeenCalledTimes(1);
   });
 
+  it('shows tomorrow paused by the farm, with its choice no longer open', async () => {
+    const { state } = await family({ buy: 'mohan', server: true });
+    state.plan!.pausedTomorrow = true;
+    show(state, <BuyerHome />);
+    expect(document.querySelector('.tomorrow-figure')?.textContent).toBe('Paused by the farm');
+    const card = within(document.querySelector('.tomorrow') as HTMLElement);
+    expect(card.getAllByRole('button').map((b) => (b as HTMLButtonElement).disabled)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it('shows a failed action as a notice and keeps the bill as it was', async () => {
     const { state, backend } = await family({ buy: 'mohan' });
     vi.spyOn(backend, 'reportMissed').mockRejectedValueOnce(new BackendError('No signal.'));
