@@ -208,7 +208,27 @@ describe('a farmer and a family on a server', () => {
     await f.getByText('Deliveries · tomorrow 7 AM').waitFor();
     await shot(f, 'trade-farmer-round');
 
-    // Tomorrow at 7 the milk has gone out, and the farmer marks it.
+    // The day's antibiotic strip fails: tomorrow's round is paused and the family sees it.
+    await tab(f, 'Tests').click();
+    await f
+      .getByRole('radiogroup', { name: 'Antibiotic strip' })
+      .getByRole('radio', { name: 'Fail' })
+      .click();
+    await f.getByRole('button', { name: 'Post today’s result' }).click();
+    await notice(f, 'A strip failed, so tomorrow’s deliveries are paused and buyers are told.');
+    await tab(f, 'Today').click();
+    await f
+      .locator('.fm-item', { hasText: 'Rao family' })
+      .locator('.tag', { hasText: 'Missed' })
+      .waitFor();
+    await tab(b, 'Payments').click();
+    await tab(b, 'Home').click();
+    await pullToRefresh(b);
+    await b.locator('.tomorrow-figure', { hasText: 'Paused by the farm' }).waitFor();
+    expect(await b.getByRole('button', { name: 'Skip tomorrow' }).isDisabled()).toBe(true);
+    await shot(b, 'trade-family-paused');
+
+    // Tomorrow at 7 a new test has passed: the farmer takes the pause back and delivers.
     await f.clock.setSystemTime(
       await f.evaluate(() => {
         const d = new Date();
@@ -218,6 +238,7 @@ describe('a farmer and a family on a server', () => {
     await tab(f, 'Money').click();
     await tab(f, 'Today').click();
     await f.getByText('Deliveries · today 7 AM').waitFor();
+    await f.getByRole('button', { name: 'Undo: Rao family' }).click();
     await f.getByRole('button', { name: 'Done: Rao family' }).click();
     await f.getByText('1 of 1 done').waitFor();
     const marks = await layer.db.admin.query(
