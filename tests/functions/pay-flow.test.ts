@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { splitRupees } from '../../src/data/market-rules.ts';
+import { notYours, refused } from '../../supabase/functions/pay-confirm/handler.ts';
+import { paymentsDown } from '../../supabase/functions/_shared/pay-errors.ts';
 import {
   type FakeGateway,
   payFixture,
@@ -357,6 +359,178 @@ describe('an amount that does not match the bill', () => {
     expect(db.ledger).toEqual([]);
     expect(gw.payouts.size).toBe(0);
   });
+});
+
+describe('an authorised payment is captured only for an open bill of ours, for its amount', () => {
+  type Via = 'webhook' | 'result';
+  type Status = 'pending' | 'captured' | 'superseded';
+  const hookAnswer = (handled: string) => ({ status: 200, body: { handled, first: true } });
+  const refusedHook = hookAnswer('refused');
+  const refusedResult = { status: 409, body: { error: refused } };
+
+  const ownOrder = async () => String((await startPayment(harness.fns)).body.order_id);
+  /** Alice's order, after which her quote changed: its payment is superseded. */
+  const requotedOrder = async () => {
+    const first = await ownOrder();
+    db.quotes.set(alice, { ...week, rupees: 480 });
+    expect((await startPayment(harness.fns)).status).toBe(200);
+    return first;
+  };
+  /** Alice's order, already paid at the checkout by another payment. */
+  const paidOrder = async () => {
+    const { result } = await paidAtCheckout();
+    expect((await sendResult(harness.fns, result)).status).toBe(200);
+    return result.razorpay_order_id;
+  };
+  const elsewhere = async () => gw.orderElsewhere(56000).id;
+
+  interface Case {
+    what: string;
+    via: Via;
+    order: () => Promise<string>;
+    /** Paid at the checkout, when not the order's amount. */
+    amount?: number;
+    answer: object;
+    captured: boolean;
+    /** Our payment for the order afterwards; null when there is none. */
+    bill: Status | null;
+  }
+  it.each<Case>([
+    {
+      what: 'an order none of ours',
+      via: 'webhook',
+      order: elsewhere,
+      answer: refusedHook,
+      captured: false,
+      bill: null,
+    },
+    {
+      what: 'an order none of ours',
+      via: 'result',
+      order: elsewhere,
+      answer: { status: 403, body: { error: notYours } },
+      captured: false,
+      bill: null,
+    },
+    {
+      what: 'another amount',
+      via: 'webhook',
+      order: ownOrder,
+      amount: 56100,
+      answer: refusedHook,
+      captured: false,
+      bill: 'pending',
+    },
+    {
+      what: 'another amount',
+      via: 'result',
+      order: ownOrder,
+      amount: 100,
+      answer: refusedResult,
+      captured: false,
+      bill: 'pending',
+    },
+    {
+      what: 'a re-quoted bill',
+      via: 'webhook',
+      order: requotedOrder,
+      answer: refusedHook,
+      captured: false,
+      bill: 'superseded',
+    },
+    {
+      what: 'a re-quoted bill',
+      via: 'result',
+      order: requotedOrder,
+      answer: refusedResult,
+      captured: false,
+      bill: 'superseded',
+    },
+    {
+      what: 'an order paid already',
+      via: 'webhook',
+      order: paidOrder,
+      answer: refusedHook,
+      captured: false,
+      bill: 'captured',
+    },
+    {
+      what: 'an order paid already',
+      via: 'result',
+      order: paidOrder,
+      answer: refusedResult,
+      captured: false,
+      bill: 'captured',
+    },
+    {
+      what: 'our open bill',
+      via: 'webhook',
+      order: ownOrder,
+      answer: hookAnswer('paid'),
+      captured: true,
+      bill: 'captured',
+    },
+    {
+      what: 'our open bill',
+      via: 'result',
+      order: ownOrder,
+      answer: { status: 200, body: { paid: true, paid_until: '2026-12-27' } },
+      captured: true,
+      bill: 'captured',
+    },
+  ])('$what, by $via', async ({ via, order, amount, answer, captured, bill: billAfter }) => {
+    const orderId = await order();
+    const { payment, result } = gw.pay(orderId, { amount, status: 'authorized' });
+    const res =
+      via === 'webhook'
+        ? await gw.deliver(harness.fns.webhook, gw.paymentEvent('payment.authorized', payment.id))
+        : await harness.fns.confirm(post(result, token()));
+    expect({ status: res.status, body: await res.json() }).toEqual(answer);
+
+    const captures = gw.requests.filter((r) => r.path === `/v1/payments/${payment.id}/capture`);
+    expect([gw.payments.get(payment.id)!.status, captures.length]).toEqual(
+      captured ? ['captured', 1] : ['authorized', 0],
+    );
+    const bill = [...db.payments.values()].find((p) => p.order_id === orderId);
+    expect(bill?.status ?? null).toBe(billAfter);
+    expect(bill?.gateway_payment_id === payment.id).toBe(captured);
+    expect(db.ledger.filter((l) => l.payment_id === bill?.id)).toHaveLength(
+      billAfter === 'captured' ? 3 : 0,
+    );
+    expect(gw.payouts.size).toBe(billAfter === 'captured' ? 1 : 0);
+    // An authorised payment left alone is released by the gateway: no money to look into.
+    expect(db.reviews).toEqual([]);
+  });
+
+  it.each<[Via, object]>([
+    ['webhook', { error: 'The notice could not be handled just now.' }],
+    ['result', { error: paymentsDown }],
+  ])(
+    'by %s, while the database cannot say whose the order is: nothing captured, and sent again it pays',
+    async (via, down) => {
+      const { payment, result } = await paidAtCheckout({ status: 'authorized' });
+      const hook = gw.paymentEvent('payment.authorized', payment.id);
+      const send = () =>
+        via === 'webhook'
+          ? gw.deliver(harness.fns.webhook, hook)
+          : harness.fns.confirm(post(result, token()));
+      db.failing.set('payments', 1);
+      const first = await send();
+      expect({ status: first.status, body: await first.json() }).toEqual({
+        status: 503,
+        body: down,
+      });
+      expect(gw.payments.get(payment.id)!.status).toBe('authorized');
+      expect(db.paymentOf(alice)[0].status).toBe('pending');
+
+      expect((await send()).status).toBe(200);
+      expect(gw.payments.get(payment.id)!.status).toBe('captured');
+      expect(db.paymentOf(alice)[0]).toMatchObject({
+        status: 'captured',
+        gateway_payment_id: payment.id,
+      });
+    },
+  );
 });
 
 describe('the caller is the token’s user', () => {

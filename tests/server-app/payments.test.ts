@@ -135,6 +135,37 @@ describe.skipIf(!databaseUrl)('a family pays its week over the real database', (
     expect(await asServer(`ledger?payment_id=eq.${String(row.id)}`)).toEqual([]);
   });
 
+  it('an authorised payment is captured only for our open order, for the bill’s amount', async () => {
+    const other = clientFor(layer());
+    await signIn(other, layer(), newPhone());
+    expect((await other.rpc('buy_at_price', { p_farm: 'ritu', p_litres: 1 })).error).toBeNull();
+    const { data: started, error } = await other.functions.invoke('pay-order', { body: {} });
+    expect(error).toBeNull();
+    const { order_id: orderId, amount_paise: amount } = started as {
+      order_id: string;
+      amount_paise: number;
+    };
+    const told = async (paymentId: string) =>
+      (await gw.deliver(fns.webhook, gw.paymentEvent('payment.authorized', paymentId))).json();
+
+    const wrong = gw.pay(orderId, { amount: amount + 100, status: 'authorized' }).payment;
+    const notOurs = gw.pay(gw.orderElsewhere(amount).id, { status: 'authorized' }).payment;
+    for (const p of [wrong, notOurs]) {
+      expect(await told(p.id)).toEqual({ handled: 'refused', first: true });
+      expect(gw.payments.get(p.id)!.status).toBe('authorized');
+      expect(await asServer(`payment_reviews?gateway_payment_id=eq.${p.id}`)).toEqual([]);
+    }
+    expect((await asServer(`payments?order_id=eq.${orderId}`))[0].status).toBe('pending');
+
+    const right = gw.pay(orderId, { status: 'authorized' }).payment;
+    expect(await told(right.id)).toEqual({ handled: 'paid', first: true });
+    expect(gw.payments.get(right.id)!.status).toBe('captured');
+    expect((await asServer(`payments?order_id=eq.${orderId}`))[0]).toMatchObject({
+      status: 'captured',
+      gateway_payment_id: right.id,
+    });
+  });
+
   it('a payout the gateway keeps answering 429 is sent 8 times, then rests with its reason', async () => {
     // Another family, so this payout is the only one due.
     const other = clientFor(layer());

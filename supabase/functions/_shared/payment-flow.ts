@@ -25,8 +25,25 @@ export interface FlowDeps {
 }
 
 /**
- * Captures a payment that is only authorised. When the capture is refused, the payment is read
- * again: another confirmation may have captured it a moment ago.
+ * Whether the database would count this payment: the order is one of ours, its payment is still
+ * open (or already paid by this very payment) and the amount is the bill's. An authorised
+ * payment is captured only then; one left authorised is released by the gateway, so no money is
+ * taken for a bill that will refuse it.
+ */
+export async function billTakes(
+  store: PaymentsStore,
+  payment: GatewayPayment & { order_id: string },
+): Promise<boolean> {
+  const ours = await store.paymentOfOrder(payment.order_id);
+  if (!ours || ours.status === 'superseded') return false;
+  if (ours.status === 'captured') return ours.gateway_payment_id === payment.id;
+  return ours.amount_paise === payment.amount;
+}
+
+/**
+ * Captures a payment that is only authorised; `billTakes` says first whether it may be. When the
+ * capture is refused, the payment is read again: another confirmation may have captured it a
+ * moment ago.
  */
 export async function captureIfAuthorised(
   gateway: Gateway,

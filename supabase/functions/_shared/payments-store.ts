@@ -1,5 +1,5 @@
-// The payment procedures of the database, called over REST with the service's key. Only the
-// functions hold that key; no phone can call these.
+// The payment procedures of the database, called over REST with the service's key, and the one
+// read of a payment row by its order. Only the functions hold that key; no phone can call these.
 import { fetchWithTimeout } from './fetch-timeout.ts';
 import { isObject } from './http.ts';
 
@@ -46,6 +46,13 @@ export type Confirmation =
   | { outcome: 'already'; payout: PayoutRow | null; paid_until?: string | null }
   | { outcome: 'refused'; reason: string };
 
+/** Our payment for a gateway order, as the database holds it. */
+export interface OrderPayment {
+  status: 'pending' | 'captured' | 'failed' | 'superseded';
+  amount_paise: number;
+  gateway_payment_id: string | null;
+}
+
 export interface Shares {
   farmer: number;
   welfare: number;
@@ -56,6 +63,8 @@ export interface PaymentsStore {
   paymentForWeek(buyer: string): Promise<WeekPayment>;
   /** True when the gateway order is a payment of this family. */
   orderBelongsTo(orderId: string, buyer: string): Promise<boolean>;
+  /** Our payment the gateway order was made for; null when the order is none of ours. */
+  paymentOfOrder(orderId: string): Promise<OrderPayment | null>;
   /** Records the gateway order; answers the order the payment now has. */
   attachOrder(paymentId: string, orderId: string): Promise<string>;
   confirmPayment(c: {
@@ -131,6 +140,20 @@ export function restPaymentsStore(
     }
     return body;
   };
+  const select = async (path: string): Promise<unknown> => {
+    const res = await fetchWithTimeout(
+      fetchFn,
+      `${supabaseUrl}/rest/v1/${path}`,
+      { method: 'GET', headers },
+      timeoutMs,
+    );
+    if (!res.ok) throw new Error(`${path.split('?')[0]} ${res.status}`);
+    try {
+      return await res.json();
+    } catch {
+      throw new Error(`${path.split('?')[0]}: unreadable answer`);
+    }
+  };
   const object = (name: string, v: unknown): Record<string, unknown> => {
     if (!isObject(v)) throw new Error(`${name}: not an object`);
     return v;
@@ -145,6 +168,14 @@ export function restPaymentsStore(
       const v = await rpc('order_belongs_to', { p_order: orderId, p_buyer: buyer });
       if (typeof v !== 'boolean') throw new Error('order_belongs_to: not true or false');
       return v;
+    },
+    async paymentOfOrder(orderId) {
+      const v = await select(
+        `payments?select=status,amount_paise,gateway_payment_id&order_id=eq.${encodeURIComponent(orderId)}`,
+      );
+      if (!Array.isArray(v)) throw new Error('payments: not a list');
+      // order_id is unique: one row or none.
+      return v.length === 0 ? null : readOrderPayment(object('payments', v[0]));
     },
     async attachOrder(paymentId, orderId) {
       const v = await rpc('attach_order', { p_payment: paymentId, p_order: orderId });
@@ -227,6 +258,18 @@ function readWeek(v: Record<string, unknown>): WeekPayment {
     start_day: text(v, 'start_day'),
     end_day: text(v, 'end_day'),
     reused: v.reused === true,
+  };
+}
+
+const paymentStates: readonly string[] = ['pending', 'captured', 'failed', 'superseded'];
+
+function readOrderPayment(v: Record<string, unknown>): OrderPayment {
+  const status = text(v, 'status');
+  if (!paymentStates.includes(status)) throw new Error(`unknown payment status ${status}`);
+  return {
+    status: status as OrderPayment['status'],
+    amount_paise: whole(v, 'amount_paise'),
+    gateway_payment_id: typeof v.gateway_payment_id === 'string' ? v.gateway_payment_id : null,
   };
 }
 

@@ -1,12 +1,18 @@
 // "pay-confirm": the checkout's signed result, checked here. The signature only says the
 // gateway produced this order and payment; it counts only for the family whose payment the
 // order is, and what counts is the payment as the gateway reports it now (captured here when
-// only authorised), confirmed against the bill by the database.
+// only authorised, once its bill is known to take it), confirmed against the bill by the
+// database.
 import { verifyCaller } from '../_shared/auth.ts';
 import type { GatewayPayment } from '../_shared/gateway.ts';
 import { answerJson, HttpError, json, readJsonObject, requiredText } from '../_shared/http.ts';
 import { atGateway, atStore } from '../_shared/pay-errors.ts';
-import { captureIfAuthorised, confirmCaptured, type FlowDeps } from '../_shared/payment-flow.ts';
+import {
+  billTakes,
+  captureIfAuthorised,
+  confirmCaptured,
+  type FlowDeps,
+} from '../_shared/payment-flow.ts';
 import { checkoutMessage, signedBy } from '../_shared/signature.ts';
 
 export interface PayConfirmDeps extends FlowDeps {
@@ -44,6 +50,12 @@ export function payConfirmHandler(deps: PayConfirmDeps) {
 
       const fetched = await atGateway(() => deps.gateway.fetchPayment(paymentId), unverified);
       if (fetched.order_id !== orderId) throw new HttpError(400, unverified);
+      // Our family's order, but one its bill would refuse (another amount, a changed bill, paid
+      // already): not captured, so the money is never taken.
+      if (fetched.status === 'authorized') {
+        const takes = await atStore(() => billTakes(deps.store, { ...fetched, order_id: orderId }));
+        if (!takes) throw new HttpError(409, refused);
+      }
       const payment: GatewayPayment = await atGateway(
         () => captureIfAuthorised(deps.gateway, fetched),
         notFinished,

@@ -7,6 +7,7 @@
 import { GatewayError, readPayment, readPayout } from '../_shared/gateway.ts';
 import { HttpError, isObject, json, readBytesWithin } from '../_shared/http.ts';
 import {
+  billTakes,
   captureIfAuthorised,
   confirmCaptured,
   type FlowDeps,
@@ -91,6 +92,13 @@ async function handle(deps: FlowDeps, event: unknown): Promise<Handled> {
     }
     if (name !== 'payment.captured' && name !== 'order.paid' && name !== 'payment.authorized') {
       return 'ignored';
+    }
+    // Not ours, or a bill that would refuse it: left authorised, the gateway gives it back.
+    if (
+      payment.status === 'authorized' &&
+      !(await billTakes(deps.store, { ...payment, order_id: orderId }))
+    ) {
+      return 'refused';
     }
     const now = await captureIfAuthorised(deps.gateway, payment);
     if (now.status !== 'captured') return 'not-captured';

@@ -137,6 +137,13 @@ export class FakeGateway {
     return { payment, result: this.sign(orderId, payment.id) };
   }
 
+  /** An order made on the same account by something other than us (the dashboard, another app). */
+  orderElsewhere(amount: number): FakeOrder {
+    const [status, order] = this.createOrder({ amount, currency: 'INR', receipt: 'elsewhere-1' });
+    if (status !== 200) throw new Error(`no order for ${amount}`);
+    return order as FakeOrder;
+  }
+
   /** The checkout's result for an order and payment, signed with `secret`. */
   sign(orderId: string, paymentId: string, secret = this.keySecret): CheckoutResult {
     return {
