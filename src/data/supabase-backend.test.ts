@@ -286,6 +286,18 @@ describe('reads and their results', () => {
     expect(fake.requests()).toHaveLength(1);
   });
 
+  it.each([
+    ['buy_at_price', (b: SupabaseBackend) => b.buyAtPrice(farm(), 1)],
+    ['accept_counter', (b: SupabaseBackend) => b.acceptCounter(offer())],
+  ])('a %s deal whose plan cannot be read back answers the plan it made', async (rpc, deal) => {
+    const { backend } = await server((x) =>
+      x
+        .on(`POST /rest/v1/rpc/${rpc}`, ok({ ...planRow, farm_name: 'Gir Farm' }))
+        .on('GET /rest/v1/plans_view', { status: 500, text: 'upstream timed out' }),
+    );
+    expect(await deal(backend)).toMatchObject({ id: 'p1', farmName: 'Gir Farm', price: 74 });
+  });
+
   it('buying when the procedure left no active plan fails', async () => {
     const { backend } = await server((x) =>
       x.on('POST /rest/v1/rpc/buy_at_price', empty).on('GET /rest/v1/plans_view', ok([])),

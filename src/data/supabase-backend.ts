@@ -290,21 +290,31 @@ export class SupabaseBackend extends Backend {
 
   acceptCounter(offer: Offer): Promise<Plan> {
     return _call(async () => {
-      await this._rpc('accept_counter', { p_offer: offer.id });
-      return this._planAfter();
+      const made = await this._rpc('accept_counter', { p_offer: offer.id });
+      return this._planAfter(made, 'accept_counter');
     });
   }
 
   buyAtPrice(farm: Farm, litres: number): Promise<Plan> {
     return _call(async () => {
-      await this._rpc('buy_at_price', { p_farm: farm.id, p_litres: litres });
-      return this._planAfter();
+      const made = await this._rpc('buy_at_price', { p_farm: farm.id, p_litres: litres });
+      return this._planAfter(made, 'buy_at_price');
     });
   }
 
-  /** The plan a deal has just made; a deal that left none is a failure. */
-  private async _planAfter(): Promise<Plan> {
-    const plan = await this.myPlan();
+  /**
+   * The plan a deal has just made, read back; a deal that left none is a failure. When the read
+   * itself fails, the deal is still made: the plan it answered stands in, so the family is not
+   * told it failed and led to buy again.
+   */
+  private async _planAfter(made: unknown, procedure: string): Promise<Plan> {
+    let plan: Plan | null;
+    try {
+      plan = await this.myPlan();
+    } catch (e) {
+      if (made === null || typeof made !== 'object') throw e;
+      return planFromRow(row(made, procedure));
+    }
     if (plan === null) throw new BackendError('The deal went through but no plan came back.');
     return plan;
   }
