@@ -30,14 +30,10 @@ import {
 } from './models';
 import {
   deliveryFromRow,
-  familyPlaceFromRow,
-  familyPlaceToRow,
   farmFromRow,
   FormatError,
   marketFromRows,
   offerFromRow,
-  planAfterPaidWeek,
-  planFromRow,
   planToRow,
   walletTxFromRow,
   weekQuoteFromJson,
@@ -46,6 +42,7 @@ import {
 import * as farmRows from './supabase-farm';
 import * as fn from './supabase-functions';
 import * as pay from './supabase-payments';
+import * as family from './supabase-family';
 import { _call, _e164, _tomorrow, newestFirst, rest, row, rows } from './supabase-helpers';
 import { sessionKey, signInError, storedSession } from './supabase-session';
 
@@ -214,29 +211,7 @@ export class SupabaseBackend extends Backend {
   // ---- buyer side
 
   myPlan(): Promise<Plan | null> {
-    return _call(async () => {
-      const mine = () => this._db.from('plans_view').select('*').eq('buyer', this._uid);
-      const data = await rest(mine().eq('active', true).maybeSingle());
-      if (data === null) return null;
-      const active = row(data, 'plans_view');
-      // After a switch inside a paid week the new farm's milk starts later; until then the milk
-      // comes by the plan the deal ended, which is no longer the active one.
-      const tomorrow = _tomorrow(this._now());
-      if (typeof active.starts_on !== 'string' || active.starts_on <= tomorrow) {
-        return planFromRow(active);
-      }
-      const earlier = await rest(
-        mine()
-          .eq('active', false)
-          .lte('starts_on', tomorrow)
-          .gte('ends_on', tomorrow)
-          .limit(1)
-          .maybeSingle(),
-      );
-      return earlier === null
-        ? planFromRow(active)
-        : planAfterPaidWeek(active, row(earlier, 'plans_view'));
-    });
+    return _call(() => family.myPlan(this._db, this._uid, this._now()));
   }
 
   myOffers(): Promise<Offer[]> {
@@ -291,32 +266,15 @@ export class SupabaseBackend extends Backend {
   acceptCounter(offer: Offer): Promise<Plan> {
     return _call(async () => {
       const made = await this._rpc('accept_counter', { p_offer: offer.id });
-      return this._planAfter(made, 'accept_counter');
+      return family.planAfterDeal(() => this.myPlan(), made, 'accept_counter');
     });
   }
 
   buyAtPrice(farm: Farm, litres: number): Promise<Plan> {
     return _call(async () => {
       const made = await this._rpc('buy_at_price', { p_farm: farm.id, p_litres: litres });
-      return this._planAfter(made, 'buy_at_price');
+      return family.planAfterDeal(() => this.myPlan(), made, 'buy_at_price');
     });
-  }
-
-  /**
-   * The plan a deal has just made, read back; a deal that left none is a failure. When the read
-   * itself fails, the deal is still made: the plan it answered stands in, so the family is not
-   * told it failed and led to buy again.
-   */
-  private async _planAfter(made: unknown, procedure: string): Promise<Plan> {
-    let plan: Plan | null;
-    try {
-      plan = await this.myPlan();
-    } catch (e) {
-      if (made === null || typeof made !== 'object') throw e;
-      return planFromRow(row(made, procedure));
-    }
-    if (plan === null) throw new BackendError('The deal went through but no plan came back.');
-    return plan;
   }
 
   updatePlan(plan: Plan): Promise<void> {
@@ -338,28 +296,11 @@ export class SupabaseBackend extends Backend {
   }
 
   override myPlace(): Promise<FamilyPlace | null> {
-    return _call(async () => {
-      const data = await rest(
-        this._db
-          .from('profiles')
-          .select('display_name, area, lat, lng')
-          .eq('id', this._uid)
-          .maybeSingle(),
-      );
-      if (data === null) return null;
-      const place = familyPlaceFromRow(row(data, 'profiles'));
-      return place.located ? place : null;
-    });
+    return _call(() => family.myPlace(this._db, this._uid));
   }
 
   override savePlace(place: FamilyPlace): Promise<void> {
-    return _call(async () => {
-      // Every account has its profile row from sign-up, so this is an update, never an insert.
-      const data = await rest(
-        this._db.from('profiles').update(familyPlaceToRow(place)).eq('id', this._uid).select('id'),
-      );
-      if (rows(data).length !== 1) throw new BackendError('Your profile was not found.');
-    });
+    return _call(() => family.savePlace(this._db, this._uid, place));
   }
 
   // ---- payments
