@@ -5,6 +5,14 @@ const x = (n: number, c = 'x') => c.repeat(n);
 const written = (v: unknown) => (v === null ? null : JSON.stringify(v));
 
 const lists = { few: ['aaaaaaaaaa', 'bbbbbbbbbb'], many: [1, 2, 3, 4, 5, 6], note: 'kept' };
+const five = {
+  a: [1, 22, 333],
+  b: ['xx', 'yyyy'],
+  c: [4444, 55555],
+  d: [1, 1, 1, 1, 1],
+  e: [[1, 2], [3]],
+  f: 'kept',
+};
 const farm = (i: number) => ({ id: `farm-${i}`, km: i, story: x(300) });
 const cutFarm = (i: number) => ({ id: `farm-${i}`, km: i, story: `${x(200)}…` });
 
@@ -47,6 +55,13 @@ describe('fitSnapshot', () => {
       16,
       { b: [], a: [3] },
     ],
+    [
+      'five lists of about one length, each shortened when it is the longest',
+      five,
+      70,
+      { a: [1, 22], b: ['xx'], c: [4444], d: [1, 1, 1], e: [[1, 2]], f: 'kept' },
+    ],
+    ['five lists, further', five, 58, { a: [1], b: [], c: [4444], d: [1, 1], e: [], f: 'kept' }],
     [
       'texts cut first, then entries dropped from the end',
       { role: 'family', farms: [farm(0), farm(1), farm(2)] },
