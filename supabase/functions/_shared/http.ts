@@ -77,7 +77,7 @@ export async function readJsonObject(
   if (declared > maxBytes) throw tooLarge(maxBytes);
   const text = await readLimited(req, maxBytes);
   if (text.trim() === '') return {};
-  if (nestsDeeper(text, maxDepth)) {
+  if (maxDepth < Infinity && nestsDeeper(text, maxDepth)) {
     throw new HttpError(400, `The request is nested too deeply (at most ${maxDepth} levels).`);
   }
   let parsed: unknown;
