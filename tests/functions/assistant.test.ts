@@ -174,6 +174,13 @@ describe('assistant: other people’s words reach the model only as data', () =>
   });
 });
 
+/** A request written out by hand with `value` in place of the marker "§": JSON.stringify
+ *  cannot write a value nested thousands of levels deep. */
+const withNested = (request: Record<string, unknown>, value: string) =>
+  handle(post(JSON.stringify(request).replace('"§"', value)));
+const arrays = (n: number) => `${'['.repeat(n)}1${']'.repeat(n)}`;
+const objects = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+
 describe('assistant: refusals', () => {
   const long = (n: number) => 'x'.repeat(n);
 
@@ -235,6 +242,40 @@ describe('assistant: refusals', () => {
       /too long/,
     ],
     ['not JSON', () => handle(post('{"role":')), 400, /not valid JSON/],
+    [
+      'a snapshot of lists nested 20,000 levels deep',
+      () =>
+        withNested({ role: 'buyer', state: { farms: '§' }, messages: [question] }, arrays(20_000)),
+      400,
+      /nested too deeply/,
+    ],
+    [
+      'a snapshot of maps nested 20,000 levels deep',
+      () => withNested({ role: 'buyer', state: '§', messages: [question] }, objects(20_000)),
+      400,
+      /nested too deeply/,
+    ],
+    [
+      'a tool call’s input nested 20,000 levels deep',
+      () =>
+        withNested(
+          {
+            role: 'buyer',
+            state: familySnapshot,
+            messages: [
+              question,
+              {
+                role: 'assistant',
+                content: [{ type: 'tool_use', id: 'a', name: 'x', input: '§' }],
+              },
+              { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'a', content: 'ok' }] },
+            ],
+          },
+          objects(20_000),
+        ),
+      400,
+      /nested too deeply/,
+    ],
   ])('%s', async (_, send, status, sentence) => {
     const res = await send();
     expect(res.status).toBe(status);
@@ -264,6 +305,19 @@ describe('assistant: refusals', () => {
     expect(sent.farms[0]).toMatchObject({ id: 'farm-0', story: `${long(200)}…` });
     expect(sent.farms.length).toBeGreaterThan(10);
     expect(sent.farms.length).toBeLessThan(200);
+  });
+
+  it('answers a snapshot nested as deep as a request may be', async () => {
+    model.answer({ json: asSent(textTurn) });
+    // The body and the snapshot are two of the levels.
+    const levels = assistantLimits.nesting - 2;
+    const res = await withNested(
+      { role: 'buyer', state: { farms: '§' }, messages: [question] },
+      arrays(levels),
+    );
+    expect(res.status).toBe(200);
+    const block = lastUserTexts(model.received[0].json())[1];
+    expect(block).toContain(arrays(levels));
   });
 
   it('keeps only the newest messages, starting at a sentence of the user', async () => {

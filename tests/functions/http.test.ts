@@ -38,6 +38,27 @@ describe('answer and readJsonObject', () => {
     expect(await res.text()).toBe(sentence);
   });
 
+  // Four levels allowed. Brackets inside texts are no nesting, and an escaped quote or
+  // backslash does not end a text early or late.
+  const nested = (req: Request) => answer(req, async () => json(await readJsonObject(req, 1e6, 4)));
+  const deep = (n: number) => `${'['.repeat(n)}1${']'.repeat(n)}`;
+  it.each<[string, string, number]>([
+    ['as deep as allowed', '{"a":[[[1]]]}', 200],
+    ['objects as deep as allowed', '{"a":{"b":{"c":{}}}}', 200],
+    ['brackets inside a text', '{"a":"[[[[[{{{{{"}', 200],
+    ['brackets after an escaped quote inside a text', '{"a":"\\"[[[[[{{{{{"}', 200],
+    ['one level too deep', '{"a":[[[[1]]]]}', 400],
+    ['one object too deep', '{"a":{"b":{"c":{"d":{}}}}}', 400],
+    ['too deep after a text ending in a backslash', '{"a":"\\\\","b":[[[[1]]]]}', 400],
+    ['nested twenty thousand levels', `{"a":${deep(20_000)}}`, 400],
+  ])('a body %s', async (_, body, status) => {
+    expect(() => JSON.parse(body) as unknown).not.toThrow();
+    const res = await nested(new Request('http://f.test', { method: 'POST', body }));
+    expect(res.status).toBe(status);
+    if (status === 200) expect(await res.json()).toEqual(JSON.parse(body));
+    else expect(await res.text()).toBe('The request is nested too deeply (at most 4 levels).');
+  });
+
   it('counts the bytes of a body sent without a length, and stops reading past the limit', async () => {
     let pulled = 0;
     const stream = new ReadableStream<Uint8Array>({

@@ -63,15 +63,23 @@ export async function answerJson(req: Request, body: () => Promise<Response>): P
   }
 }
 
-/** Reads a JSON object body of at most `maxBytes`, counting the bytes as they arrive. */
+/**
+ * Reads a JSON object body of at most `maxBytes`, counting the bytes as they arrive. With
+ * `maxDepth`, a body whose arrays and objects nest deeper is refused before it is parsed: code
+ * that walks or writes out such a value runs out of stack.
+ */
 export async function readJsonObject(
   req: Request,
   maxBytes: number,
+  maxDepth = Infinity,
 ): Promise<Record<string, unknown>> {
   const declared = Number(req.headers.get('content-length') ?? '0');
   if (declared > maxBytes) throw tooLarge(maxBytes);
   const text = await readLimited(req, maxBytes);
   if (text.trim() === '') return {};
+  if (maxDepth < Infinity && nestsDeeper(text, maxDepth)) {
+    throw new HttpError(400, `The request is nested too deeply (at most ${maxDepth} levels).`);
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -108,6 +116,23 @@ export async function readBytesWithin(
     at += c.byteLength;
   }
   return all;
+}
+
+/** Whether JSON text opens more than `maxDepth` arrays and objects at once, in one pass. */
+function nestsDeeper(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') {
+      if (++depth > maxDepth) return true;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return false;
 }
 
 async function readLimited(req: Request, maxBytes: number): Promise<string> {

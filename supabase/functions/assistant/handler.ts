@@ -23,6 +23,9 @@ export interface AssistantDeps {
 
 export const assistantLimits = {
   bodyBytes: 256 * 1024,
+  // Levels of arrays and objects. The app's requests reach 6 (a tool call's inputs inside a
+  // model turn); thousands would overflow the stack where the body is walked or written out.
+  nesting: 32,
   snapshotChars: 12_000,
   maxTokens: 600,
   quota: { perHour: 30, perDay: 60 } satisfies QuotaLimits,
@@ -32,7 +35,7 @@ export function assistantHandler(deps: AssistantDeps) {
   return (req: Request): Promise<Response> =>
     answer(req, async () => {
       const caller = await verifyCaller(req, deps.jwtSecret);
-      const body = await readJsonObject(req, assistantLimits.bodyBytes);
+      const body = await readJsonObject(req, assistantLimits.bodyBytes, assistantLimits.nesting);
       const role = body.role;
       if (role !== 'buyer' && role !== 'farmer') {
         throw new HttpError(400, 'The request needs "role" as buyer or farmer.');

@@ -2,24 +2,51 @@
 // farmer with many offers, should still be answered: long texts are cut first, then the lists
 // lose their last entries, longest list first.
 import { isObject } from '../_shared/http.ts';
+import { Heap } from './heap.ts';
 
 const longText = 200;
+
+/** Characters of a value as JSON writes it; an entry JSON cannot write stands as null. */
+const written = (v: unknown): number => (JSON.stringify(v) ?? 'null').length;
+
+interface List {
+  entries: unknown[];
+  /** Characters of each entry, in order. */
+  sizes: number[];
+  /** Characters of the whole list: its entries, the commas between them, the brackets. */
+  chars: number;
+  /** Place among the snapshot's values: of two lists as long, the earlier is shortened. */
+  order: number;
+}
 
 export function fitSnapshot(
   snapshot: Record<string, unknown>,
   maxChars: number,
 ): Record<string, unknown> | null {
-  const size = (v: unknown) => JSON.stringify(v).length;
-  if (size(snapshot) <= maxChars) return snapshot;
+  if (written(snapshot) <= maxChars) return snapshot;
   const cut = shortenTexts(snapshot) as Record<string, unknown>;
-  for (;;) {
-    if (size(cut) <= maxChars) return cut;
-    const lists = Object.values(cut).filter(
-      (v): v is unknown[] => Array.isArray(v) && v.length > 0,
-    );
-    if (lists.length === 0) return null;
-    lists.reduce((a, b) => (size(b) > size(a) ? b : a)).pop();
+  // Every entry is measured once; dropping one then takes its characters, and its comma, off
+  // the running totals, so a large snapshot is never written out again.
+  let total = written(cut);
+  const lists = new Heap<List>(
+    (a, b) => a.chars > b.chars || (a.chars === b.chars && a.order < b.order),
+  );
+  Object.values(cut).forEach((v, order) => {
+    if (!Array.isArray(v) || v.length === 0) return;
+    const sizes = v.map(written);
+    const chars = sizes.reduce((sum, n) => sum + n, 0) + sizes.length + 1;
+    lists.push({ entries: v, sizes, chars, order });
+  });
+  while (total > maxChars) {
+    const longest = lists.pop();
+    if (!longest) return null;
+    longest.entries.pop();
+    const dropped = (longest.sizes.pop() ?? 0) + (longest.entries.length > 0 ? 1 : 0);
+    longest.chars -= dropped;
+    total -= dropped;
+    if (longest.entries.length > 0) lists.push(longest);
   }
+  return cut;
 }
 
 function shortenTexts(v: unknown): unknown {
