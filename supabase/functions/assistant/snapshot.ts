@@ -2,7 +2,6 @@
 // farmer with many offers, should still be answered: long texts are cut first, then the lists
 // lose their last entries, longest list first.
 import { isObject } from '../_shared/http.ts';
-import { Heap } from './heap.ts';
 
 const longText = 200;
 
@@ -28,9 +27,7 @@ export function fitSnapshot(
   // Every entry is measured once; dropping one then takes its characters, and its comma, off
   // the running totals, so a large snapshot is never written out again.
   let total = written(cut);
-  const lists = new Heap<List>(
-    (a, b) => a.chars > b.chars || (a.chars === b.chars && a.order < b.order),
-  );
+  const lists: List[] = [];
   Object.values(cut).forEach((v, order) => {
     if (!Array.isArray(v) || v.length === 0) return;
     const sizes = v.map(written);
@@ -38,13 +35,16 @@ export function fitSnapshot(
     lists.push({ entries: v, sizes, chars, order });
   });
   while (total > maxChars) {
-    const longest = lists.pop();
+    // A snapshot has a handful of lists, so the longest is found by looking at each.
+    const longest = lists.reduce<List | null>(
+      (a, b) => (b.entries.length > 0 && (a === null || b.chars > a.chars) ? b : a),
+      null,
+    );
     if (!longest) return null;
     longest.entries.pop();
     const dropped = (longest.sizes.pop() ?? 0) + (longest.entries.length > 0 ? 1 : 0);
     longest.chars -= dropped;
     total -= dropped;
-    if (longest.entries.length > 0) lists.push(longest);
   }
   return cut;
 }
