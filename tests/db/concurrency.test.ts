@@ -266,6 +266,86 @@ describe.skipIf(!url)('two connections at once', () => {
     });
   });
 
+  describe('a farmer closing while a family’s next plan waits for the week paid there', () => {
+    /** The closing farm brings a paid week to five days from now; the next farm's plan waits. */
+    const waiting = async () => {
+      const closer = await newUser('Farmer');
+      const closing = await liveFarm(closer, 10);
+      const next = await liveFarm(await newUser('Farmer'), 10);
+      const family = await newUser('Patil family');
+      await admin.query(
+        `insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on, ends_on,
+           active)
+         values ($1, $2, 'Race Farm', 80, 1, private.today() - 1, private.today() + 5, false)`,
+        [family, closing],
+      );
+      await admin.query(
+        `insert into public.bills (buyer, farm_id, farm_name, start_day, end_day, litres, price,
+           rupees, paid, paid_at)
+         values ($1, $2, 'Race Farm', private.today() - 1, private.today() + 5, 1, 80, 560, true,
+           now())`,
+        [family, closing],
+      );
+      const { rows } = await admin.query<{ id: string }>(
+        `insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
+         values ($1, $2, 'Race Farm', 80, 1, private.today() + 6) returning id`,
+        [family, next],
+      );
+      const close = {
+        user: null,
+        call: { sql: 'select public.delete_account($1)', params: [closer] },
+      };
+      return { family, plan: rows[0].id, close };
+    };
+    const plans = async (family: string) =>
+      (
+        await admin.query(
+          `select starts_on - private.today() as starts, ends_on - private.today() as ends
+           from public.plans where buyer = $1 order by created_at`,
+          [family],
+        )
+      ).rows;
+
+    it('the family pays the waiting plan’s first week first: its plan keeps its start', async () => {
+      const w = await waiting();
+      const { rows } = await admin.query<{ id: string }>(
+        "select public.payment_for_week($1) ->> 'payment_id' as id",
+        [w.family],
+      );
+      const order = `order_${rows[0].id.replace(/\W/g, '')}`;
+      await admin.query('select public.attach_order($1, $2)', [rows[0].id, order]);
+      const pay = {
+        user: null,
+        call: {
+          sql: 'select public.confirm_payment($1, $2, 56000, 504, 17, 39)',
+          params: [order, `pay_${order}`],
+        },
+      };
+      expect(await race(pay, w.close)).toEqual(['ok', 'ok']);
+      // Moved to tomorrow, the five days before the paid week would bring milk nobody billed.
+      expect(await plans(w.family)).toEqual([{ starts: 6, ends: null }]);
+      const paid = await admin.query('select status from public.payments where id = $1', [
+        rows[0].id,
+      ]);
+      expect(paid.rows[0]).toEqual({ status: 'captured' });
+    });
+
+    it('the farmer first, the family buying elsewhere: the new plan starts tomorrow', async () => {
+      const w = await waiting();
+      const third = await liveFarm(await newUser('Farmer'), 10);
+      const buy = {
+        user: w.family,
+        call: { sql: 'select public.buy_at_price($1, 1)', params: [third] },
+      };
+      expect(await race(w.close, buy)).toEqual(['ok', 'ok']);
+      // The waiting plan, brought forward to tomorrow by the closure, ends before it delivers.
+      expect(await plans(w.family)).toEqual([
+        { starts: 1, ends: 0 },
+        { starts: 1, ends: null },
+      ]);
+    });
+  });
+
   describe('a farmer withdrawing a counter while the family takes it', () => {
     const setup = async () => {
       const owner = await newUser('Farmer');

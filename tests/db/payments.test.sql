@@ -3,7 +3,7 @@
 -- farmer's payout; then repeats, refusals, failures and the payout's states.
 begin;
 \ir helpers.sql
-select plan(85);
+select plan(102);
 
 select tests.new_user('Mohan') as farmer \gset
 select tests.live_farm(:'farmer', 'Mohan''s Gir Farm', 80, 10, 13.27, 77.56) as farm \gset
@@ -448,6 +448,122 @@ select results_eq($$select (select count(*) from public.payouts),
   'payouts, the ledger and captured payments stay');
 select is((select count(*)::int from public.payouts where payment_id = :'pay1' and farm_id is null
     and upi = 'mohan.gir@okaxis'), 1, 'a closed farm''s payout still knows where it goes');
+
+-- A closed farm's paid week brings no milk, so it holds nothing back -------------------------
+-- Patil and Desai have paid this week at Lakshmi Dairy; Patil has moved to Shanti inside it, with
+-- a payment for Shanti's first week under way. Gupta paid this week at Shanti, then bought at
+-- Lakshmi and paid the week after. Lakshmi closes her account; Desai and Gupta buy at Shanti.
+select tests.as_server();
+select tests.new_user('Lakshmi') as farmer3 \gset
+select tests.live_farm(:'farmer3', 'Lakshmi Dairy', 80, 10, 13.28, 77.55) as farm3 \gset
+select tests.new_user('Patil family') as fam8 \gset
+select tests.new_user('Desai family') as fam9 \gset
+select tests.new_user('Gupta family') as fam10 \gset
+
+-- The family's next week paid through the gateway, as the functions do it.
+create function tests.pay_week(p_family uuid) returns jsonb
+language plpgsql
+as $$
+declare
+  v_pay jsonb := public.payment_for_week(p_family);
+  v_key text := replace(v_pay ->> 'payment_id', '-', '');
+  -- A payment asked for again comes back with its order.
+  v_order text := coalesce(v_pay ->> 'order_id', 'order_' || v_key);
+begin
+  perform public.attach_order(v_pay ->> 'payment_id', v_order);
+  return tests.confirm(v_order, 'pay_' || v_key, (v_pay ->> 'rupees')::int)
+    || jsonb_build_object('start_day', v_pay -> 'start_day');
+end
+$$;
+grant execute on function tests.pay_week(uuid) to service_role;
+
+create function tests.buy(p_family uuid, p_farm text) returns void
+language plpgsql
+as $$
+begin
+  perform tests.act_as(p_family);
+  perform public.buy_at_price(p_farm, 1);
+  perform tests.as_server();
+end
+$$;
+
+select tests.buy(:'fam8', :'farm3');
+select tests.buy(:'fam9', :'farm3');
+select tests.buy(:'fam10', :'farm2');
+select tests.act_as_service();
+select tests.pay_week(:'fam8');
+select tests.pay_week(:'fam9');
+select tests.pay_week(:'fam10');
+select tests.as_server();
+select tests.buy(:'fam8', :'farm2');
+select tests.buy(:'fam10', :'farm3');
+select tests.act_as_service();
+select tests.pay_week(:'fam10');
+select public.payment_for_week(:'fam8') ->> 'payment_id' as pay8 \gset
+select public.attach_order(:'pay8', 'order_P2');
+select public.delete_account(:'farmer3');
+select tests.as_server();
+select tests.buy(:'fam9', :'farm2');
+select tests.buy(:'fam10', :'farm2');
+
+select is((select status from public.payments where id = :'pay8'), 'superseded',
+  'a payment under way for the week after the closed farm''s is superseded');
+
+-- Each family's new plan, its next week and Shanti's round tomorrow, in days from tomorrow.
+create temp table after_close (n serial, who text, fam uuid, starts int, starts_when text,
+  paid_until int, on_round boolean);
+grant select on after_close to public;
+insert into after_close (who, fam, starts, starts_when, paid_until, on_round) values
+  ('Patil, moved to Shanti inside the closed farm''s week', :'fam8', 0, 'tomorrow', null, true),
+  ('Desai, buying at Shanti after the closed farm''s week was paid', :'fam9', 0, 'tomorrow', null,
+   true),
+  ('Gupta, whose week at Shanti runs before the closed farm''s', :'fam10', 7,
+   'after the week paid at Shanti', 6, false);
+
+create function tests.after_close(p_farmer uuid) returns setof text
+language plpgsql
+as $$
+declare
+  c after_close;
+  v_tomorrow date := tests.tomorrow();
+  v_start date;
+  v_plan text;
+  v_quote jsonb;
+  v_paid jsonb;
+begin
+  for c in select * from after_close order by n loop
+    v_start := v_tomorrow + c.starts;
+    perform tests.act_as(c.fam);
+    select p.id into v_plan from public.plans_view p where p.active;
+    return next is((select p.starts_on from public.plans_view p where p.active), v_start,
+      c.who || ': the new plan starts ' || c.starts_when);
+    v_quote := public.quote_week();
+    return next is(jsonb_build_array(v_quote -> 'start_day', v_quote -> 'paid_until'),
+      jsonb_build_array(v_start, v_tomorrow + c.paid_until),
+      c.who || ': the quote starts with it, paid until the last week that brings milk');
+    perform tests.act_as(p_farmer);
+    return next is((select bool_or(d.plan_id = v_plan) from public.deliveries_view d
+        where d.buyer = c.fam and d.day = v_tomorrow), c.on_round,
+      c.who || ': on Shanti''s round tomorrow by the new plan, or not');
+    perform tests.act_as_service();
+    v_paid := tests.pay_week(c.fam);
+    return next is(jsonb_build_array(v_paid -> 'outcome', v_paid -> 'start_day',
+        v_paid -> 'paid_until'),
+      jsonb_build_array('paid'::text, v_start, v_start + 6), c.who || ': the week can be paid');
+    perform tests.act_as(c.fam);
+    v_quote := public.quote_week();
+    return next is(jsonb_build_array(v_quote -> 'start_day', v_quote -> 'paid_until'),
+      jsonb_build_array(v_start + 7, v_start + 6), c.who || ': the next quote follows it');
+    perform tests.as_server();
+  end loop;
+end
+$$;
+select * from tests.after_close(:'farmer2');
+
+select tests.act_as(:'fam9');
+select results_eq('select farm_name, start_day from public.bills_paid_view order by farm_name',
+  $$values ('Closed farm', tests.tomorrow()), ('Shanti Gaushala', tests.tomorrow())$$,
+  'the closed farm''s paid week stays on the family''s record beside the new one');
 
 select * from finish();
 rollback;
