@@ -53,7 +53,8 @@ export async function agreement(admin) {
   for (const buyer of sample) {
     const { rows } = await admin.query(
       `with p as (select * from public.plans where buyer = $1 and active),
-        paid as (select max(end_day) as until from public.bills where buyer = $1 and paid),
+        paid as (select max(end_day) as until from public.bills
+          where buyer = $1 and paid and farm_id is not null),
         w as (select greatest(private.today() + 1, p.starts_on,
           case when paid.until > private.today() then paid.until + 1 end) as s from p, paid),
         days as (select (w.s + k) as day from w, generate_series(0, 6) k),
