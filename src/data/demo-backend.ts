@@ -8,7 +8,7 @@ import {
   type OfferAction,
 } from './backend';
 import { realClock, type Clock } from './clock';
-import { markRefusal, nextDay, unmarkRefusal } from './delivery-rules';
+import { markRefusal, nextDay, sameDay, unmarkRefusal } from './delivery-rules';
 import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
 import {
   belowFloorOffer,
@@ -67,6 +67,8 @@ export class DemoBackend extends Backend {
   private _payments: WalletTx[] = [];
   private _myOffers: Offer[] = [];
   private _deliveries: Delivery[] = [];
+  /** The round a failed milk test paused: the day after the test. */
+  private _pausedDay: Date | null = null;
 
   constructor(options: DemoBackendOptions = {}) {
     super();
@@ -325,11 +327,12 @@ export class DemoBackend extends Backend {
     const refused = milkTestRefusal(test.fat, test.snf);
     if (refused) throw new BackendError(refused);
     test.postedAt = this.clock.now();
-    // A failed strip pauses the next round, as the server does: what is still due is missed.
-    if (!(test.adulterantPass && test.antibioticPass)) {
-      for (const d of this._deliveries) d.mark ??= 'missed';
-      this._keep();
-    }
+    // A failed strip pauses the next round, as the server does: what is still due is missed,
+    // and so is a drop the round gains later. The day's latest test decides for those.
+    const passed = test.adulterantPass && test.antibioticPass;
+    this._pausedDay = passed ? null : nextDay(this.clock.now());
+    if (!passed) for (const d of this._deliveries) d.mark ??= 'missed';
+    this._keep();
   }
 
   // Assistant, voice and scanner: none of these has a server to ask.
@@ -369,6 +372,7 @@ export class DemoBackend extends Backend {
       myOffers: this._myOffers,
       incoming: this.incoming,
       deliveries: this._deliveries,
+      pausedDay: this._pausedDay,
     };
   }
 
@@ -382,6 +386,7 @@ export class DemoBackend extends Backend {
     this._myOffers = f.myOffers;
     this.incoming = f.incoming;
     this._deliveries = f.deliveries;
+    this._pausedDay = f.pausedDay;
   }
 
   /**
@@ -425,6 +430,7 @@ export class DemoBackend extends Backend {
   // Fresh deliveries from the accepted offers, for the next morning, so earlier marks are dropped.
   private rebuildDeliveries(): void {
     const day = nextDay(this.clock.now());
+    const paused = this._pausedDay !== null && sameDay(this._pausedDay, day);
     this._deliveries = this.incoming
       .filter((o) => o.status === 'accepted')
       .map(
@@ -438,6 +444,7 @@ export class DemoBackend extends Backend {
             lng: o.lng,
             price: o.price,
             day,
+            mark: paused ? 'missed' : null,
           }),
       );
   }

@@ -612,6 +612,25 @@ describe('deliveries and tests', () => {
   );
 
   it.each([
+    [[false], ['missed', 'missed']],
+    [
+      [false, true],
+      [null, null],
+    ],
+  ])(
+    'after tests passing %j, an offer accepted later rebuilds the round marked %j',
+    async (passes, marks) => {
+      const { backend, offer } = await setup();
+      await backend.answerOffer(offer('verma'), 'accept');
+      for (const pass of passes) {
+        await backend.postMilkTest(Object.assign(new MilkTest(), { antibioticPass: pass }));
+      }
+      await backend.answerOffer(offer('naidu'), 'accept');
+      expect((await backend.deliveries()).map((d) => d.mark)).toEqual(marks);
+    },
+  );
+
+  it.each([
     [
       45,
       8.5,

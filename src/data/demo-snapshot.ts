@@ -46,6 +46,8 @@ const demoSnapshot = v.object({
   myOffers: v.array(keptOffer),
   incoming: v.array(keptOffer),
   deliveries: v.array(keptDelivery),
+  // Kept before the field existed: no round was paused.
+  pausedDay: v.optional(v.nullable(keptDate), null),
 });
 
 /** What is written: the backend's own records, cloned by the store as they are. */

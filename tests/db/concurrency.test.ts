@@ -344,6 +344,36 @@ describe.skipIf(!url)('two connections at once', () => {
         { starts: 1, ends: null },
       ]);
     });
+
+    it('the family buying elsewhere first, the farmer closing: the new plan starts tomorrow', async () => {
+      const closer = await newUser('Farmer');
+      const closing = await liveFarm(closer, 10);
+      const third = await liveFarm(await newUser('Farmer'), 10);
+      const family = await newUser('Desai family');
+      await admin.query(
+        `insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
+         values ($1, $2, 'Race Farm', 80, 1, private.today() - 1)`,
+        [family, closing],
+      );
+      await admin.query(
+        `insert into public.bills (buyer, farm_id, farm_name, start_day, end_day, litres, price,
+           rupees, paid, paid_at)
+         values ($1, $2, 'Race Farm', private.today() - 1, private.today() + 5, 1, 80, 560, true,
+           now())`,
+        [family, closing],
+      );
+      const buy = {
+        user: family,
+        call: { sql: 'select public.buy_at_price($1, 1)', params: [third] },
+      };
+      const close = {
+        user: null,
+        call: { sql: 'select public.delete_account($1)', params: [closer] },
+      };
+      // The deal, made inside the paid week, waits for its end; the closure ends that week.
+      expect(await race(buy, close)).toEqual(['ok', 'ok']);
+      expect(await plans(family)).toEqual([{ starts: 1, ends: null }]);
+    });
   });
 
   describe('a farmer withdrawing a counter while the family takes it', () => {

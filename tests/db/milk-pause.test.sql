@@ -44,6 +44,7 @@ as $$
   ) d
   join public.farms f on f.id = d.farm_id
   join public.profiles pr on pr.id = d.buyer
+  where f.id in (tests.id('A'), tests.id('B'))
 $$;
 
 create temp table posts (n serial, what text, adulterant boolean, antibiotic boolean,
@@ -56,7 +57,20 @@ insert into posts (what, adulterant, antibiotic, drops) values
   ('a second failed test changes nothing more', false, true,
     '{"Das family A missed 1.5","Iyer family B due 1.0","Rao family A skipped 1.0","Verma family A missed 2.0"}');
 
-select plan((select count(*)::int from posts) + 8);
+-- Deals made after the tests above, in order: whether the new plan's first day is paused.
+create temp table later_deals (n serial, who text, what text, sql text, paused boolean);
+insert into later_deals (who, what, sql, paused) values
+  ('v', 'a new family buying after the failed test is paused too',
+    'select public.buy_at_price({A}, 1)', true),
+  ('w', 'a paused family dealing again for more stays paused',
+    'select public.buy_at_price({A}, 2)', true),
+  ('farmer', 'a test that passes comes later',
+    $$insert into public.milk_tests (farm_id, fat, snf, adulterant_pass, antibiotic_pass)
+      values ({A}, 4.5, 8.5, true, true)$$, null),
+  ('u', 'a family buying after the passing test gets its milk',
+    'select public.buy_at_price({A}, 1)', false);
+
+select plan((select count(*)::int from posts) + 8 + (select count(*)::int from later_deals where paused is not null));
 
 create function tests.posts() returns setof text
 language plpgsql
@@ -76,7 +90,8 @@ $$;
 select * from tests.posts();
 
 select is(
-  (select count(*)::int from public.deliveries where day > private.today() and status = 'skipped'),
+  (select count(*)::int from public.deliveries
+   where farm_id = tests.id('A') and day > private.today() and status = 'skipped'),
   0, 'a skipped day stays computed: only marks are stored ahead of their day');
 
 select tests.act_as_named('x');
@@ -108,6 +123,30 @@ select tests.as_server();
 select is(tests.tomorrow_drops(),
   '{"Das family A missed 1.5","Iyer family B due 1.0","Rao family A skipped 1.0","Verma family A due 2.0"}',
   'and only that drop is due again');
+
+select tests.put('v', tests.new_user('Nair family', 'Tower H', 13.30, 77.55)::text);
+select tests.put('u', tests.new_user('Bose family', 'Tower J', 13.30, 77.55)::text);
+create function tests.later_deals() returns setof text
+language plpgsql
+as $$
+declare
+  s later_deals;
+begin
+  for s in select * from later_deals order by n loop
+    perform tests.act_as_named(s.who);
+    execute tests.fill(s.sql);
+    if s.paused is not null then
+      return next is(
+        (select array[p.tomorrow_paused::text, d.status] from public.plans_view p
+         left join public.deliveries_view d on d.plan_id = p.id and d.day = private.tomorrow()
+         where p.active),
+        array[s.paused::text, case when s.paused then 'missed' else 'due' end], s.what);
+    end if;
+    perform tests.as_server();
+  end loop;
+end
+$$;
+select * from tests.later_deals();
 
 select * from finish();
 rollback;
