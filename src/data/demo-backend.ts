@@ -462,5 +462,6 @@ function exampleFields(): DemoFields {
     myOffers: [],
     incoming: seedOffers(),
     deliveries: [],
+    pausedDay: null,
   };
 }
