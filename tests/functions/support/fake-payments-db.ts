@@ -1,8 +1,10 @@
 // The database's payment procedures as the service's REST serves them (`POST /rest/v1/rpc/<name>`
 // with the service key, and the payments table read by its order), kept in memory on 127.0.0.1
 // and following their rules: one pending payment per week and amount, confirmation only of a
-// pending payment with its own amount and shares that add up, reviews for what is refused, one
-// payout per payment, a paid payout never going back, and events seen once.
+// pending payment with its own amount and shares that add up, for the plan it was quoted for (a
+// plan here is known by its farm), reviews for what is refused, the same answer asked for
+// beforehand without any of it done, one payout per payment, a paid payout never going back, and
+// events seen once.
 import { listenLocal, type LocalServer, sendJson } from './local-server.ts';
 
 export interface Quote {
@@ -179,6 +181,10 @@ export class FakePaymentsDb {
       }
       case 'confirm_payment':
         return this.confirm(a);
+      case 'payment_would_confirm': {
+        const v = this.verdict(a);
+        return v.outcome === 'refused' ? v : { outcome: v.outcome };
+      }
       case 'payment_failed': {
         const p = this.byOrder(String(a.p_order));
         if (p?.status === 'pending') {
@@ -292,29 +298,42 @@ export class FakePaymentsDb {
     return [...this.payments.values()].find((p) => p.order_id === order);
   }
 
-  private confirm(a: Json): Json {
-    const order = String(a.p_order);
-    const gatewayPayment = String(a.p_gateway_payment);
-    const amount = Number(a.p_amount_paise);
+  /** What confirm_payment answers for this call, before it does anything. */
+  private verdict(
+    a: Json,
+  ): { outcome: 'paid' | 'already'; p: Payment } | { outcome: 'refused'; reason: string } {
+    const refused = (reason: string) => ({ outcome: 'refused' as const, reason });
+    const p = this.byOrder(String(a.p_order));
+    if (!p) return refused('unknown order');
+    if (p.status === 'captured' && p.gateway_payment_id === String(a.p_gateway_payment)) {
+      return { outcome: 'already', p };
+    }
+    if (Number(a.p_amount_paise) !== p.amount_paise) return refused('amount does not match');
     const shares = [a.p_farmer, a.p_welfare, a.p_app].map(Number);
-    const p = this.byOrder(order);
-    const refuse = (reason: string) => {
+    if (shares.reduce((s, x) => s + x, 0) !== p.rupees) return refused('shares do not add up');
+    if (p.status !== 'pending' && p.status !== 'failed') return refused(`payment is ${p.status}`);
+    if (this.quotes.get(p.buyer)?.farm_id !== p.quote.farm_id) return refused('plan changed');
+    return { outcome: 'paid', p };
+  }
+
+  private confirm(a: Json): Json {
+    const v = this.verdict(a);
+    if (v.outcome === 'refused') {
       this.reviews.push({
-        order_id: order,
-        gateway_payment_id: gatewayPayment,
-        amount_paise: amount,
-        reason,
+        order_id: String(a.p_order),
+        gateway_payment_id: String(a.p_gateway_payment),
+        amount_paise: Number(a.p_amount_paise),
+        reason: v.reason,
       });
-      return { outcome: 'refused', reason };
-    };
-    if (!p) return refuse('unknown order');
-    if (p.status === 'captured' && p.gateway_payment_id === gatewayPayment) {
+      return { outcome: 'refused', reason: v.reason };
+    }
+    const { p } = v;
+    if (v.outcome === 'already') {
       const payout = [...this.payouts.values()].find((x) => x.payment_id === p.id)!;
       return { outcome: 'already', payout: this.payoutShape(payout) };
     }
-    if (amount !== p.amount_paise) return refuse('amount does not match');
-    if (shares.reduce((s, x) => s + x, 0) !== p.rupees) return refuse('shares do not add up');
-    if (p.status !== 'pending' && p.status !== 'failed') return refuse(`payment is ${p.status}`);
+    const gatewayPayment = String(a.p_gateway_payment);
+    const shares = [a.p_farmer, a.p_welfare, a.p_app].map(Number);
     p.status = 'captured';
     p.gateway_payment_id = gatewayPayment;
     (['farmer', 'welfare', 'app'] as const).forEach((account, i) =>
