@@ -1,10 +1,9 @@
 // The database's payment procedures as the service's REST serves them (`POST /rest/v1/rpc/<name>`
-// with the service key, and the payments table read by its order), kept in memory on 127.0.0.1
-// and following their rules: one pending payment per week and amount, confirmation only of a
-// pending payment with its own amount and shares that add up, for the plan it was quoted for (a
-// plan here is known by its farm), reviews for what is refused, the same answer asked for
-// beforehand without any of it done, one payout per payment, a paid payout never going back, and
-// events seen once.
+// with the service key), kept in memory on 127.0.0.1 and following their rules: one pending
+// payment per week and amount, confirmation only of a pending payment with its own amount and
+// shares that add up, for the plan it was quoted for (a plan here is known by its farm), reviews
+// for what is refused, the same answer asked for beforehand without any of it done, one payout
+// per payment, a paid payout never going back, and events seen once.
 import { listenLocal, type LocalServer, sendJson } from './local-server.ts';
 
 export interface Quote {
@@ -50,18 +49,6 @@ export interface Payout {
   earlier: string[];
 }
 
-/** The columns of the payments table (the rest of `Payment` is the fake's own bookkeeping). */
-const paymentColumns = [
-  'id',
-  'bill_id',
-  'buyer',
-  'order_id',
-  'amount_paise',
-  'status',
-  'gateway_payment_id',
-  'failure',
-];
-
 /** Gateway payouts the bank may fail before a payout waits for an operator. */
 const bankTries = 3;
 const keyOf = (payoutId: string, attempt: number) => `${payoutId}-${attempt}`;
@@ -85,7 +72,7 @@ export class FakePaymentsDb {
   readonly calls: { name: string; args: Json }[] = [];
   /** Milliseconds added to the clock, so a payout's retry time can be reached. */
   clockOffset = 0;
-  /** The next calls of this procedure (or reads of this table) fail with a 500. */
+  /** The next calls of this procedure fail with a 500. */
   failing = new Map<string, number>();
   private seq = 0;
   private server: LocalServer | null = null;
@@ -98,20 +85,14 @@ export class FakePaymentsDb {
         return send(401, { code: '42501', message: 'permission denied' });
       }
       const url = new URL(req.url ?? '', 'http://db.test');
-      const read = req.method === 'GET';
-      // A table read is named by its table, a procedure by its name.
-      const path = read ? /^\/rest\/v1\/(\w+)$/ : /^\/rest\/v1\/rpc\/(\w+)$/;
-      const name = path.exec(url.pathname)?.[1] ?? '';
-      const args = read
-        ? Object.fromEntries(url.searchParams)
-        : (JSON.parse(raw.toString('utf8') || '{}') as Json);
+      const name = /^\/rest\/v1\/rpc\/(\w+)$/.exec(url.pathname)?.[1] ?? '';
+      const args = JSON.parse(raw.toString('utf8') || '{}') as Json;
       this.calls.push({ name, args });
       const failures = this.failing.get(name) ?? 0;
       if (failures > 0) {
         this.failing.set(name, failures - 1);
         return send(500, { code: 'XX000', message: 'database down' });
       }
-      if (read) return send(...this.read(name, url.searchParams));
       try {
         send(200, this.run(name, args));
       } catch (e) {
@@ -234,23 +215,6 @@ export class FakePaymentsDb {
       default:
         throw new Error(`unknown procedure ${name}`);
     }
-  }
-
-  /** A table read as the service's REST serves it: `payments`, by `order_id=eq.…`, with `select`. */
-  private read(table: string, q: URLSearchParams): [number, unknown] {
-    if (table !== 'payments') return [404, { code: '42P01', message: `no table ${table}` }];
-    const filters = [...q.keys()].filter((k) => k !== 'select');
-    const order = q.get('order_id');
-    if (filters.join() !== 'order_id' || !order?.startsWith('eq.')) {
-      return [400, { code: 'PGRST100', message: 'only order_id=eq. is served here' }];
-    }
-    const columns = (q.get('select') ?? paymentColumns.join()).split(',');
-    const unknown = columns.find((c) => !paymentColumns.includes(c));
-    if (unknown)
-      return [400, { code: '42703', message: `column payments.${unknown} does not exist` }];
-    const p = this.byOrder(order.slice(3));
-    const row = p as unknown as Json | undefined;
-    return [200, row ? [Object.fromEntries(columns.map((c) => [c, row[c]]))] : []];
   }
 
   private paymentForWeek(buyer: string): Json {
