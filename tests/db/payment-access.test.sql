@@ -169,8 +169,8 @@ select is(array(
     and not has_function_privilege('authenticated', p.oid, 'execute')
   order by 1
 ), array['attach_order', 'confirm_payment', 'delete_account', 'first_event', 'order_belongs_to',
-    'payment_failed', 'payment_for_week', 'payout_new_attempt', 'payout_result',
-    'payout_upi_refused', 'payouts_due', 'take_function_quota'],
+    'payment_failed', 'payment_for_week', 'payment_would_confirm', 'payout_new_attempt',
+    'payout_result', 'payout_upi_refused', 'payouts_due', 'take_function_quota'],
   'the server-only procedures are the service key''s alone');
 select is_empty($$
   select c.relname || ' ' || r.role from pg_class c

@@ -383,6 +383,17 @@ describe('an authorised payment is captured only for an open bill of ours, for i
     return result.razorpay_order_id;
   };
   const elsewhere = async () => gw.orderElsewhere(56000).id;
+  /** Alice's order, after which she bought at another farm: its payment is still open, for the same amount. */
+  const boughtElsewhere = async () => {
+    const order = await ownOrder();
+    db.quotes.set(alice, {
+      ...week,
+      farm_id: 'farm-ritu',
+      farm_name: 'Ritu Desi Dairy',
+      upi: 'ritu.dairy@upi',
+    });
+    return order;
+  };
 
   interface Case {
     what: string;
@@ -463,6 +474,22 @@ describe('an authorised payment is captured only for an open bill of ours, for i
       bill: 'captured',
     },
     {
+      what: 'a plan changed since the order',
+      via: 'webhook',
+      order: boughtElsewhere,
+      answer: refusedHook,
+      captured: false,
+      bill: 'pending',
+    },
+    {
+      what: 'a plan changed since the order',
+      via: 'result',
+      order: boughtElsewhere,
+      answer: refusedResult,
+      captured: false,
+      bill: 'pending',
+    },
+    {
       what: 'our open bill',
       via: 'webhook',
       order: ownOrder,
@@ -514,7 +541,7 @@ describe('an authorised payment is captured only for an open bill of ours, for i
         via === 'webhook'
           ? gw.deliver(harness.fns.webhook, hook)
           : harness.fns.confirm(post(result, token()));
-      db.failing.set('payments', 1);
+      db.failing.set('payment_would_confirm', 1);
       const first = await send();
       expect({ status: first.status, body: await first.json() }).toEqual({
         status: 503,

@@ -5,6 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { splitRupees } from '../../src/data/market-rules.ts';
+import { refused } from '../../supabase/functions/pay-confirm/handler.ts';
 import { payFunctions, type PayFunctions } from '../functions/support/pay-harness.ts';
 import { FakeGateway } from '../functions/support/fake-gateway.ts';
 import { clientFor, databaseUrl, newPhone, signIn, useLayer } from '../server-layer/client.ts';
@@ -164,6 +165,34 @@ describe.skipIf(!databaseUrl)('a family pays its week over the real database', (
       status: 'captured',
       gateway_payment_id: right.id,
     });
+  });
+
+  it('a payment whose family bought elsewhere after the order is left authorised, not captured', async () => {
+    const other = clientFor(layer());
+    await signIn(other, layer(), newPhone());
+    expect((await other.rpc('buy_at_price', { p_farm: 'ritu', p_litres: 1 })).error).toBeNull();
+    const { data: started, error } = await other.functions.invoke('pay-order', { body: {} });
+    expect(error).toBeNull();
+    const orderId = (started as { order_id: string }).order_id;
+    expect((await other.rpc('buy_at_price', { p_farm: 'mohan', p_litres: 1 })).error).toBeNull();
+    const [before] = await asServer(`payments?order_id=eq.${orderId}`);
+    expect(before.status).toBe('pending');
+
+    const { payment, result } = gw.pay(orderId, { status: 'authorized' });
+    const hook = await gw.deliver(fns.webhook, gw.paymentEvent('payment.authorized', payment.id));
+    expect(await hook.json()).toEqual({ handled: 'refused', first: true });
+    const { error: refusal } = await other.functions.invoke('pay-confirm', { body: result });
+    const res = (refusal as { context: Response }).context;
+    expect([res.status, await res.json()]).toEqual([409, { error: refused }]);
+
+    expect(gw.payments.get(payment.id)!.status).toBe('authorized');
+    expect(gw.requests.filter((r) => r.path === `/v1/payments/${payment.id}/capture`)).toEqual([]);
+    expect((await asServer(`payments?order_id=eq.${orderId}`))[0]).toMatchObject({
+      status: 'pending',
+      gateway_payment_id: null,
+    });
+    // No money was taken, so there is nothing to look into.
+    expect(await asServer(`payment_reviews?order_id=eq.${orderId}`)).toEqual([]);
   });
 
   it('a payout the gateway keeps answering 429 is sent 8 times, then rests with its reason', async () => {

@@ -11,6 +11,7 @@ import {
   upiRefused,
 } from './gateway.ts';
 import {
+  type ConfirmCall,
   type Confirmation,
   type PaymentsStore,
   type PayoutRow,
@@ -24,20 +25,29 @@ export interface FlowDeps {
   now?: () => Date;
 }
 
+/** The confirmation of a captured payment: the shares are of the rupees paid. */
+function confirmCall(payment: GatewayPayment & { order_id: string }): ConfirmCall {
+  return {
+    orderId: payment.order_id,
+    gatewayPaymentId: payment.id,
+    amountPaise: payment.amount,
+    shares: splitRupees(Math.floor(payment.amount / 100)),
+  };
+}
+
 /**
- * Whether the database would count this payment: the order is one of ours, its payment is still
- * open (or already paid by this very payment) and the amount is the bill's. An authorised
- * payment is captured only then; one left authorised is released by the gateway, so no money is
- * taken for a bill that will refuse it.
+ * Whether the database would count this payment: its own check answers what `confirmPayment`
+ * would answer for it now, every rule of the bill included (the order ours and open, the amount,
+ * the week not paid meanwhile, the plan not changed since the order). An authorised payment is
+ * captured only then; one left authorised is released by the gateway, so no money is taken for a
+ * bill that will refuse it.
  */
 export async function billTakes(
   store: PaymentsStore,
   payment: GatewayPayment & { order_id: string },
 ): Promise<boolean> {
-  const ours = await store.paymentOfOrder(payment.order_id);
-  if (!ours || ours.status === 'superseded') return false;
-  if (ours.status === 'captured') return ours.gateway_payment_id === payment.id;
-  return ours.amount_paise === payment.amount;
+  const verdict = await store.wouldConfirm(confirmCall(payment));
+  return verdict.outcome !== 'refused';
 }
 
 /**
@@ -76,13 +86,7 @@ export async function confirmCaptured(
   deps: FlowDeps,
   payment: GatewayPayment & { order_id: string },
 ): Promise<Confirmation> {
-  const rupees = Math.floor(payment.amount / 100);
-  const confirmation = await deps.store.confirmPayment({
-    orderId: payment.order_id,
-    gatewayPaymentId: payment.id,
-    amountPaise: payment.amount,
-    shares: splitRupees(rupees),
-  });
+  const confirmation = await deps.store.confirmPayment(confirmCall(payment));
   if (confirmation.outcome === 'paid') {
     try {
       await sendPayout(deps, confirmation.payout);

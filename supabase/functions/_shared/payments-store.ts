@@ -1,5 +1,5 @@
-// The payment procedures of the database, called over REST with the service's key, and the one
-// read of a payment row by its order. Only the functions hold that key; no phone can call these.
+// The payment procedures of the database, called over REST with the service's key. Only the
+// functions hold that key; no phone can call these.
 import { fetchWithTimeout } from './fetch-timeout.ts';
 import { isObject } from './http.ts';
 
@@ -46,12 +46,8 @@ export type Confirmation =
   | { outcome: 'already'; payout: PayoutRow | null; paid_until?: string | null }
   | { outcome: 'refused'; reason: string };
 
-/** Our payment for a gateway order, as the database holds it. */
-export interface OrderPayment {
-  status: 'pending' | 'captured' | 'failed' | 'superseded';
-  amount_paise: number;
-  gateway_payment_id: string | null;
-}
+/** What `confirmPayment` would answer for a call, asked before it is made. */
+export type Verdict = { outcome: 'paid' | 'already' } | { outcome: 'refused'; reason: string };
 
 export interface Shares {
   farmer: number;
@@ -59,20 +55,23 @@ export interface Shares {
   app: number;
 }
 
+/** A captured gateway payment, counted for the bill of its order. */
+export interface ConfirmCall {
+  orderId: string;
+  gatewayPaymentId: string;
+  amountPaise: number;
+  shares: Shares;
+}
+
 export interface PaymentsStore {
   paymentForWeek(buyer: string): Promise<WeekPayment>;
   /** True when the gateway order is a payment of this family. */
   orderBelongsTo(orderId: string, buyer: string): Promise<boolean>;
-  /** Our payment the gateway order was made for; null when the order is none of ours. */
-  paymentOfOrder(orderId: string): Promise<OrderPayment | null>;
+  /** What `confirmPayment` would answer for this call now; it does nothing. */
+  wouldConfirm(c: ConfirmCall): Promise<Verdict>;
   /** Records the gateway order; answers the order the payment now has. */
   attachOrder(paymentId: string, orderId: string): Promise<string>;
-  confirmPayment(c: {
-    orderId: string;
-    gatewayPaymentId: string;
-    amountPaise: number;
-    shares: Shares;
-  }): Promise<Confirmation>;
+  confirmPayment(c: ConfirmCall): Promise<Confirmation>;
   paymentFailed(orderId: string, reason: string): Promise<void>;
   payoutResult(r: {
     payoutId: string;
@@ -140,20 +139,6 @@ export function restPaymentsStore(
     }
     return body;
   };
-  const select = async (path: string): Promise<unknown> => {
-    const res = await fetchWithTimeout(
-      fetchFn,
-      `${supabaseUrl}/rest/v1/${path}`,
-      { method: 'GET', headers },
-      timeoutMs,
-    );
-    if (!res.ok) throw new Error(`${path.split('?')[0]} ${res.status}`);
-    try {
-      return await res.json();
-    } catch {
-      throw new Error(`${path.split('?')[0]}: unreadable answer`);
-    }
-  };
   const object = (name: string, v: unknown): Record<string, unknown> => {
     if (!isObject(v)) throw new Error(`${name}: not an object`);
     return v;
@@ -169,13 +154,9 @@ export function restPaymentsStore(
       if (typeof v !== 'boolean') throw new Error('order_belongs_to: not true or false');
       return v;
     },
-    async paymentOfOrder(orderId) {
-      const v = await select(
-        `payments?select=status,amount_paise,gateway_payment_id&order_id=eq.${encodeURIComponent(orderId)}`,
-      );
-      if (!Array.isArray(v)) throw new Error('payments: not a list');
-      // order_id is unique: one row or none.
-      return v.length === 0 ? null : readOrderPayment(object('payments', v[0]));
+    async wouldConfirm(c) {
+      const v = object('payment_would_confirm', await rpc('payment_would_confirm', confirmArgs(c)));
+      return readVerdict(v);
     },
     async attachOrder(paymentId, orderId) {
       const v = await rpc('attach_order', { p_payment: paymentId, p_order: orderId });
@@ -183,18 +164,8 @@ export function restPaymentsStore(
       if (isObject(v) && typeof v.order_id === 'string') return v.order_id;
       return orderId;
     },
-    async confirmPayment({ orderId, gatewayPaymentId, amountPaise, shares }) {
-      const v = object(
-        'confirm_payment',
-        await rpc('confirm_payment', {
-          p_order: orderId,
-          p_gateway_payment: gatewayPaymentId,
-          p_amount_paise: amountPaise,
-          p_farmer: shares.farmer,
-          p_welfare: shares.welfare,
-          p_app: shares.app,
-        }),
-      );
+    async confirmPayment(c) {
+      const v = object('confirm_payment', await rpc('confirm_payment', confirmArgs(c)));
       return readConfirmation(v);
     },
     async paymentFailed(orderId, reason) {
@@ -261,16 +232,28 @@ function readWeek(v: Record<string, unknown>): WeekPayment {
   };
 }
 
-const paymentStates: readonly string[] = ['pending', 'captured', 'failed', 'superseded'];
-
-function readOrderPayment(v: Record<string, unknown>): OrderPayment {
-  const status = text(v, 'status');
-  if (!paymentStates.includes(status)) throw new Error(`unknown payment status ${status}`);
+/** The check and the confirmation take the same arguments: the check is of that very call. */
+function confirmArgs({ orderId, gatewayPaymentId, amountPaise, shares }: ConfirmCall) {
   return {
-    status: status as OrderPayment['status'],
-    amount_paise: whole(v, 'amount_paise'),
-    gateway_payment_id: typeof v.gateway_payment_id === 'string' ? v.gateway_payment_id : null,
+    p_order: orderId,
+    p_gateway_payment: gatewayPaymentId,
+    p_amount_paise: amountPaise,
+    p_farmer: shares.farmer,
+    p_welfare: shares.welfare,
+    p_app: shares.app,
   };
+}
+
+function readVerdict(v: Record<string, unknown>): Verdict {
+  switch (v.outcome) {
+    case 'paid':
+    case 'already':
+      return { outcome: v.outcome };
+    case 'refused':
+      return { outcome: 'refused', reason: typeof v.reason === 'string' ? v.reason : '' };
+    default:
+      throw new Error('payment_would_confirm: unknown outcome');
+  }
 }
 
 const payoutStates: readonly string[] = ['queued', 'sent', 'paid', 'failed', 'reversed'];

@@ -1,8 +1,9 @@
 // The database's payment procedures as the service's REST serves them (`POST /rest/v1/rpc/<name>`
-// with the service key, and the payments table read by its order), kept in memory on 127.0.0.1
-// and following their rules: one pending payment per week and amount, confirmation only of a
-// pending payment with its own amount and shares that add up, reviews for what is refused, one
-// payout per payment, a paid payout never going back, and events seen once.
+// with the service key), kept in memory on 127.0.0.1 and following their rules: one pending
+// payment per week and amount, confirmation only of a pending payment with its own amount and
+// shares that add up, for the plan it was quoted for (a plan here is known by its farm), reviews
+// for what is refused, the same answer asked for beforehand without any of it done, one payout
+// per payment, a paid payout never going back, and events seen once.
 import { listenLocal, type LocalServer, sendJson } from './local-server.ts';
 
 export interface Quote {
@@ -48,18 +49,6 @@ export interface Payout {
   earlier: string[];
 }
 
-/** The columns of the payments table (the rest of `Payment` is the fake's own bookkeeping). */
-const paymentColumns = [
-  'id',
-  'bill_id',
-  'buyer',
-  'order_id',
-  'amount_paise',
-  'status',
-  'gateway_payment_id',
-  'failure',
-];
-
 /** Gateway payouts the bank may fail before a payout waits for an operator. */
 const bankTries = 3;
 const keyOf = (payoutId: string, attempt: number) => `${payoutId}-${attempt}`;
@@ -83,7 +72,7 @@ export class FakePaymentsDb {
   readonly calls: { name: string; args: Json }[] = [];
   /** Milliseconds added to the clock, so a payout's retry time can be reached. */
   clockOffset = 0;
-  /** The next calls of this procedure (or reads of this table) fail with a 500. */
+  /** The next calls of this procedure fail with a 500. */
   failing = new Map<string, number>();
   private seq = 0;
   private server: LocalServer | null = null;
@@ -96,20 +85,14 @@ export class FakePaymentsDb {
         return send(401, { code: '42501', message: 'permission denied' });
       }
       const url = new URL(req.url ?? '', 'http://db.test');
-      const read = req.method === 'GET';
-      // A table read is named by its table, a procedure by its name.
-      const path = read ? /^\/rest\/v1\/(\w+)$/ : /^\/rest\/v1\/rpc\/(\w+)$/;
-      const name = path.exec(url.pathname)?.[1] ?? '';
-      const args = read
-        ? Object.fromEntries(url.searchParams)
-        : (JSON.parse(raw.toString('utf8') || '{}') as Json);
+      const name = /^\/rest\/v1\/rpc\/(\w+)$/.exec(url.pathname)?.[1] ?? '';
+      const args = JSON.parse(raw.toString('utf8') || '{}') as Json;
       this.calls.push({ name, args });
       const failures = this.failing.get(name) ?? 0;
       if (failures > 0) {
         this.failing.set(name, failures - 1);
         return send(500, { code: 'XX000', message: 'database down' });
       }
-      if (read) return send(...this.read(name, url.searchParams));
       try {
         send(200, this.run(name, args));
       } catch (e) {
@@ -179,6 +162,10 @@ export class FakePaymentsDb {
       }
       case 'confirm_payment':
         return this.confirm(a);
+      case 'payment_would_confirm': {
+        const v = this.verdict(a);
+        return v.outcome === 'refused' ? v : { outcome: v.outcome };
+      }
       case 'payment_failed': {
         const p = this.byOrder(String(a.p_order));
         if (p?.status === 'pending') {
@@ -230,23 +217,6 @@ export class FakePaymentsDb {
     }
   }
 
-  /** A table read as the service's REST serves it: `payments`, by `order_id=eq.…`, with `select`. */
-  private read(table: string, q: URLSearchParams): [number, unknown] {
-    if (table !== 'payments') return [404, { code: '42P01', message: `no table ${table}` }];
-    const filters = [...q.keys()].filter((k) => k !== 'select');
-    const order = q.get('order_id');
-    if (filters.join() !== 'order_id' || !order?.startsWith('eq.')) {
-      return [400, { code: 'PGRST100', message: 'only order_id=eq. is served here' }];
-    }
-    const columns = (q.get('select') ?? paymentColumns.join()).split(',');
-    const unknown = columns.find((c) => !paymentColumns.includes(c));
-    if (unknown)
-      return [400, { code: '42703', message: `column payments.${unknown} does not exist` }];
-    const p = this.byOrder(order.slice(3));
-    const row = p as unknown as Json | undefined;
-    return [200, row ? [Object.fromEntries(columns.map((c) => [c, row[c]]))] : []];
-  }
-
   private paymentForWeek(buyer: string): Json {
     const q = this.quotes.get(buyer);
     if (!q) throw new RuleError('Choose a farm in Market first.');
@@ -292,29 +262,42 @@ export class FakePaymentsDb {
     return [...this.payments.values()].find((p) => p.order_id === order);
   }
 
-  private confirm(a: Json): Json {
-    const order = String(a.p_order);
-    const gatewayPayment = String(a.p_gateway_payment);
-    const amount = Number(a.p_amount_paise);
+  /** What confirm_payment answers for this call, before it does anything. */
+  private verdict(
+    a: Json,
+  ): { outcome: 'paid' | 'already'; p: Payment } | { outcome: 'refused'; reason: string } {
+    const refused = (reason: string) => ({ outcome: 'refused' as const, reason });
+    const p = this.byOrder(String(a.p_order));
+    if (!p) return refused('unknown order');
+    if (p.status === 'captured' && p.gateway_payment_id === String(a.p_gateway_payment)) {
+      return { outcome: 'already', p };
+    }
+    if (Number(a.p_amount_paise) !== p.amount_paise) return refused('amount does not match');
     const shares = [a.p_farmer, a.p_welfare, a.p_app].map(Number);
-    const p = this.byOrder(order);
-    const refuse = (reason: string) => {
+    if (shares.reduce((s, x) => s + x, 0) !== p.rupees) return refused('shares do not add up');
+    if (p.status !== 'pending' && p.status !== 'failed') return refused(`payment is ${p.status}`);
+    if (this.quotes.get(p.buyer)?.farm_id !== p.quote.farm_id) return refused('plan changed');
+    return { outcome: 'paid', p };
+  }
+
+  private confirm(a: Json): Json {
+    const v = this.verdict(a);
+    if (v.outcome === 'refused') {
       this.reviews.push({
-        order_id: order,
-        gateway_payment_id: gatewayPayment,
-        amount_paise: amount,
-        reason,
+        order_id: String(a.p_order),
+        gateway_payment_id: String(a.p_gateway_payment),
+        amount_paise: Number(a.p_amount_paise),
+        reason: v.reason,
       });
-      return { outcome: 'refused', reason };
-    };
-    if (!p) return refuse('unknown order');
-    if (p.status === 'captured' && p.gateway_payment_id === gatewayPayment) {
+      return { outcome: 'refused', reason: v.reason };
+    }
+    const { p } = v;
+    if (v.outcome === 'already') {
       const payout = [...this.payouts.values()].find((x) => x.payment_id === p.id)!;
       return { outcome: 'already', payout: this.payoutShape(payout) };
     }
-    if (amount !== p.amount_paise) return refuse('amount does not match');
-    if (shares.reduce((s, x) => s + x, 0) !== p.rupees) return refuse('shares do not add up');
-    if (p.status !== 'pending' && p.status !== 'failed') return refuse(`payment is ${p.status}`);
+    const gatewayPayment = String(a.p_gateway_payment);
+    const shares = [a.p_farmer, a.p_welfare, a.p_app].map(Number);
     p.status = 'captured';
     p.gateway_payment_id = gatewayPayment;
     (['farmer', 'welfare', 'app'] as const).forEach((account, i) =>
