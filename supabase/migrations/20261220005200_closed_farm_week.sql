@@ -225,12 +225,31 @@ begin
 end
 $$;
 
+-- The families' current plans at other farms, waiting for a week paid at the user's farm.
+create or replace function private.waiting_on_farms_of(p_user uuid)
+returns table (id text, buyer uuid)
+language sql stable
+set search_path = ''
+as $$
+  select p.id, p.buyer
+  from public.plans p join public.farms f on f.id = p.farm_id
+  where p.active and p.starts_on > private.tomorrow() and f.owner <> p_user and p.buyer <> p_user
+    and exists (
+      select 1 from public.bills b join public.farms o on o.id = b.farm_id
+      where b.buyer = p.buyer and b.paid and b.end_day >= private.tomorrow() and o.owner = p_user
+    )
+$$;
+
+revoke execute on function private.waiting_on_farms_of(uuid) from public, anon, authenticated;
+
 -- As before, and a family whose week paid at the user's farm still runs, with its current plan
 -- at another farm waiting for that week's end, gets that plan from tomorrow (or after its other
 -- paid weeks); an open payment for the old quote is superseded. The waiting plans' farms are
 -- locked with the others, in id order, but for no key update (they stay, and payments and rows
 -- that name them take key shares), and those families' profiles with the user's, in id order,
 -- so a payment of theirs confirmed meanwhile is seen.
+-- The waiting plans are read again once the farms are held: a deal that switched a family away
+-- inside its paid week, committed while this waited, has made a plan that waits too.
 create or replace function public.delete_account(p_user uuid) returns text[]
 language plpgsql security definer
 set search_path = ''
@@ -246,14 +265,7 @@ begin
   if p_user is null then
     raise exception 'A user is required.';
   end if;
-  select coalesce(array_agg(p.id), '{}'), coalesce(array_agg(distinct p.buyer), '{}')
-  into v_waiting, v_families
-  from public.plans p join public.farms f on f.id = p.farm_id
-  where p.active and p.starts_on > v_tomorrow and f.owner <> p_user and p.buyer <> p_user
-    and exists (
-      select 1 from public.bills b join public.farms o on o.id = b.farm_id
-      where b.buyer = p.buyer and b.paid and b.end_day >= v_tomorrow and o.owner = p_user
-    );
+  select coalesce(array_agg(w.id), '{}') into v_waiting from private.waiting_on_farms_of(p_user) w;
   -- In the procedures' lock order, farms then family: an offer, a purchase or a farmer's answer
   -- running now finishes first or finds the account gone.
   for v_lock in
@@ -272,6 +284,16 @@ begin
     end if;
   end loop;
   select coalesce(array_agg(f.id), '{}') into v_farms from public.farms f where f.owner = p_user;
+  -- Read again now that the farms are held: a deal that switched a family away from the user's
+  -- farm inside its paid week, committed while this waited, has made a plan that waits too.
+  -- Its new farm is held after the others, out of their order; a deadlock there is reported.
+  select coalesce(array_agg(w.id), '{}'), coalesce(array_agg(distinct w.buyer), '{}')
+  into v_waiting, v_families
+  from private.waiting_on_farms_of(p_user) w;
+  perform 1 from public.farms
+  where id in (select p.farm_id from public.plans p where p.id = any (v_waiting))
+  order by id
+  for no key update;
   perform 1 from public.profiles where id = p_user or id = any (v_families) order by id for update;
 
   -- Files: those the proofs name and any other file in the farm's folder or uploaded by the
