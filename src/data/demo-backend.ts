@@ -427,10 +427,16 @@ export class DemoBackend extends Backend {
     this._keep();
   }
 
-  // Fresh deliveries from the accepted offers, for the next morning, so earlier marks are dropped.
+  // Fresh deliveries from the accepted offers, for the next morning, so earlier days' marks are
+  // dropped.
   private rebuildDeliveries(): void {
     const day = nextDay(this.clock.now());
     const paused = this._pausedDay !== null && sameDay(this._pausedDay, day);
+    // A mark of the same round can only be a pause (a round is marked on its day): it stays,
+    // whatever a later test says, as on the server.
+    const marks = new Map(
+      this._deliveries.filter((d) => sameDay(d.day, day)).map((d) => [d.id, d.mark]),
+    );
     this._deliveries = this.incoming
       .filter((o) => o.status === 'accepted')
       .map(
@@ -444,7 +450,7 @@ export class DemoBackend extends Backend {
             lng: o.lng,
             price: o.price,
             day,
-            mark: paused ? 'missed' : null,
+            mark: marks.get(o.id) ?? (paused ? 'missed' : null),
           }),
       );
   }

@@ -613,9 +613,10 @@ describe('deliveries and tests', () => {
 
   it.each([
     [[false], ['missed', 'missed']],
+    // A passing test lets the new drop through; the drop already paused stays paused.
     [
       [false, true],
-      [null, null],
+      ['missed', null],
     ],
   ])(
     'after tests passing %j, an offer accepted later rebuilds the round marked %j',

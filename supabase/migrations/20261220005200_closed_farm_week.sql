@@ -286,14 +286,20 @@ begin
   select coalesce(array_agg(f.id), '{}') into v_farms from public.farms f where f.owner = p_user;
   -- Read again now that the farms are held: a deal that switched a family away from the user's
   -- farm inside its paid week, committed while this waited, has made a plan that waits too.
-  -- Its new farm is held after the others, out of their order; a deadlock there is reported.
+  -- Its new farm is held after the others, out of their order, so it is not waited for: the
+  -- deletion is tried again rather than another family's deal failing in a deadlock.
   select coalesce(array_agg(w.id), '{}'), coalesce(array_agg(distinct w.buyer), '{}')
   into v_waiting, v_families
   from private.waiting_on_farms_of(p_user) w;
-  perform 1 from public.farms
-  where id in (select p.farm_id from public.plans p where p.id = any (v_waiting))
-  order by id
-  for no key update;
+  begin
+    perform 1 from public.farms
+    where id in (select p.farm_id from public.plans p where p.id = any (v_waiting))
+    order by id
+    for no key update nowait;
+  exception when lock_not_available then
+    raise exception 'A deal is going through at a farm of your families. Please try again in a moment.'
+      using errcode = '40001';
+  end;
   perform 1 from public.profiles where id = p_user or id = any (v_families) order by id for update;
 
   -- Files: those the proofs name and any other file in the farm's folder or uploaded by the

@@ -39,6 +39,7 @@ begin
       select t.adulterant_pass and t.antibiotic_pass as passed from public.milk_tests t
       where t.farm_id = p_farm.id
         and t.posted_at >= (v_today::timestamp at time zone 'Asia/Kolkata')
+        and t.posted_at < ((v_today + 1)::timestamp at time zone 'Asia/Kolkata')
       order by t.posted_at desc, t.id desc
       limit 1
     ) latest

@@ -68,6 +68,16 @@ insert into later_deals (who, what, sql, paused) values
     $$insert into public.milk_tests (farm_id, fat, snf, adulterant_pass, antibiotic_pass)
       values ({A}, 4.5, 8.5, true, true)$$, null),
   ('u', 'a family buying after the passing test gets its milk',
+    'select public.buy_at_price({A}, 1)', false),
+  -- A test stamped after the coming midnight speaks of the day after tomorrow.
+  ('service', 'a failed test of tomorrow comes in',
+    $$insert into public.milk_tests (farm_id, fat, snf, adulterant_pass, antibiotic_pass)
+      values ({A}, 4.5, 8.5, false, true);
+      update public.milk_tests set posted_at =
+        (((now() at time zone 'Asia/Kolkata')::date + 1)::timestamp at time zone 'Asia/Kolkata')
+          + interval '1 minute'
+      where id = (select max(id) from public.milk_tests)$$, null),
+  ('t', 'a family buying before that midnight gets its milk',
     'select public.buy_at_price({A}, 1)', false);
 
 select plan((select count(*)::int from posts) + 8 + (select count(*)::int from later_deals where paused is not null));
@@ -126,6 +136,7 @@ select is(tests.tomorrow_drops(),
 
 select tests.put('v', tests.new_user('Nair family', 'Tower H', 13.30, 77.55)::text);
 select tests.put('u', tests.new_user('Bose family', 'Tower J', 13.30, 77.55)::text);
+select tests.put('t', tests.new_user('Sen family', 'Tower K', 13.30, 77.55)::text);
 create function tests.later_deals() returns setof text
 language plpgsql
 as $$
