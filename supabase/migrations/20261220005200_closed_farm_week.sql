@@ -7,7 +7,7 @@
 -- bill itself stays for the record, the ledger and the payout. A plan already waiting at another
 -- farm for that week's end starts as soon as no live paid week holds it back.
 
--- As before, but only a paid week of a farm that still exists delays the new plan.
+-- As before (…5100), but only a paid week of a farm that still exists delays the new plan.
 create or replace function private.start_plan(p_buyer uuid, p_farm public.farms, p_price integer,
   p_litres numeric, p_current public.plans)
 returns public.plans
@@ -35,6 +35,7 @@ begin
     v_keep and p_current.skip_tomorrow, v_keep and p_current.extra_tomorrow,
     case when v_keep then v_today + 1 end)
   returning * into v_plan;
+  perform private.pause_first_day(v_plan);
   return v_plan;
 end
 $$;
@@ -337,6 +338,9 @@ begin
   update public.payments pm set status = 'superseded'
   from moved m
   where pm.buyer = m.buyer and pm.status in ('pending', 'failed');
+  -- Brought forward to tomorrow, a plan's first day is paused as a new plan's would be.
+  perform private.pause_first_day(p) from public.plans p
+  where p.id = any (v_waiting) and p.active and p.starts_on = v_tomorrow;
 
   -- The user as a family: bills not paid go; paid ones stay without the buyer.
   delete from public.bills where buyer = p_user and not paid;

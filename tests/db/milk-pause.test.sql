@@ -80,7 +80,7 @@ insert into later_deals (who, what, sql, paused) values
   ('t', 'a family buying before that midnight gets its milk',
     'select public.buy_at_price({A}, 1)', false);
 
-select plan((select count(*)::int from posts) + 8 + (select count(*)::int from later_deals where paused is not null));
+select plan((select count(*)::int from posts) + 8 + (select count(*)::int from later_deals where paused is not null) + 1);
 
 create function tests.posts() returns setof text
 language plpgsql
@@ -158,6 +158,28 @@ begin
 end
 $$;
 select * from tests.later_deals();
+
+-- A family whose paid week at a farm that closes today has its plan at A waiting: brought
+-- forward to tomorrow by the closure, its first day is paused with A's round.
+select tests.put('closer', tests.new_user('Kumar')::text);
+select tests.put('C', tests.live_farm(tests.id('closer')::uuid, 'C', 80, 5, 13.33, 77.55));
+select tests.put('q', tests.new_user('Pillai family', 'Tower L', 13.30, 77.55)::text);
+insert into public.bills (buyer, farm_id, farm_name, start_day, end_day, litres, price, rupees,
+  paid, paid_at)
+values (tests.id('q')::uuid, tests.id('C'), 'C', private.today() - 1, private.today() + 5, 7,
+  80, 560, true, now());
+insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
+values (tests.id('q')::uuid, tests.id('A'), 'A', 80, 1, private.today() + 6);
+select tests.act_as_named('farmer');
+insert into public.milk_tests (farm_id, fat, snf, adulterant_pass, antibiotic_pass)
+values (tests.id('A'), 4.5, 8.5, true, false);
+select tests.act_as_named('service');
+select public.delete_account(tests.id('closer')::uuid);
+select tests.act_as_named('q');
+select is(
+  (select array[(p.starts_on - private.today())::text, p.tomorrow_paused::text]
+   from public.plans_view p where p.active),
+  array['1', 'true'], 'a waiting plan brought forward by a closure is paused too');
 
 select * from finish();
 rollback;
