@@ -3,7 +3,8 @@
 -- reading of "the family's paid weeks" still counted them: a new plan bought elsewhere started
 -- only after that week, and so did the quote, its paid_until and the check of a week already
 -- paid, so the family got no milk from anyone for the rest of a week it had paid to a farm that
--- no longer delivers. A closed farm's bill brings no milk, so it now holds nothing back; the
+-- no longer delivers. (The payment's check of a week already paid is confirm_payment's, which
+-- …5500 makes afresh with its checks shared; it counts only farms that exist.) A closed farm's bill brings no milk, so it now holds nothing back; the
 -- bill itself stays for the record, the ledger and the payout. A plan already waiting at another
 -- farm for that week's end starts as soon as no live paid week holds it back.
 
@@ -111,118 +112,6 @@ begin
       'days', v_days, 'carry', v_carry);
   end if;
   return v_quote;
-end
-$$;
-
--- As before, but a week paid to a closed farm does not make the same days "already paid".
-create or replace function public.confirm_payment(p_order text, p_gateway_payment text,
-  p_amount_paise integer, p_farmer integer, p_welfare integer, p_app integer)
-returns jsonb
-language plpgsql security definer
-set search_path = ''
-as $$
-declare
-  v_buyer uuid;
-  v_payment public.payments;
-  v_bill public.bills;
-  v_paid_until date;
-  v_upi text;
-  v_payout text;
-  v_detail jsonb := jsonb_build_object('farmer', p_farmer, 'welfare', p_welfare, 'app', p_app);
-begin
-  select p.buyer into v_buyer from public.payments p where p.order_id = p_order;
-  if not found then
-    return private.refuse_payment(null, p_order, p_gateway_payment, p_amount_paise,
-      'unknown_order', 'This payment is not for any bill of ours.', v_detail);
-  end if;
-  -- The family first, as payment_for_week locks it, then the payment itself.
-  perform 1 from public.profiles where id = v_buyer for update;
-  select * into v_payment from public.payments where order_id = p_order for update;
-  if not found then
-    return private.refuse_payment(null, p_order, p_gateway_payment, p_amount_paise,
-      'unknown_order', 'This payment is not for any bill of ours.', v_detail);
-  end if;
-  select * into v_bill from public.bills where id = v_payment.bill_id;
-
-  if v_payment.status = 'captured' then
-    if v_payment.gateway_payment_id = p_gateway_payment then
-      return jsonb_build_object('outcome', 'already', 'payment_id', v_payment.id,
-        'bill_id', v_bill.id, 'paid_until', v_bill.end_day,
-        'payout', private.payout_json((select po.id from public.payouts po
-          where po.payment_id = v_payment.id)));
-    end if;
-    return private.refuse_payment(v_payment.id, p_order, p_gateway_payment, p_amount_paise,
-      'order_paid', 'This order was already paid by another payment.', v_detail);
-  end if;
-  if v_payment.status = 'superseded' then
-    return private.refuse_payment(v_payment.id, p_order, p_gateway_payment, p_amount_paise,
-      'superseded', 'This payment was for a bill that has since changed.', v_detail);
-  end if;
-  if p_gateway_payment is null or btrim(p_gateway_payment) = '' then
-    return private.refuse_payment(v_payment.id, p_order, p_gateway_payment, p_amount_paise,
-      'no_payment_id', 'The gateway named no payment.', v_detail);
-  end if;
-  if p_amount_paise is distinct from v_payment.amount_paise then
-    return private.refuse_payment(v_payment.id, p_order, p_gateway_payment, p_amount_paise,
-      'amount', 'The amount paid does not match the bill.',
-      v_detail || jsonb_build_object('expected_paise', v_payment.amount_paise));
-  end if;
-  if p_farmer is null or p_welfare is null or p_app is null
-     or p_farmer < 0 or p_welfare < 0 or p_app < 0
-     or p_farmer::bigint + p_welfare + p_app <> v_bill.rupees then
-    return private.refuse_payment(v_payment.id, p_order, p_gateway_payment, p_amount_paise,
-      'shares', 'The shares do not add up to the bill.',
-      v_detail || jsonb_build_object('bill_rupees', v_bill.rupees));
-  end if;
-  if exists (select 1 from public.payments p where p.gateway_payment_id = p_gateway_payment) then
-    return private.refuse_payment(v_payment.id, p_order, p_gateway_payment, p_amount_paise,
-      'payment_used', 'This payment was already counted for another bill.', v_detail);
-  end if;
-  select max(b.end_day) into v_paid_until from public.bills b
-  where b.buyer = v_buyer and b.paid and b.farm_id is not null;
-  if v_paid_until >= v_bill.start_day then
-    return private.refuse_payment(v_payment.id, p_order, p_gateway_payment, p_amount_paise,
-      'week_paid', 'This week is already paid.', v_detail);
-  end if;
-  -- A new deal since the order was made: this week's milk is no longer this plan's.
-  if not exists (select 1 from public.plans p where p.id = v_bill.plan_id and p.active) then
-    return private.refuse_payment(v_payment.id, p_order, p_gateway_payment, p_amount_paise,
-      'plan_changed', 'The plan this bill was for has changed.', v_detail);
-  end if;
-
-  update public.payments
-  set status = 'captured', gateway_payment_id = p_gateway_payment, captured_at = now(),
-    failure = null
-  where id = v_payment.id;
-  update public.bills set paid = true, paid_at = now() where id = v_bill.id;
-
-  -- The week's days that have rows are billed at what the quote counted; the rest get it from
-  -- the bill when their rows are made. The changes the quote carried are settled.
-  update public.deliveries d set billed_litres = w.litres
-  from jsonb_to_recordset(v_payment.quote -> 'days') w (day date, litres numeric)
-  where d.plan_id = v_bill.plan_id and d.day = w.day;
-  update public.deliveries d set billed_litres = c.litres
-  from jsonb_to_recordset(coalesce(v_payment.quote -> 'carry', '[]')) c (id text, litres numeric)
-  where d.id = c.id and d.billed_litres is not null;
-
-  insert into public.ledger (payment_id, farm_id, account, rupees)
-  values (v_payment.id, v_bill.farm_id, 'farmer', p_farmer),
-    (v_payment.id, v_bill.farm_id, 'welfare', p_welfare),
-    (v_payment.id, v_bill.farm_id, 'app', p_app);
-
-  select f.upi into v_upi from public.farms f where f.id = v_bill.farm_id;
-  insert into public.payouts (payment_id, farm_id, farm_name, week_start, week_end, upi,
-    amount_paise, idempotency_key)
-  values (v_payment.id, v_bill.farm_id, v_bill.farm_name, v_bill.start_day, v_bill.end_day,
-    coalesce(v_upi, ''), p_farmer * 100, 'payout-' || v_payment.id)
-  returning id into v_payout;
-
-  -- Any other open order of the family was for this week or an older quote of it.
-  update public.payments set status = 'superseded'
-  where buyer = v_buyer and status in ('pending', 'failed') and id <> v_payment.id;
-
-  return jsonb_build_object('outcome', 'paid', 'payment_id', v_payment.id, 'bill_id', v_bill.id,
-    'paid_until', v_bill.end_day, 'payout', private.payout_json(v_payout));
 end
 $$;
 
@@ -361,11 +250,5 @@ end
 $$;
 
 revoke execute on function private.week_quote(uuid, boolean) from public, anon, authenticated;
-revoke execute on function
-  public.confirm_payment(text, text, integer, integer, integer, integer),
-  public.delete_account(uuid)
-  from public, anon, authenticated;
-grant execute on function
-  public.confirm_payment(text, text, integer, integer, integer, integer),
-  public.delete_account(uuid)
-  to service_role;
+revoke execute on function public.delete_account(uuid) from public, anon, authenticated;
+grant execute on function public.delete_account(uuid) to service_role;

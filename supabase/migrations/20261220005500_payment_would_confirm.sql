@@ -87,7 +87,8 @@ as $$
     p_gateway_payment, p_amount_paise, p_farmer, p_welfare, p_app) - 'detail'
 $$;
 
--- As before, with its checks in private.payment_verdict.
+-- As before (…3100), with its checks in private.payment_verdict; there a week paid to a farm
+-- that has closed no longer makes the same days already paid (see …5200).
 create or replace function public.confirm_payment(p_order text, p_gateway_payment text,
   p_amount_paise integer, p_farmer integer, p_welfare integer, p_app integer)
 returns jsonb

@@ -14,8 +14,6 @@ interface List {
   sizes: number[];
   /** Characters of the whole list: its entries, the commas between them, the brackets. */
   chars: number;
-  /** Place among the snapshot's values: of two lists as long, the earlier is shortened. */
-  order: number;
 }
 
 export function fitSnapshot(
@@ -28,14 +26,15 @@ export function fitSnapshot(
   // the running totals, so a large snapshot is never written out again.
   let total = written(cut);
   const lists: List[] = [];
-  Object.values(cut).forEach((v, order) => {
-    if (!Array.isArray(v) || v.length === 0) return;
+  for (const v of Object.values(cut)) {
+    if (!Array.isArray(v) || v.length === 0) continue;
     const sizes = v.map(written);
     const chars = sizes.reduce((sum, n) => sum + n, 0) + sizes.length + 1;
-    lists.push({ entries: v, sizes, chars, order });
-  });
+    lists.push({ entries: v, sizes, chars });
+  }
   while (total > maxChars) {
-    // A snapshot has a handful of lists, so the longest is found by looking at each.
+    // A snapshot has a handful of lists, so the longest is found by looking at each; of two as
+    // long, the earlier is shortened.
     const longest = lists.reduce<List | null>(
       (a, b) => (b.entries.length > 0 && (a === null || b.chars > a.chars) ? b : a),
       null,
