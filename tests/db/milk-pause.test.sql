@@ -80,7 +80,7 @@ insert into later_deals (who, what, sql, paused) values
   ('t', 'a family buying before that midnight gets its milk',
     'select public.buy_at_price({A}, 1)', false);
 
-select plan((select count(*)::int from posts) + 8 + (select count(*)::int from later_deals where paused is not null) + 1);
+select plan((select count(*)::int from posts) + 8 + (select count(*)::int from later_deals where paused is not null) + 3);
 
 create function tests.posts() returns setof text
 language plpgsql
@@ -158,6 +158,27 @@ begin
 end
 $$;
 select * from tests.later_deals();
+
+-- The paused family that dealt again has one drop on the round, its new plan's (paused).
+select tests.act_as_named('farmer');
+select is(
+  (select array_agg(d.status) from public.deliveries_view d
+   where d.farm_id = tests.id('A') and d.day = private.tomorrow()
+     and d.buyer = tests.id('w')::uuid),
+  array['missed'], 'a family dealing again is on the round once');
+-- A family marked missed ahead of the day that moves to another farm leaves the round.
+select public.mark_delivery(
+  (select id from public.deliveries_view
+   where farm_id = tests.id('A') and day = private.tomorrow() and buyer = tests.id('x')::uuid),
+  'missed');
+select tests.act_as_named('x');
+select public.buy_at_price(tests.id('B'), 1);
+select tests.act_as_named('farmer');
+select is(
+  (select count(*)::int from public.deliveries_view
+   where farm_id = tests.id('A') and buyer = tests.id('x')::uuid and day = private.tomorrow()),
+  0, 'a family that moved to another farm is off the old farm''s round');
+select tests.as_server();
 
 -- A family whose paid week at a farm that closes today has its plan at A waiting: brought
 -- forward to tomorrow by the closure, its first day is paused with A's round.
