@@ -1,10 +1,11 @@
--- A deal that ends the old plan today left that plan's stored row of tomorrow (a farmer's mark
--- ahead of the day, or a drop a failed milk test paused) on the round, for a plan that no longer
--- delivers: a family dealing again at the same farm was listed twice, and a family that moved to
--- another farm stayed on the old farm's round. Such rows are not billed (no paid week runs past
--- the day the plan ends), so they go when the plan ends; a row billed from a paid week stays.
+-- A deal that ends the old plan today left that plan's drop of tomorrow marked missed (by a
+-- failed milk test's pause, or by the farmer ahead of the day) on the round, for a plan that no
+-- longer delivers: a paused family dealing again at the same farm was listed twice, and a
+-- family that moved to another farm stayed on the old farm's round as missed. Such a row holds
+-- nothing (no milk, and no paid week runs past the day the plan ends), so it goes with the plan;
+-- a drop marked delivered stays as the farmer's record, and so does a row billed from a week.
 
--- As before (…5200), and the old plan's unbilled rows after its new end go.
+-- As before (…5200), and the old plan's unbilled missed drops after its new end go.
 create or replace function private.start_plan(p_buyer uuid, p_farm public.farms, p_price integer,
   p_litres numeric, p_current public.plans)
 returns public.plans
@@ -25,7 +26,8 @@ begin
   if p_current.id is not null then
     update public.plans set active = false, ends_on = v_ends where id = p_current.id;
     delete from public.deliveries
-    where plan_id = p_current.id and day > v_ends and billed_litres is null;
+    where plan_id = p_current.id and day > v_ends and status = 'missed'
+      and billed_litres is null;
   end if;
   insert into public.plans (buyer, farm_id, farm_name, price, litres, pasteurised, starts_on,
     skip_tomorrow, extra_tomorrow, flags_day)
