@@ -57,12 +57,12 @@ select tests.act_as(tests.id('farmer1')::uuid);
 select throws_ok($$update public.farms set proof_kinds = '{0,1,2,3,4,5}'$$, '42501',
   'permission denied for table farms', 'a farmer cannot write the badges');
 
--- At most 50 farms, however many are near.
+-- At most 30 farms, however many are near.
 select tests.as_server();
 select tests.live_farm(tests.new_user('F' || n), 'Crowd ' || n, 80, 1, 13.30 + n * 0.0001, 77.56)
-from generate_series(1, 55) n;
+from generate_series(1, 35) n;
 select tests.act_as(tests.id('fam')::uuid);
-select is((select count(*)::int from public.market_farms), 50, 'the list stops at 50 farms');
+select is((select count(*)::int from public.market_farms), 30, 'the list stops at 30 farms');
 
 -- More farms at one spot than the list holds: the newest of them, then by id, as at any distance.
 select tests.as_server();
@@ -74,7 +74,7 @@ update public.farms set went_live_at = now() - interval '1 day' where name like 
 select tests.act_as(tests.id('spot')::uuid);
 select is(array(select id from public.market_farms),
   array(select id from public.farms where name like 'Spot %'
-    order by went_live_at desc, id limit 50),
+    order by went_live_at desc, id limit 30),
   'farms at the same distance are chosen newest first, then by id');
 
 -- The nightly run stores the new day's drop for every plan in force, and twice stores nothing
