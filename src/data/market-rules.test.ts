@@ -106,6 +106,9 @@ describe('a farm’s place and UPI ID', () => {
     ['@upi', false],
     ['asha @upi', false],
     ['asha@1bank', false],
+    [`${'a'.repeat(96)}@upi`, true],
+    // Longer than the server stores: refused here rather than when the farm is saved.
+    [`${'a'.repeat(97)}@upi`, false],
   ])('%j is a UPI ID: %s', (upi, want) => expect(isUpiAddress(upi)).toBe(want));
 });
 

@@ -145,8 +145,9 @@ const coordinates = /^([+-]?\d{1,3}(?:\.\d+)?)\s*,\s*([+-]?\d{1,3}(?:\.\d+)?)$/;
 // A shared map link is a web address; its form is the map service's business.
 const webAddress = /^(?:https?:\/\/)?[a-z0-9-]+(?:\.[a-z0-9-]+)+(?:[/?#]\S*)?$/i;
 // name@bank: the name part of letters, digits, dots, hyphens and underscores, the bank part a
-// handle starting with a letter (okaxis, ybl, upi, paytm…).
-const upiAddress = /^[a-z0-9._-]{2,256}@[a-z][a-z0-9.-]{1,63}$/i;
+// handle starting with a letter (okaxis, ybl, upi, paytm…). At most 100 characters in all, as
+// the server stores it: a longer one would pass here and fail only when saved.
+const upiAddress = /^(?=.{1,100}$)[a-z0-9._-]{2,}@[a-z][a-z0-9.-]{1,63}$/i;
 
 /** The pin as the setup takes it: a shared map link, or "lat, lng" of a place on Earth. */
 export function isPlace(pin: string): boolean {
