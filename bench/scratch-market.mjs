@@ -1,7 +1,7 @@
 // What the server benchmarks share: a scratch PostgreSQL with the migrations applied and the
 // example marketplace filled to size (bench/server-fill.sql).
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { PG_BIN, startCluster } from '../scripts/db-cluster.mjs';
@@ -23,6 +23,26 @@ export const psql = (url, args) =>
   });
 
 export const uuid = (n) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+
+/** The processors' time so far (Linux), as /proc/stat counts it; null elsewhere. */
+export function cpuTimes() {
+  try {
+    const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
+    const n = f.map(Number);
+    return { total: n.slice(0, 8).reduce((a, b) => a + b, 0), steal: n[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The share of the processors' time that the host of a virtual machine took for others between
+ * two readings: a machine with a low load average can still be slow, and this says so.
+ */
+export function stealShare(before, after) {
+  if (!before || !after || after.total <= before.total) return null;
+  return (100 * (after.steal - before.steal)) / (after.total - before.total);
+}
 
 /** The machine's load averages (1, 5, 15 minutes): figures mean little on a busy machine. */
 export const load = () =>

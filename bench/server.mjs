@@ -9,7 +9,7 @@
 import { cpus } from 'node:os';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
-import { load, scratchMarket } from './scratch-market.mjs';
+import { cpuTimes, load, scratchMarket, stealShare } from './scratch-market.mjs';
 import { agreement, walFigures, walReport } from './server-checks.mjs';
 import {
   FAMILIES,
@@ -138,6 +138,7 @@ async function drive(url, requests, rate = RATE) {
   await next();
   const startAt = clock() + 100;
   const loadBefore = load();
+  const cpuBefore = cpuTimes();
   const done = next();
   for (const w of workers) w.postMessage(startAt);
   const parts = await done;
@@ -158,11 +159,19 @@ async function drive(url, requests, rate = RATE) {
   }
   lags.sort((a, b) => a - b);
   firsts.sort((a, b) => a - b);
-  return { stats, seconds, lags: rate ? lags : null, firsts, load: [loadBefore, load()] };
+  return {
+    stats,
+    seconds,
+    lags: rate ? lags : null,
+    firsts,
+    load: [loadBefore, load()],
+    steal: stealShare(cpuBefore, cpuTimes()),
+  };
 }
 
-function report(title, { stats, seconds, lags, firsts, load: [before, after] }) {
-  console.log(`\n${title} (${seconds.toFixed(1)} s; load average ${before} → ${after})`);
+function report(title, { stats, seconds, lags, firsts, load: [before, after], steal }) {
+  const host = steal === null ? '' : `; time taken by the host ${steal.toFixed(0)} %`;
+  console.log(`\n${title} (${seconds.toFixed(1)} s; load average ${before} → ${after}${host})`);
   console.log(
     `a new connection's first request of each operation (not counted below): p50 ${pct(firsts, 50).toFixed(2)} ms, p95 ${pct(firsts, 95).toFixed(2)} ms, max ${firsts[firsts.length - 1].toFixed(2)} ms`,
   );
@@ -397,6 +406,13 @@ async function main() {
     console.log(
       `  ${failed ? 'MISS' : 'met '} no request failed that should have succeeded (${failed} failed)`,
     );
+    // On a virtual machine the host's other guests make both sides of the 5 × comparison noisy.
+    const taken = [floorRun.steal, run.steal];
+    if (taken.some((x) => x !== null && x >= 2)) {
+      console.log(
+        `  note: the host took ${taken.map((x) => `${(x ?? 0).toFixed(0)} %`).join(' and ')} of the processors' time during the paced floor and workload; their comparison says little then`,
+      );
+    }
   } finally {
     cluster.stop();
   }
