@@ -11,6 +11,9 @@ create or replace function private.start_plan(p_buyer uuid, p_farm public.farms,
 returns public.plans
 language plpgsql
 set search_path = ''
+-- A custom plan of the delete looks cheaper than the generic one, so without this it is planned
+-- afresh on every deal (0.1 ms).
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   v_today date := private.today();
