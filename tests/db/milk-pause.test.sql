@@ -166,18 +166,16 @@ select is(
    where d.farm_id = tests.id('A') and d.day = private.tomorrow()
      and d.buyer = tests.id('w')::uuid),
   array['missed'], 'a family dealing again is on the round once');
--- A family marked missed ahead of the day that moves to another farm leaves the round.
-select public.mark_delivery(
-  (select id from public.deliveries_view
-   where farm_id = tests.id('A') and day = private.tomorrow() and buyer = tests.id('x')::uuid),
-  'missed');
+-- Paused by a failed test, a family that moves to another farm leaves the old farm's round.
+insert into public.milk_tests (farm_id, fat, snf, adulterant_pass, antibiotic_pass)
+values (tests.id('A'), 4.5, 8.5, false, true);
 select tests.act_as_named('x');
 select public.buy_at_price(tests.id('B'), 1);
 select tests.act_as_named('farmer');
 select is(
   (select count(*)::int from public.deliveries_view
    where farm_id = tests.id('A') and buyer = tests.id('x')::uuid and day = private.tomorrow()),
-  0, 'a family that moved to another farm is off the old farm''s round');
+  0, 'a paused family that moved to another farm is off the old farm''s round');
 select tests.as_server();
 
 -- A family whose paid week at a farm that closes today has its plan at A waiting: brought
