@@ -16,6 +16,7 @@ import type {
   WalletTx,
   WeekQuote,
 } from './models';
+import type { Coordinates } from './place-pin';
 
 export type OfferAction = 'accept' | 'decline' | 'counter';
 
@@ -99,6 +100,8 @@ export abstract class Backend {
   myPlace?(): Promise<FamilyPlace | null>;
   /** Stores them; offers and tomorrow's round then carry them. */
   savePlace?(place: FamilyPlace): Promise<void>;
+  /** Where a shared short map link leads; null when that cannot be found. Never fails. */
+  placeOfLink?(link: string): Promise<Coordinates | null>;
   /**
    * A gateway order for the family's current quote, made by the server from its own figures;
    * while one is pending for the same week and amount, that one again.

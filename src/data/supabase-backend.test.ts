@@ -443,6 +443,18 @@ describe('server functions', () => {
     expect(audio === null ? null : [...audio]).toEqual(bytes);
   });
 
+  it.each<[string, FakeAnswer, { lat: number; lng: number } | null]>([
+    ['coordinates', ok({ lat: 13.27, lng: 77.56 }), { lat: 13.27, lng: 77.56 }],
+    ['a refusal', { status: 422, text: 'That map link has no place in it.' }, null],
+    ['coordinates as text', ok({ lat: '13.27', lng: '77.56' }), null],
+    ['a latitude past the pole', ok({ lat: 91, lng: 77.56 }), null],
+    ['the null island', ok({ lat: 0, lng: 0 }), null],
+  ])('a short link’s place with %s', async (_, answer, place) => {
+    const { fake, backend } = await server((x) => x.on('POST /functions/v1/pin-place', answer));
+    expect(await backend.placeOfLink('https://maps.app.goo.gl/Ab12')).toEqual(place);
+    expect(fake.seen.at(-1)?.body).toEqual({ link: 'https://maps.app.goo.gl/Ab12' });
+  });
+
   it('deleting the account signs out only after the function succeeded', async () => {
     const failing = await server((x) =>
       x.on('POST /functions/v1/delete-account', { status: 500, text: 'not now' }),

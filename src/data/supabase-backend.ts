@@ -28,6 +28,7 @@ import {
   type WeekQuote,
   type DeliveryMark,
 } from './models';
+import type { Coordinates } from './place-pin';
 import {
   deliveryFromRow,
   farmFromRow,
@@ -432,6 +433,10 @@ export class SupabaseBackend extends Backend {
 
   identifyBreed(photo: Uint8Array, languageName: string): Promise<BreedResult> {
     return _call(() => fn.identifyBreed(this._db, photo, languageName));
+  }
+
+  override placeOfLink(link: string): Promise<Coordinates | null> {
+    return fn.placeOfLink(this._db, link);
   }
 
   async logEvent(kind: string, detail: EventDetail): Promise<void> {

@@ -1,8 +1,9 @@
-// The server functions: the assistant's model, speech both ways and breed recognition. Bodies
-// go as JSON (bytes as Base64); answers are decoded JSON objects.
+// The server functions: the assistant's model, speech both ways, breed recognition and where a
+// shared map link leads. Bodies go as JSON (bytes as Base64); answers are decoded JSON objects.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AssistantReply, AssistantRequest } from './backend';
 import type { BreedResult, SpeechText } from './models';
+import type { Coordinates } from './place-pin';
 import { breedResultFromJson, type Row } from './row-mapping';
 import { fromBase64, row, toBase64 } from './supabase-helpers';
 
@@ -74,4 +75,19 @@ export async function identifyBreed(
 ): Promise<BreedResult> {
   const body = await invoke(db, 'breed', { image_base64: toBase64(photo), language });
   return breedResultFromJson(row(body, 'breed'));
+}
+
+/**
+ * The place a shared short map link leads to, or none on any failure: the link itself carries no
+ * coordinates, and only the server may follow it to the map service.
+ */
+export async function placeOfLink(db: SupabaseClient, link: string): Promise<Coordinates | null> {
+  try {
+    const { lat, lng } = row(await invoke(db, 'pin-place', { link }), 'pin-place');
+    if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180) || (lat === 0 && lng === 0)) return null;
+    return { lat, lng };
+  } catch {
+    return null;
+  }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, FamilyPlace, Farm } from '../data/models';
+import type { Coordinates } from '../data/place-pin';
 import { FakeBackend } from '../testing/fake-backend';
 import { AppState } from './app-state';
 import type { PlaceInput } from './family-place';
@@ -19,6 +20,18 @@ class PlaceBackend extends FakeBackend {
     this.calls.push(name);
     return Promise.resolve().then(value);
   }
+}
+
+/** As above, with a server that follows short map links to the place given. */
+class LinkBackend extends PlaceBackend {
+  asked: string[] = [];
+  constructor(private readonly found: Coordinates | null) {
+    super();
+  }
+  override placeOfLink = (link: string) => {
+    this.asked.push(link);
+    return Promise.resolve(this.found);
+  };
 }
 
 const input = (f: Partial<PlaceInput> = {}): PlaceInput => ({
@@ -85,6 +98,37 @@ describe('the family place', () => {
     expect(await s.savePlace(input(given))).toBe(answer);
     expect(backend.calls).not.toContain('savePlace');
     expect(s.needsPlace).toBe(true);
+  });
+
+  it.each<[string, string, Coordinates | null, object | null, string]>([
+    [
+      'a short link the server follows',
+      'https://maps.app.goo.gl/Ab12',
+      { lat: 12.9, lng: 77.6 },
+      { pin: 'https://maps.app.goo.gl/Ab12', lat: 12.9, lng: 77.6 },
+      'Saved. Farmers see your name and place with your offers.',
+    ],
+    [
+      'a short link that leads nowhere',
+      'https://maps.app.goo.gl/Ab12',
+      null,
+      null,
+      'That pin has no coordinates. Share your location, or paste the place as “lat, lng”.',
+    ],
+  ])('%s', async (_, pin, found, stored, answer) => {
+    const backend = new LinkBackend(found);
+    const s = await buyerWith(backend);
+    expect(await s.savePlace(input({ pin }))).toBe(answer);
+    expect(backend.asked).toEqual([pin]);
+    expect(backend.stored).toEqual(stored === null ? null : expect.objectContaining(stored));
+  });
+
+  it('a pin that carries its coordinates is not sent to the server', async () => {
+    const backend = new LinkBackend({ lat: 1, lng: 1 });
+    const s = await buyerWith(backend);
+    await s.savePlace(input({ pin: 'https://www.google.com/maps/@12.74,77.83,15z' }));
+    expect(backend.asked).toEqual([]);
+    expect(backend.stored).toMatchObject({ lat: 12.74, lng: 77.83 });
   });
 
   it('reads the market again after saving, since distances are measured from the place', async () => {

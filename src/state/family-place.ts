@@ -1,9 +1,9 @@
 // The family's name, area and place, which a server marketplace needs before a farmer can
 // deliver. The demo plays every family itself and never asks.
 import { FamilyPlace } from '../data/models';
-import { coordinatesOf } from '../data/place-pin';
 import type { AppState } from './app-state';
 import { said } from '../core/answers';
+import { placeOfPin } from './pin-place';
 
 /** True when the family must give its name and place before it buys or offers. */
 export function needsPlace(s: AppState): boolean {
@@ -24,12 +24,12 @@ export async function savePlace(s: AppState, input: PlaceInput): Promise<string>
   const name = input.name.trim();
   const area = input.area.trim();
   const pin = input.position ? '' : input.pin.trim();
-  const at = input.position ?? coordinatesOf(pin) ?? { lat: 0, lng: 0 };
   if (name === '') return said('placeNeedName');
   if (area === '') return said('placeNeedArea');
+  const at = input.position ?? (await placeOfPin(s, pin)) ?? { lat: 0, lng: 0 };
   const place = new FamilyPlace({ name, area, pin, lat: at.lat, lng: at.lng });
   if (!place.located && pin !== '') {
-    // Short links (maps.app.goo.gl/…) carry no coordinates, and the farmer's route needs them.
+    // A link the server could not follow leaves no coordinates, and the farmer's route needs them.
     return said('placePinNoCoords');
   }
   if (!place.located) return said('placeNeedPin');

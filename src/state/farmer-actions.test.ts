@@ -4,6 +4,7 @@ import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { BackendError, Delivery, Farm, Offer, type BreedResult } from '../data/models';
 import type { OfferAction } from '../data/backend';
+import type { Coordinates } from '../data/place-pin';
 import { AppState } from './app-state';
 import { loadOperations } from './lazy-code';
 import { anyOrder, FakeBackend } from '../testing/fake-backend';
@@ -163,6 +164,43 @@ describe('the farm draft', () => {
     const { state, backend } = await farmerState(savedFarm());
     await state.uploadProof(0, new Uint8Array(), 'fssai.jpg');
     expect(backend.calls).toEqual(['uploadProof']);
+  });
+});
+
+describe('a pin pasted as a short map link', () => {
+  const link = 'https://maps.app.goo.gl/Ab12';
+  async function linked(found: Coordinates | null, pin = link) {
+    const h = await farmerState(savedFarm());
+    h.state.myFarm!.pin = pin;
+    const asked: string[] = [];
+    h.backend.placeOfLink = (l: string) => {
+      asked.push(l);
+      return Promise.resolve(found);
+    };
+    const saved = () => h.backend.argsOf('saveFarm')?.[0] as Farm;
+    return { ...h, asked, saved };
+  }
+
+  it.each<[string, string, Coordinates | null, string[], [number, number]]>([
+    ['a link the server follows', link, { lat: 13.27, lng: 77.56 }, [link], [13.27, 77.56]],
+    ['a link that leads nowhere keeps the place it had', link, null, [link], [0, 0]],
+    ['a pin with its coordinates is not sent', '13.27, 77.56', { lat: 1, lng: 1 }, [], [0, 0]],
+  ])('%s', async (_, pin, found, asked, at) => {
+    const h = await linked(found, pin);
+    await h.state.saveFarm();
+    expect(h.asked).toEqual(asked);
+    expect([h.saved().lat, h.saved().lng]).toEqual(at);
+  });
+
+  it('asks again only after the pin changed', async () => {
+    const h = await linked({ lat: 13.27, lng: 77.56 });
+    h.backend.myFarmAnswer = h.state.myFarm;
+    await h.state.saveFarm();
+    await h.state.goLive();
+    expect(h.asked).toEqual([link]);
+    h.state.myFarm!.pin = 'https://maps.app.goo.gl/Cd34';
+    await h.state.saveFarm();
+    expect(h.asked).toEqual([link, 'https://maps.app.goo.gl/Cd34']);
   });
 });
 

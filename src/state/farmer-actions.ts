@@ -14,6 +14,7 @@ import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
 import { refused, refusedText, said } from '../core/answers';
 import { keepDraft } from './farm-draft';
+import { placeFarm } from './pin-place';
 import { rememberProofFile } from './proof-files';
 import { prefKeys } from './preferences';
 
@@ -50,7 +51,9 @@ async function store(s: AppState, farm: Farm): Promise<Farm> {
 }
 
 export async function saveFarm(s: AppState): Promise<Farm> {
-  const saved = await store(s, draftFarm(s));
+  const farm = draftFarm(s);
+  await placeFarm(s, farm);
+  const saved = await store(s, farm);
   s.myFarm = saved;
   keepDraft(s);
   s.notify();
