@@ -39,6 +39,8 @@ export function snapshot(s: AppState): Record<string, unknown> {
         tomorrow_skipped: plan.skipTomorrow,
         extra_half_litre_tomorrow: plan.extraTomorrow,
         pasteurised: plan.pasteurised,
+        // Only when it is so: a failed milk test stops tomorrow's milk, whatever the plan says.
+        ...(plan.pausedTomorrow && { tomorrow_paused_by_farm: true }),
       },
       next_week_bill: quote && {
         rupees: quote.rupees,

@@ -356,6 +356,13 @@ describe('snapshot', () => {
     });
   });
 
+  it('says when the farm paused tomorrow’s milk', async () => {
+    const { s } = await stateWith([]);
+    await s.buy(s.farms[0], 1);
+    s.plan!.pausedTomorrow = true;
+    expect(s.snapshot().milk_plan).toMatchObject({ tomorrow_paused_by_farm: true });
+  });
+
   it('describes a farmer without a farm', async () => {
     const { s } = await stateWith([], 'farmer');
     s.lang = 'kn';
