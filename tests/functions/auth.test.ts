@@ -4,6 +4,7 @@ import { HttpError } from '../../supabase/functions/_shared/http.ts';
 import { assistantHandler } from '../../supabase/functions/assistant/handler.ts';
 import { breedHandler } from '../../supabase/functions/breed/handler.ts';
 import { deleteAccountHandler } from '../../supabase/functions/delete-account/handler.ts';
+import { pinPlaceHandler } from '../../supabase/functions/pin-place/handler.ts';
 import { speechHandler } from '../../supabase/functions/speech/handler.ts';
 import { MemoryQuota } from './support/memory-quota.ts';
 import { alice, jwtSecret, post, token } from './support/tokens.ts';
@@ -73,6 +74,7 @@ describe('every function answers only a signed-in caller', () => {
       jwtSecret,
       service: { deleteData: refuse, removeFiles: refuse, deleteUser: refuse },
     }),
+    'pin-place': pinPlaceHandler({ jwtSecret, fetch: unusedFetch, quotas: new MemoryQuota() }),
   };
 
   it.each(

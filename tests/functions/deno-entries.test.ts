@@ -119,6 +119,14 @@ describe('the entries under the hosted runtime', () => {
       ['/rest/v1/rpc/delete_account', '/storage/v1/object/proofs', `/auth/v1/admin/users/${alice}`],
       { deleted: true },
     ],
+    [
+      // A link that names its place is answered without asking the map service.
+      'pin-place',
+      { link: 'https://maps.app.goo.gl/?q=12.9716,77.5946' },
+      [{ json: 'ok' }],
+      ['/rest/v1/rpc/take_function_quota'],
+      { lat: 12.9716, lng: 77.5946 },
+    ],
   ])(
     '%s answers a signed-in caller through the real wiring',
     async (name, body, script, paths, want) => {
