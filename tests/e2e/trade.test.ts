@@ -3,6 +3,9 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { restQuotaStore } from '../../supabase/functions/_shared/quota.ts';
+import { pinPlaceHandler } from '../../supabase/functions/pin-place/handler.ts';
+import { jwtSecret } from '../functions/support/tokens.ts';
 import type { Layer } from '../server-layer/layer.ts';
 import { browserForFile, openPage, restingShot as shot } from './browser';
 import { card, notice, tab, tabs } from './page';
@@ -13,9 +16,30 @@ let served: SeededBuild;
 let layer: Layer;
 let baseUrl: string;
 
+// The farm's pin as the phone's Share button gives it, and the map service it leads to: one
+// redirect to the place's page, whose address holds the place.
+const farmLink = 'https://maps.app.goo.gl/AshaDesiDairy';
+const mapService: typeof fetch = async (input) => {
+  const url = input instanceof Request ? input.url : String(input);
+  if (url !== farmLink) return new Response('Not found', { status: 404 });
+  const place =
+    'https://www.google.com/maps/place/Asha+Desi+Dairy/@13.2,77.5,13z/data=!4m6!3m5!8m2!3d13.27!4d77.56';
+  return new Response(null, { status: 302, headers: { Location: place } });
+};
+
 beforeAll(async () => {
-  served = await serveSeededBuild({ outDir: 'test-results/dist-trade-e2e', mode: 'production' });
+  let pinPlace: (request: Request) => Promise<Response> = () => Promise.reject(new Error('early'));
+  served = await serveSeededBuild({
+    outDir: 'test-results/dist-trade-e2e',
+    mode: 'production',
+    layer: { jwtSecret, functions: { 'pin-place': (request) => pinPlace(request) } },
+  });
   ({ layer, baseUrl } = served);
+  pinPlace = pinPlaceHandler({
+    jwtSecret,
+    fetch: mapService,
+    quotas: restQuotaStore(layer.url, layer.serviceKey, fetch),
+  });
 }, 120_000);
 afterAll(async () => {
   await served?.close();
@@ -91,7 +115,9 @@ describe('a farmer and a family on a server', () => {
     await f.getByText('Proof before you go live').waitFor();
     await f.getByLabel('Farm name').fill('Asha Desi Dairy');
     await f.getByLabel('Village or town').fill('Hosur');
-    await f.getByLabel('Farm location pin (paste from Google Maps)').fill('13.27, 77.56');
+    // A short link carries no place: the server follows it, and the farm's distances are measured
+    // from where it leads.
+    await f.getByLabel('Farm location pin (paste from Google Maps)').fill(farmLink);
     await f.getByLabel('Milking cows').fill('8');
     await f.getByLabel('₹ per litre').fill('80');
     await f.getByLabel('Why your milk is worth it').fill('Our cows graze all day.');

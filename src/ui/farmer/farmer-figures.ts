@@ -7,7 +7,8 @@ import {
   splitRupees,
 } from '../../data/market-rules';
 import { sameDay } from '../../data/delivery-rules';
-import { Delivery, type Offer } from '../../data/models';
+import { Delivery, type Farm, type Offer } from '../../data/models';
+import { coordinatesOf } from '../../data/place-pin';
 
 /**
  * Practice run made from the first three offers, all at the farm's own price. It is dated
@@ -101,4 +102,18 @@ export function tipFigures(price: number, dairyRate: number): TipFigures {
 /** What the farmer keeps of one litre at the price. */
 export function keepPerLitre(price: number): number {
   return farmerShare(price);
+}
+
+/**
+ * Where the round starts: the pin as pasted, or the village without one. A route cannot start at
+ * a web address, so a map link gives its coordinates, or those the server found for it.
+ */
+export function routeOrigin(farm: Farm | null): string {
+  if (!farm) return '';
+  const pin = farm.pin.trim();
+  if (pin === '') return farm.village;
+  if (!/^https?:\/\//i.test(pin)) return pin;
+  const placed = farm.lat !== 0 || farm.lng !== 0;
+  const at = coordinatesOf(pin) ?? (placed ? { lat: farm.lat, lng: farm.lng } : null);
+  return at ? `${at.lat}, ${at.lng}` : pin;
 }

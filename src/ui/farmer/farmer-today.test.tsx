@@ -75,6 +75,21 @@ describe('today', () => {
   it.each([
     ['the pin', { pin: '13.27, 77.56' }, 'origin=13.27%2C%2077.56'],
     ['the village without a pin', { pin: '' }, 'origin=Hosur&'],
+    [
+      'the place a short link led to',
+      { pin: 'https://maps.app.goo.gl/Ab12', lat: 13.27, lng: 77.56 },
+      'origin=13.27%2C%2077.56',
+    ],
+    [
+      'a map link’s own coordinates',
+      { pin: 'https://www.google.com/maps/@13.27,77.56,15z', lat: 1, lng: 2 },
+      'origin=13.27%2C%2077.56',
+    ],
+    [
+      'a short link not placed yet',
+      { pin: 'https://maps.app.goo.gl/Ab12' },
+      'origin=https%3A%2F%2Fmaps.app.goo.gl%2FAb12&',
+    ],
   ])('starts the route from %s', async (_n, farm, origin) => {
     const state = await withRun([delivery('a', 1, 80, 13.2, 77.4)], farm);
     show(state, <FarmerToday />);

@@ -8,7 +8,7 @@ import { useOneAtATime, useShown, type Shown } from '../shared/notice';
 import { Box, ExternalLink, Logo, Mute, Page, Tag } from '../shared/pieces';
 import { mapsRoute } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
-import { practiceDeliveries, roundDay, runTotals } from './farmer-figures';
+import { practiceDeliveries, roundDay, routeOrigin, runTotals } from './farmer-figures';
 import '../shared/layout.css';
 import './farmer.css';
 
@@ -110,7 +110,7 @@ export default function FarmerToday() {
 
   const totals = runTotals(list);
   const farm = state.myFarm;
-  const origin = farm ? (farm.pin !== '' ? farm.pin : farm.village) : '';
+  const origin = routeOrigin(farm);
 
   const mark = (d: Delivery, how: How) => async () => {
     if (demo) {
