@@ -12,6 +12,26 @@ describe('coordinates from a typed place', () => {
     ['https://www.google.com/maps/search/?api=1&query=12.97%2C77.59', { lat: 12.97, lng: 77.59 }],
     ['https://maps.google.com/?q=12.97,77.59', { lat: 12.97, lng: 77.59 }],
     ['https://maps.app.goo.gl/AbC123', null],
+    [
+      'https://www.google.com/maps/place/Asha/@13.2,77.5,13z/data=!4m6!3m5!8m2!3d13.27!4d77.56',
+      { lat: 13.27, lng: 77.56 },
+    ],
+    [
+      'https://www.google.com/maps/search/12.9716,+77.5946?entry=tts',
+      { lat: 12.9716, lng: 77.5946 },
+    ],
+    ['https://www.google.com/maps/place/12.97%2C77.59/@13,78,15z', { lat: 12.97, lng: 77.59 }],
+    ['https://maps.google.com/?q=12.97,+77.59', { lat: 12.97, lng: 77.59 }],
+    [
+      'https://www.google.com/maps/place/12.971599,77.594566/data=!4m6!3m5!1s0!7e2!8m2!3d12.9715987!4d77.5945627!18m1!1e1?utm_source=mstt_1&entry=gps',
+      { lat: 12.9715987, lng: 77.5945627 },
+    ],
+    ['https://www.google.com/maps/@13,78,15z?q=12.97,77.59', { lat: 12.97, lng: 77.59 }],
+    [
+      'https://www.google.com/maps/place/X/@12.97,77.59,17z/data=!3d95.1!4d77.59',
+      { lat: 12.97, lng: 77.59 },
+    ],
+    ['https://www.google.com/maps/place/Asha+Dairy/data=!4m2!3m1!1s0x3bae:0x1', null],
     ['Near the temple, Hosur', null],
     ['13.27, 77.56 near the temple', null],
     ['95.1, 77.5', null],

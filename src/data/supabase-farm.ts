@@ -29,7 +29,14 @@ export async function saveFarm(db: SupabaseClient, uid: string, farm: Farm): Pro
     farm.id === ''
       ? farms.insert(written).select().single()
       : farms.update(written).eq('id', farm.id).select().single();
-  farm.id = idOf(await rest(query));
+  const saved = row(await rest(query), 'farms');
+  farm.id = idOf(saved);
+  // The server sets the place from a pin that carries one. The record follows it, so that a later
+  // save of a pin without one (a short link) does not write 0, 0 over it.
+  if (typeof saved.lat === 'number' && typeof saved.lng === 'number') {
+    farm.lat = saved.lat;
+    farm.lng = saved.lng;
+  }
   return farm;
 }
 

@@ -1,7 +1,7 @@
 -- A farm's place follows the pin its farmer pastes.
 begin;
 \ir helpers.sql
-select plan(9);
+select plan(10);
 
 select results_eq($$select private.pin_coordinates(p) from (values
     ('13.27, 77.56'), ('https://www.google.com/maps/@12.97,77.59,15z'),
@@ -10,6 +10,19 @@ select results_eq($$select private.pin_coordinates(p) from (values
   $$values (array[13.27, 77.56]::float8[]), (array[12.97, 77.59]::float8[]),
     (array[12.97, 77.59]::float8[]), (null::float8[]), (null::float8[]), (null::float8[])$$,
   'coordinates from a typed pair or a maps link; none from a short link or out of range');
+
+select results_eq($$select private.pin_coordinates(p) from (values
+    ('https://www.google.com/maps/place/Asha/@13.2,77.5,13z/data=!4m6!3m5!8m2!3d13.27!4d77.56'),
+    ('https://www.google.com/maps/search/12.9716,+77.5946?entry=tts'),
+    ('https://www.google.com/maps/place/12.97%2C77.59/@13,78,15z'),
+    ('https://maps.google.com/?q=12.97,+77.59'),
+    ('https://www.google.com/maps/@13,78,15z?q=12.97,77.59'),
+    ('https://www.google.com/maps/place/X/@12.97,77.59,17z/data=!3d95.1!4d77.59'),
+    ('https://www.google.com/maps/place/Asha+Dairy/data=!4m2!3m1!1s0x3bae:0x1')) v (p)$$,
+  $$values (array[13.27, 77.56]::float8[]), (array[12.9716, 77.5946]::float8[]),
+    (array[12.97, 77.59]::float8[]), (array[12.97, 77.59]::float8[]),
+    (array[12.97, 77.59]::float8[]), (array[12.97, 77.59]::float8[]), (null::float8[])$$,
+  'a link is read at its marker, a searched or placed pair, a parameter, then the view');
 
 select tests.put('farmer', tests.new_user('Asha')::text);
 select tests.act_as(tests.id('farmer')::uuid);

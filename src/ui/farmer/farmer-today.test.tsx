@@ -86,6 +86,11 @@ describe('today', () => {
       'origin=13.27%2C%2077.56',
     ],
     [
+      'a place’s marker, not the centre of the view',
+      { pin: 'https://www.google.com/maps/place/A/@13.2,77.5,13z/data=!3d13.27!4d77.56' },
+      'origin=13.27%2C%2077.56',
+    ],
+    [
       'a short link not placed yet',
       { pin: 'https://maps.app.goo.gl/Ab12' },
       'origin=https%3A%2F%2Fmaps.app.goo.gl%2FAb12&',
