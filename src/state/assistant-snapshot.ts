@@ -39,8 +39,9 @@ export function snapshot(s: AppState): Record<string, unknown> {
         tomorrow_skipped: plan.skipTomorrow,
         extra_half_litre_tomorrow: plan.extraTomorrow,
         pasteurised: plan.pasteurised,
-        // Only when it is so: a failed milk test stops tomorrow's milk, whatever the plan says.
-        ...(plan.pausedTomorrow && { tomorrow_paused_by_farm: true }),
+        // Only when it is so: a failed milk test at the farm that brings tomorrow's milk stops it,
+        // whatever the plan says.
+        ...(plan.deliveringNext.pausedTomorrow && { tomorrow_paused_by_farm: true }),
       },
       next_week_bill: quote && {
         rupees: quote.rupees,

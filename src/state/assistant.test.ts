@@ -3,7 +3,7 @@ import { offline } from '../core/assistant-texts';
 import type { AssistantReply, AssistantRequest, EventDetail } from '../data/backend';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
-import { BackendError } from '../data/models';
+import { BackendError, Plan } from '../data/models';
 import { AppState, type ModelMessage } from './app-state';
 
 /** The demo marketplace with a server model that answers from a script. */
@@ -356,11 +356,34 @@ describe('snapshot', () => {
     });
   });
 
-  it('says when the farm paused tomorrow’s milk', async () => {
+  it.each<[string, (plan: Plan) => void, boolean]>([
+    ['the plan’s farm', (plan) => (plan.pausedTomorrow = true), true],
+    [
+      'the farm of a paid week that still brings tomorrow’s milk',
+      (plan) => {
+        plan.startDay = new Date(2026, 11, 24);
+        plan.current = new Plan({ ...plan, id: 'p0', pausedTomorrow: true });
+      },
+      true,
+    ],
+    [
+      'the next farm, while a paid week’s farm still brings tomorrow’s milk',
+      (plan) => {
+        plan.pausedTomorrow = true;
+        plan.startDay = new Date(2026, 11, 24);
+        plan.current = new Plan({ ...plan, id: 'p0', pausedTomorrow: false });
+      },
+      false,
+    ],
+  ])('says tomorrow is paused when %s paused it: %s', async (_, pause, paused) => {
     const { s } = await stateWith([]);
     await s.buy(s.farms[0], 1);
-    s.plan!.pausedTomorrow = true;
-    expect(s.snapshot().milk_plan).toMatchObject({ tomorrow_paused_by_farm: true });
+    pause(s.plan!);
+    expect(s.snapshot().milk_plan).toEqual(
+      paused
+        ? expect.objectContaining({ tomorrow_paused_by_farm: true })
+        : expect.not.objectContaining({ tomorrow_paused_by_farm: true }),
+    );
   });
 
   it('describes a farmer without a farm', async () => {
