@@ -1,0 +1,37 @@
+// The app reads a pasted map address itself and asks the server only for short links; the
+// server's function reads the addresses a short link leads to. Both must find the same place in
+// the same address, or a farm's place would depend on which of them read it.
+import { describe, expect, it } from 'vitest';
+import { coordinatesOf as appReads } from '../../src/data/place-pin.ts';
+import { coordinatesOf as functionReads } from '../../supabase/functions/pin-place/map-link.ts';
+
+describe('the app and the function read a map address alike', () => {
+  it.each<[string, { lat: number; lng: number } | null]>([
+    [
+      'https://www.google.com/maps/place/Asha/@13.2,77.5,13z/data=!4m6!3m5!8m2!3d13.27!4d77.56',
+      { lat: 13.27, lng: 77.56 },
+    ],
+    [
+      'https://www.google.com/maps/search/12.9716,+77.5946?entry=tts&shorturl=1',
+      { lat: 12.9716, lng: 77.5946 },
+    ],
+    ['https://www.google.com/maps/place/12.97%2C77.59/@13,78,15z', { lat: 12.97, lng: 77.59 }],
+    [
+      'https://www.google.com/maps/place/12.971599,77.594566/data=!4m6!3m5!1s0!7e2!8m2!3d12.9715987!4d77.5945627!18m1!1e1?utm_source=mstt_1&entry=gps',
+      { lat: 12.9715987, lng: 77.5945627 },
+    ],
+    ['https://maps.google.com/?q=12.97,+77.59', { lat: 12.97, lng: 77.59 }],
+    ['https://www.google.com/maps/search/?api=1&query=12.97%2C77.59', { lat: 12.97, lng: 77.59 }],
+    ['https://www.google.com/maps/@13,78,15z?q=12.97,77.59', { lat: 12.97, lng: 77.59 }],
+    ['https://www.google.com/maps/@12.9716,77.5946,15z', { lat: 12.9716, lng: 77.5946 }],
+    [
+      'https://www.google.com/maps/place/X/@12.97,77.59,17z/data=!3d95.1!4d77.59',
+      { lat: 12.97, lng: 77.59 },
+    ],
+    ['https://www.google.com/maps/search/-33.8688,%20-70.6693', { lat: -33.8688, lng: -70.6693 }],
+    ['https://www.google.com/maps/place/Asha+Dairy/data=!4m2!3m1!1s0x3bae:0x1', null],
+  ])('%s', (address, place) => {
+    expect(appReads(address)).toEqual(place);
+    expect(functionReads(new URL(address))).toEqual(place);
+  });
+});
