@@ -192,6 +192,18 @@ describe('a pin pasted as a short map link', () => {
     expect([h.saved().lat, h.saved().lng]).toEqual(at);
   });
 
+  it.each<[string, Partial<ConstructorParameters<typeof Farm>[0]>, string[]]>([
+    ['a farm without a place', {}, ['saveFarm']],
+    ['a farm placed before', { lat: 12.9, lng: 77.6 }, ['saveFarm', 'goLive']],
+  ])('going live with a link that leads nowhere: %s', async (_, at, calls) => {
+    const h = await linked(null);
+    Object.assign(h.state.myFarm!, at);
+    const going = h.state.goLive();
+    if (calls.includes('goLive')) await going;
+    else await expect(going).rejects.toThrow('Check your location pin to go live');
+    expect(h.backend.calls.filter((c) => c === 'saveFarm' || c === 'goLive')).toEqual(calls);
+  });
+
   it('asks again only after the pin changed', async () => {
     const h = await linked({ lat: 13.27, lng: 77.56 });
     h.backend.myFarmAnswer = h.state.myFarm;

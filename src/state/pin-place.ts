@@ -53,3 +53,15 @@ export async function placeFarm(s: AppState, farm: Farm): Promise<void> {
   farm.lat = at.lat;
   farm.lng = at.lng;
 }
+
+/** A short link the server could not follow left the farm with no place at all. */
+export function leftUnplaced(s: AppState, farm: Farm): boolean {
+  const pin = farm.pin.trim();
+  return (
+    s.backend.placeOfLink !== undefined &&
+    isLink(pin) &&
+    !coordinatesOf(pin) &&
+    farm.lat === 0 &&
+    farm.lng === 0
+  );
+}
