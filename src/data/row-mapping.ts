@@ -215,6 +215,19 @@ export function planAfterPaidWeek(row: Row, earlier: Row): Plan {
   return plan;
 }
 
+/**
+ * The plan a deal answered, standing in when the plan cannot be read back. A deal inside a paid
+ * week starts after it (`starts_on` after `tomorrow`, "YYYY-MM-DD"): the start day says so,
+ * though the plan that brings the paid days is not known here.
+ */
+export function planStandingIn(row: Row, tomorrow: string): Plan {
+  const plan = planFromRow(row);
+  if (typeof row.starts_on === 'string' && row.starts_on > tomorrow) {
+    plan.startDay = date(row, 'starts_on');
+  }
+  return plan;
+}
+
 /** The columns of a plan that the family changes; matched on the plan's id. */
 export function planToRow(plan: Plan): Row {
   return {

@@ -287,16 +287,32 @@ describe('reads and their results', () => {
   });
 
   it.each([
-    ['buy_at_price', (b: SupabaseBackend) => b.buyAtPrice(farm(), 1)],
-    ['accept_counter', (b: SupabaseBackend) => b.acceptCounter(offer())],
-  ])('a %s deal whose plan cannot be read back answers the plan it made', async (rpc, deal) => {
-    const { backend } = await server((x) =>
-      x
-        .on(`POST /rest/v1/rpc/${rpc}`, ok({ ...planRow, farm_name: 'Gir Farm' }))
-        .on('GET /rest/v1/plans_view', { status: 500, text: 'upstream timed out' }),
-    );
-    expect(await deal(backend)).toMatchObject({ id: 'p1', farmName: 'Gir Farm', price: 74 });
-  });
+    ['buy_at_price', '2027-01-01', (b: SupabaseBackend) => b.buyAtPrice(farm(), 1), null],
+    ['accept_counter', '2027-01-01', (b: SupabaseBackend) => b.acceptCounter(offer()), null],
+    // After a paid week with the old farm: the start day still tells the family when.
+    [
+      'buy_at_price',
+      '2027-01-03',
+      (b: SupabaseBackend) => b.buyAtPrice(farm(), 1),
+      new Date(2027, 0, 3),
+    ],
+  ])(
+    'a %s deal whose plan cannot be read back answers the plan it made (from %s)',
+    async (rpc, startsOn, deal, startDay) => {
+      const made = { ...planRow, farm_name: 'Gir Farm', starts_on: startsOn };
+      const { backend } = await server((x) =>
+        x
+          .on(`POST /rest/v1/rpc/${rpc}`, ok(made))
+          .on('GET /rest/v1/plans_view', { status: 500, text: 'upstream timed out' }),
+      );
+      expect(await deal(backend)).toMatchObject({
+        id: 'p1',
+        farmName: 'Gir Farm',
+        price: 74,
+        startDay,
+      });
+    },
+  );
 
   it('buying when the procedure left no active plan fails', async () => {
     const { backend } = await server((x) =>

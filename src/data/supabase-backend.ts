@@ -267,14 +267,14 @@ export class SupabaseBackend extends Backend {
   acceptCounter(offer: Offer): Promise<Plan> {
     return _call(async () => {
       const made = await this._rpc('accept_counter', { p_offer: offer.id });
-      return family.planAfterDeal(() => this.myPlan(), made, 'accept_counter');
+      return family.planAfterDeal(() => this.myPlan(), made, 'accept_counter', this._now());
     });
   }
 
   buyAtPrice(farm: Farm, litres: number): Promise<Plan> {
     return _call(async () => {
       const made = await this._rpc('buy_at_price', { p_farm: farm.id, p_litres: litres });
-      return family.planAfterDeal(() => this.myPlan(), made, 'buy_at_price');
+      return family.planAfterDeal(() => this.myPlan(), made, 'buy_at_price', this._now());
     });
   }
 

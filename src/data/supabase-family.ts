@@ -7,6 +7,7 @@ import {
   familyPlaceToRow,
   planAfterPaidWeek,
   planFromRow,
+  planStandingIn,
 } from './row-mapping';
 import { _tomorrow, rest, row, rows } from './supabase-helpers';
 
@@ -65,13 +66,14 @@ export async function planAfterDeal(
   readBack: () => Promise<Plan | null>,
   made: unknown,
   procedure: string,
+  now: Date,
 ): Promise<Plan> {
   let plan: Plan | null;
   try {
     plan = await readBack();
   } catch (e) {
     if (made === null || typeof made !== 'object') throw e;
-    return planFromRow(row(made, procedure));
+    return planStandingIn(row(made, procedure), _tomorrow(now));
   }
   if (plan === null) throw new BackendError('The deal went through but no plan came back.');
   return plan;
