@@ -35,3 +35,36 @@ describe('the app and the function read a map address alike', () => {
     expect(functionReads(new URL(address))).toEqual(place);
   });
 });
+
+// Indian addresses often begin with a door number and a numbered road ("12, 80 Feet Road").
+// The map writes them into a link as text; they are not a place's coordinates.
+describe('an address that begins with numbers is not a pair of coordinates', () => {
+  it.each<[string, { lat: number; lng: number } | null]>([
+    ['https://maps.google.com/?q=12,+80+Feet+Road,+Koramangala,+Bengaluru', null],
+    ['https://www.google.com/maps/search/3,+4th+Cross+Road,+Hosur', null],
+    ['https://www.google.com/maps/dir/?api=1&destination=12%2C+80+Feet+Road%2C+Koramangala', null],
+    // Without a marker, the view is the best the address gives.
+    [
+      'https://www.google.com/maps/place/12,+80+Feet+Rd,+Koramangala/@12.9352,77.6245,17z',
+      { lat: 12.9352, lng: 77.6245 },
+    ],
+  ])('%s', (address, place) => {
+    expect(appReads(address)).toEqual(place);
+    expect(functionReads(new URL(address))).toEqual(place);
+  });
+});
+
+describe('the app and the function agree on older map addresses', () => {
+  it.each<[string, { lat: number; lng: number }]>([
+    // ll is the view's centre; q is the place.
+    [
+      'https://maps.google.com/maps?ll=12.93,77.62&z=15&q=12.9352,77.6267',
+      { lat: 12.9352, lng: 77.6267 },
+    ],
+    // A pair with the place's name after it, as many apps write a place for the map.
+    ['https://maps.google.com/maps?q=12.97,77.59+(Asha+Dairy)', { lat: 12.97, lng: 77.59 }],
+  ])('%s', (address, place) => {
+    expect(appReads(address)).toEqual(place);
+    expect(functionReads(new URL(address))).toEqual(place);
+  });
+});
