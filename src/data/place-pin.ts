@@ -1,26 +1,23 @@
 // Coordinates read from what a person types for a place: "13.27, 77.56" or a maps link that
-// carries them. Short links (maps.app.goo.gl/…) carry none; the server follows those.
+// carries them. Short links (maps.app.goo.gl/…) carry none; the server follows those, and its
+// function reads the addresses they lead to the same way as this (a shared table tests both).
 
 export interface Coordinates {
   lat: number;
   lng: number;
 }
 
-const num = String.raw`-?\d{1,3}(?:\.\d+)?`;
-// A comma, maybe encoded, and the space or "+" a dropped pin's address puts after it.
-const sep = String.raw`\s*(?:,|%2C)(?:\s|\+|%20)*`;
-const pair = new RegExp(String.raw`^(${num})\s*,\s*(${num})$`);
-// In a link, most exact first: the place's marker, a searched or placed pair, a parameter, and
-// only then the centre of the map's view, which can lie kilometres from the place.
-const inLink = [
-  new RegExp(String.raw`!3d(${num})!4d(${num})(?![\d.])`),
-  new RegExp(String.raw`/maps/(?:search|place)/(${num})${sep}(${num})(?![\d.])`, 'i'),
-  new RegExp(
-    String.raw`[?&](?:q|query|ll|center|destination)=(${num})${sep}(${num})(?![\d.])`,
-    'i',
-  ),
-  new RegExp(String.raw`@(${num})(?:,|%2C)\s*(${num})(?![\d.])`, 'i'),
-];
+const pair = /^(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)$/;
+
+const num = String.raw`[-+]?\d{1,3}(?:\.\d{1,20})?`;
+// A whole path segment or parameter value; the map writes "12.9,+77.5" for a dropped pin, and
+// other apps put the place's name after the pair. Text after the pair ("12, 80 Feet Road") is an
+// address, not a place.
+const segmentPair = new RegExp(String.raw`^\s*(${num})\s*,[\s+]*(${num})\s*$`);
+const valuePair = new RegExp(String.raw`^\s*(${num})\s*,[\s+]*(${num})(?:\s*\(.*\))?\s*$`);
+const marker = new RegExp(String.raw`!3d(${num})!4d(${num})(?!\d)`);
+const view = new RegExp(String.raw`@(${num}),(${num})(?!\d)`);
+const pairParams = ['q', 'query', 'll', 'center', 'destination'];
 
 function inRange(m: RegExpExecArray | null): Coordinates | null {
   if (!m) return null;
@@ -30,12 +27,45 @@ function inRange(m: RegExpExecArray | null): Coordinates | null {
   return { lat, lng };
 }
 
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Most exact first: the place's marker (`!3d…!4d…`), a searched or placed pair, a pair
+ * parameter, and only then the centre of the map's view, which can lie kilometres away.
+ */
+function inLink(text: string): Coordinates | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  const segments = url.pathname.split('/').map(decoded);
+  const path = segments.join('/');
+  const found = inRange(marker.exec(path));
+  if (found) return found;
+  for (let i = 0; i + 2 < segments.length; i++) {
+    if (segments[i] === 'maps' && (segments[i + 1] === 'search' || segments[i + 1] === 'place')) {
+      const at = inRange(segmentPair.exec(segments[i + 2]));
+      if (at) return at;
+    }
+  }
+  for (const name of pairParams) {
+    for (const value of url.searchParams.getAll(name)) {
+      const at = inRange(valuePair.exec(value));
+      if (at) return at;
+    }
+  }
+  return inRange(view.exec(path));
+}
+
 export function coordinatesOf(text: string): Coordinates | null {
   const t = text.trim();
-  if (!/^https?:\/\//i.test(t)) return inRange(pair.exec(t));
-  for (const form of inLink) {
-    const at = inRange(form.exec(t));
-    if (at) return at;
-  }
-  return null;
+  return /^https?:\/\//i.test(t) ? inLink(t) : inRange(pair.exec(t));
 }

@@ -1,9 +1,13 @@
 -- A place's page carries two pairs: the centre of the map's view after "@", and the place's own
 -- marker (!3d…!4d…). The pin was read at the view, which can lie kilometres from the farm, and a
--- dropped pin's address (/maps/search/12.97,+77.59) was not read at all. A link is now read most
--- exact first: the marker, a searched or placed pair, a q, query, ll, center or destination
--- parameter, and the view last; a form out of range gives way to the next. The app reads pins in
--- the same order. A farm's place is set again from its pin on the farm's next save.
+-- dropped pin's address (/maps/search/12.97,+77.59) was not read at all. A link is now read as
+-- the app and the pin-place function read it, most exact first: the marker, then a whole path
+-- segment after /maps/search/ or /maps/place/ that is a pair, then the first of the parameters
+-- q, query, ll, center and destination whose whole value is a pair (a place's name in brackets
+-- may follow it), then the view; a form out of range gives way to the next. Text after a pair
+-- ("12, 80 Feet Road") is an address, not a place. A typed pair may have the spaces a phone
+-- or a web page puts in (no-break and the like), as the app reads it. A farm's place is set again
+-- from its pin on the farm's next save.
 
 create or replace function private.pin_coordinates(p_pin text)
 returns double precision[]
@@ -11,27 +15,48 @@ language plpgsql immutable
 set search_path = ''
 as $$
 declare
-  v_pin text := pg_catalog.btrim(coalesce(p_pin, ''));
-  v_num constant text := '(-?\d{1,3}(?:\.\d+)?)';
-  v_sep constant text := '\s*(?:,|%2C)(?:\s|\+|%20)*';
+  -- The spaces JavaScript's \s and trim() take, so a typed pair reads as in the app.
+  v_space constant text := '[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]';
+  v_pin text := pg_catalog.regexp_replace(coalesce(p_pin, ''),
+    '^' || v_space || '+|' || v_space || '+$', '', 'g');
+  v_typed constant text := '(-?\d{1,3}(?:\.\d+)?)';
+  v_num constant text := '([-+]?\d{1,3}(?:\.\d{1,20})?)';
+  -- Spaces as a link writes them: themselves or %20, and in a query "+" too; the map writes a
+  -- "+" after a path pair's comma ("12.97,+77.59").
+  v_comma constant text := '(?:,|%2[Cc])';
+  v_sp constant text := '(?:\s|%20)*';
+  v_qsp constant text := '(?:\s|\+|%20)*';
+  v_segment constant text :=
+    v_sp || v_num || v_sp || v_comma || '(?:\s|\+|%20)*' || v_num || v_sp || '(?=/|$)';
+  v_value constant text := v_qsp || v_num || v_qsp || v_comma || v_qsp || v_num
+    || '(?:' || v_qsp || '(?:\(|%28)[^&]*(?:\)|%29))?' || v_qsp || '(?=&|$)';
+  v_path text;
+  v_query text;
   v_forms text[];
   v_form text;
   v_m text[];
   v_lat double precision;
   v_lng double precision;
 begin
-  if v_pin ~* '^https?://' then
-    v_forms := array[
-      '!3d' || v_num || '!4d' || v_num || '(?![\d.])',
-      '/maps/(?:search|place)/' || v_num || v_sep || v_num || '(?![\d.])',
-      '[?&](?:q|query|ll|center|destination)=' || v_num || v_sep || v_num || '(?![\d.])',
-      '@' || v_num || '(?:,|%2C)\s*' || v_num || '(?![\d.])'
-    ];
+  if v_pin !~* '^https?://' then
+    v_forms := array['^' || v_typed || v_space || '*,' || v_space || '*' || v_typed || '$'];
   else
-    v_forms := array['^' || v_num || '\s*,\s*' || v_num || '$'];
+    v_path := pg_catalog.split_part(pg_catalog.split_part(v_pin, '#', 1), '?', 1);
+    v_query := '&' || pg_catalog.split_part(pg_catalog.split_part(v_pin, '#', 1), '?', 2);
+    v_forms := array[
+      '!3d' || v_num || '!4d' || v_num || '(?!\d)',
+      '/maps/(?:search|place)/' || v_segment
+    ];
+    v_forms := v_forms || array(
+      select '&' || n || '=' || v_value
+      from pg_catalog.unnest(array['q', 'query', 'll', 'center', 'destination']) with ordinality
+        as p (n, k)
+      order by k);
+    v_forms := v_forms || ('@' || v_num || v_comma || v_num || '(?!\d)');
   end if;
   foreach v_form in array v_forms loop
-    v_m := pg_catalog.regexp_match(v_pin, v_form, 'i');
+    v_m := pg_catalog.regexp_match(
+      case when v_form ~ '^&' then v_query else coalesce(v_path, v_pin) end, v_form);
     if v_m is not null then
       v_lat := v_m[1]::double precision;
       v_lng := v_m[2]::double precision;

@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coordinatesOf as appReads } from '../../src/data/place-pin.ts';
+import { mapAddresses, type Place } from '../functions/support/map-addresses.ts';
 import { fixtures } from './phones';
 
 const url = process.env.SAROVI_DB_URL;
@@ -49,6 +50,14 @@ describe.skipIf(!url)('the place a farm’s save keeps', () => {
     ],
   ])('%s keeps the place it had', async (_, pin, at) => {
     expect(await savedAgain(pin, placed)).toEqual(at);
+  });
+
+  it.each<[string, Place]>(mapAddresses)('%s is read as the app reads it', async (pin, place) => {
+    const { rows } = await admin.query<{ at: number[] | null }>(
+      'select private.pin_coordinates($1) as at',
+      [pin],
+    );
+    expect(rows[0].at && { lat: rows[0].at[0], lng: rows[0].at[1] }).toEqual(place);
   });
 
   // A pair copied from a web page may carry a no-break space; the app reads it as a place.

@@ -1,69 +1,13 @@
 // The app reads a pasted map address itself and asks the server only for short links; the
 // server's function reads the addresses a short link leads to. Both must find the same place in
-// the same address, or a farm's place would depend on which of them read it.
+// the same address (the database's reader is held to the same table in tests/db).
 import { describe, expect, it } from 'vitest';
 import { coordinatesOf as appReads } from '../../src/data/place-pin.ts';
 import { coordinatesOf as functionReads } from '../../supabase/functions/pin-place/map-link.ts';
+import { mapAddresses, type Place } from './support/map-addresses.ts';
 
 describe('the app and the function read a map address alike', () => {
-  it.each<[string, { lat: number; lng: number } | null]>([
-    [
-      'https://www.google.com/maps/place/Asha/@13.2,77.5,13z/data=!4m6!3m5!8m2!3d13.27!4d77.56',
-      { lat: 13.27, lng: 77.56 },
-    ],
-    [
-      'https://www.google.com/maps/search/12.9716,+77.5946?entry=tts&shorturl=1',
-      { lat: 12.9716, lng: 77.5946 },
-    ],
-    ['https://www.google.com/maps/place/12.97%2C77.59/@13,78,15z', { lat: 12.97, lng: 77.59 }],
-    [
-      'https://www.google.com/maps/place/12.971599,77.594566/data=!4m6!3m5!1s0!7e2!8m2!3d12.9715987!4d77.5945627!18m1!1e1?utm_source=mstt_1&entry=gps',
-      { lat: 12.9715987, lng: 77.5945627 },
-    ],
-    ['https://maps.google.com/?q=12.97,+77.59', { lat: 12.97, lng: 77.59 }],
-    ['https://www.google.com/maps/search/?api=1&query=12.97%2C77.59', { lat: 12.97, lng: 77.59 }],
-    ['https://www.google.com/maps/@13,78,15z?q=12.97,77.59', { lat: 12.97, lng: 77.59 }],
-    ['https://www.google.com/maps/@12.9716,77.5946,15z', { lat: 12.9716, lng: 77.5946 }],
-    [
-      'https://www.google.com/maps/place/X/@12.97,77.59,17z/data=!3d95.1!4d77.59',
-      { lat: 12.97, lng: 77.59 },
-    ],
-    ['https://www.google.com/maps/search/-33.8688,%20-70.6693', { lat: -33.8688, lng: -70.6693 }],
-    ['https://www.google.com/maps/place/Asha+Dairy/data=!4m2!3m1!1s0x3bae:0x1', null],
-  ])('%s', (address, place) => {
-    expect(appReads(address)).toEqual(place);
-    expect(functionReads(new URL(address))).toEqual(place);
-  });
-});
-
-// Indian addresses often begin with a door number and a numbered road ("12, 80 Feet Road").
-// The map writes them into a link as text; they are not a place's coordinates.
-describe('an address that begins with numbers is not a pair of coordinates', () => {
-  it.each<[string, { lat: number; lng: number } | null]>([
-    ['https://maps.google.com/?q=12,+80+Feet+Road,+Koramangala,+Bengaluru', null],
-    ['https://www.google.com/maps/search/3,+4th+Cross+Road,+Hosur', null],
-    ['https://www.google.com/maps/dir/?api=1&destination=12%2C+80+Feet+Road%2C+Koramangala', null],
-    // Without a marker, the view is the best the address gives.
-    [
-      'https://www.google.com/maps/place/12,+80+Feet+Rd,+Koramangala/@12.9352,77.6245,17z',
-      { lat: 12.9352, lng: 77.6245 },
-    ],
-  ])('%s', (address, place) => {
-    expect(appReads(address)).toEqual(place);
-    expect(functionReads(new URL(address))).toEqual(place);
-  });
-});
-
-describe('the app and the function agree on older map addresses', () => {
-  it.each<[string, { lat: number; lng: number }]>([
-    // ll is the view's centre; q is the place.
-    [
-      'https://maps.google.com/maps?ll=12.93,77.62&z=15&q=12.9352,77.6267',
-      { lat: 12.9352, lng: 77.6267 },
-    ],
-    // A pair with the place's name after it, as many apps write a place for the map.
-    ['https://maps.google.com/maps?q=12.97,77.59+(Asha+Dairy)', { lat: 12.97, lng: 77.59 }],
-  ])('%s', (address, place) => {
+  it.each<[string, Place]>(mapAddresses)('%s', (address, place) => {
     expect(appReads(address)).toEqual(place);
     expect(functionReads(new URL(address))).toEqual(place);
   });

@@ -53,8 +53,10 @@ export function mayFollow(url: URL): boolean {
 }
 
 const number = String.raw`[-+]?\d{1,3}(?:\.\d{1,20})?`;
-// "lat,lng" as a whole value; the map writes "12.9,+77.5" (a "+" for a space) for a dropped pin.
+// "lat,lng" as a whole segment; the map writes "12.9,+77.5" (a "+" for a space) for a dropped pin.
 const pair = new RegExp(String.raw`^\s*(${number})\s*,[\s+]*(${number})\s*$`);
+// As a parameter, other apps put the place's name after it: "12.97,77.59 (Asha Dairy)".
+const valuePair = new RegExp(String.raw`^\s*(${number})\s*,[\s+]*(${number})(?:\s*\(.*\))?\s*$`);
 const marker = new RegExp(String.raw`!3d(${number})!4d(${number})(?!\d)`);
 const view = new RegExp(String.raw`@(${number}),(${number})(?!\d)`);
 const pairParams = ['q', 'query', 'll', 'center', 'destination'];
@@ -98,7 +100,7 @@ export function coordinatesOf(url: URL): Place | null {
 
   for (const name of pairParams) {
     for (const value of url.searchParams.getAll(name)) {
-      const found = matched(pair.exec(value));
+      const found = matched(valuePair.exec(value));
       if (found) return found;
     }
   }
