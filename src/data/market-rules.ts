@@ -1,5 +1,6 @@
 // The marketplace's rules, each in one place: the price floor, where the money goes, when an
 // offer is a deal at once, and the limits of what can be asked for.
+import { linkOf } from './place-pin';
 
 /** Rounds to the nearest whole number, halves away from zero (Math.round rounds −2.5 to −2). */
 export function roundHalfAway(x: number): number {
@@ -142,8 +143,6 @@ export const liveRefusals: Readonly<Record<LiveGap, string>> = {
 };
 
 const coordinates = /^([+-]?\d{1,3}(?:\.\d+)?)\s*,\s*([+-]?\d{1,3}(?:\.\d+)?)$/;
-// A shared map link is a web address; its form is the map service's business.
-const webAddress = /^(?:https?:\/\/)?[a-z0-9-]+(?:\.[a-z0-9-]+)+(?:[/?#]\S*)?$/i;
 // name@bank: the name part of letters, digits, dots, hyphens and underscores, the bank part a
 // handle starting with a letter (okaxis, ybl, upi, paytm…). At most 100 characters in all, as
 // the server stores it: a longer one would pass here and fail only when saved.
@@ -158,7 +157,8 @@ export function isPlace(pin: string): boolean {
     const lng = Number(pair[2]);
     return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lat === 0 && lng === 0);
   }
-  return webAddress.test(text);
+  // A shared map link is a web address; its form is the map service's business.
+  return linkOf(text) !== null;
 }
 
 export function isUpiAddress(upi: string): boolean {

@@ -65,7 +65,18 @@ function inLink(text: string): Coordinates | null {
   return inRange(view.exec(path));
 }
 
-export function coordinatesOf(text: string): Coordinates | null {
+// A web address, with or without its scheme: people paste "maps.app.goo.gl/…" as often as
+// "https://maps.app.goo.gl/…".
+const webAddress = /^(?:https?:\/\/)?[a-z0-9-]+(?:\.[a-z0-9-]+)+(?:[/?#]\S*)?$/i;
+
+/** The pin as a web address to read or follow (https when typed without a scheme), or null. */
+export function linkOf(text: string): string | null {
   const t = text.trim();
-  return /^https?:\/\//i.test(t) ? inLink(t) : inRange(pair.exec(t));
+  if (pair.test(t) || !webAddress.test(t)) return null;
+  return /^https?:\/\//i.test(t) ? t : `https://${t}`;
+}
+
+export function coordinatesOf(text: string): Coordinates | null {
+  const link = linkOf(text);
+  return link ? inLink(link) : inRange(pair.exec(text.trim()));
 }

@@ -39,8 +39,9 @@ export function snapshot(s: AppState): Record<string, unknown> {
         tomorrow_skipped: plan.skipTomorrow,
         extra_half_litre_tomorrow: plan.extraTomorrow,
         pasteurised: plan.pasteurised,
-        // Only when it is so: a failed milk test at the farm that brings tomorrow's milk stops it,
-        // whatever the plan says.
+        // Only when it is so: a paid week's farm still brings tomorrow's milk, and a failed
+        // milk test at that farm stops it, whatever the plan says.
+        ...(plan.deliveringNext !== plan && { tomorrow_from_farm: plan.deliveringNext.farmName }),
         ...(plan.deliveringNext.pausedTomorrow && { tomorrow_paused_by_farm: true }),
       },
       next_week_bill: quote && {

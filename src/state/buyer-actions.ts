@@ -36,8 +36,18 @@ export async function _requote(s: AppState): Promise<void> {
   if (s.role === 'buyer') s.quote = await s.backend.quoteWeek();
 }
 
+/**
+ * A plan that starts after a paid week can come back without the plan that still brings those
+ * days (it stood in for a read-back that failed): that is the plan the family had.
+ */
+function afterPaidWeek(plan: Plan, before: Plan | null): Plan {
+  if (plan.startDay && !plan.current && before) plan.current = before.deliveringNext;
+  return plan;
+}
+
 export async function buy(s: AppState, farm: Farm, litres: number): Promise<string> {
-  const plan = await s.backend.buyAtPrice(farm, litres);
+  const before = s.plan;
+  const plan = afterPaidWeek(await s.backend.buyAtPrice(farm, litres), before);
   s.plan = plan;
   await _requote(s);
   s.tab = 0;
@@ -63,7 +73,8 @@ export async function offer(
 }
 
 export async function takeCounter(s: AppState, countered: Offer): Promise<string> {
-  const plan = await s.backend.acceptCounter(countered);
+  const before = s.plan;
+  const plan = afterPaidWeek(await s.backend.acceptCounter(countered), before);
   // The counter is taken: the family's copies of the offer say so until the next read.
   for (const o of [countered, ...s.myOffers]) if (o.id === countered.id) o.status = 'accepted';
   s.plan = plan;

@@ -8,7 +8,7 @@ import {
 } from '../../data/market-rules';
 import { sameDay } from '../../data/delivery-rules';
 import { Delivery, type Farm, type Offer } from '../../data/models';
-import { coordinatesOf } from '../../data/place-pin';
+import { coordinatesOf, linkOf } from '../../data/place-pin';
 
 /**
  * Practice run made from the first three offers, all at the farm's own price. It is dated
@@ -112,7 +112,7 @@ export function routeOrigin(farm: Farm | null): string {
   if (!farm) return '';
   const pin = farm.pin.trim();
   if (pin === '') return farm.village;
-  if (!/^https?:\/\//i.test(pin)) return pin;
+  if (!linkOf(pin)) return pin;
   const placed = farm.lat !== 0 || farm.lng !== 0;
   const at = coordinatesOf(pin) ?? (placed ? { lat: farm.lat, lng: farm.lng } : null);
   return at ? `${at.lat}, ${at.lng}` : pin;
