@@ -204,6 +204,13 @@ describe('a pin pasted as a short map link', () => {
     expect(h.backend.calls.filter((c) => c === 'saveFarm' || c === 'goLive')).toEqual(calls);
   });
 
+  it('a link at 0, 0 does not move a placed farm there', async () => {
+    const h = await linked(null, 'https://maps.google.com/?q=0,0');
+    Object.assign(h.state.myFarm!, { lat: 12.9, lng: 77.6 });
+    await h.state.saveFarm();
+    expect([h.saved().lat, h.saved().lng]).toEqual([12.9, 77.6]);
+  });
+
   it('asks again only after the pin changed', async () => {
     const h = await linked({ lat: 13.27, lng: 77.56 });
     h.backend.myFarmAnswer = h.state.myFarm;

@@ -47,8 +47,9 @@ export async function placeFarm(s: AppState, farm: Farm): Promise<void> {
   // A typed pair the server reads itself; a link, with or without its scheme, is read here.
   if (!linkOf(pin)) return;
   const at = await placeOfPin(s, pin);
-  // The farmer may have changed the pin meanwhile: the place is the old link's.
-  if (!at || farm.pin !== pin) return;
+  // 0, 0 is no place; and the farmer may have changed the pin meanwhile: the place is the old
+  // link's.
+  if (!at || (at.lat === 0 && at.lng === 0) || farm.pin !== pin) return;
   farm.lat = at.lat;
   farm.lng = at.lng;
 }
