@@ -43,6 +43,8 @@ describe.skipIf(!url)('the place a farm’s save keeps', () => {
       placed,
     ],
     ['a searched address', 'https://www.google.com/maps/search/3,+4th+Cross+Road,+Hosur', placed],
+    // 0, 0 is no place: the app does not move a placed farm there, nor may the save.
+    ['a link at 0, 0', 'https://maps.google.com/?q=0,0', placed],
     [
       'a place page without a marker',
       'https://www.google.com/maps/place/12,+80+Feet+Rd,+Koramangala/@12.9352,77.6245,17z',
