@@ -67,6 +67,12 @@ describe('the family place', () => {
   it.each<[string, Partial<PlaceInput>, object]>([
     ['a typed pin', {}, { pin: '12.74, 77.83', lat: 12.74, lng: 77.83 }],
     ['the device position', { position: { lat: 12.5, lng: 77.5 } }, { pin: '', lat: 12.5 }],
+    // Copied from a chat or an address bar, a link can carry its spaces unencoded.
+    [
+      'a map link with a space in it',
+      { pin: 'https://maps.google.com/maps?q=12.74, 77.83 (Asha)' },
+      { lat: 12.74, lng: 77.83 },
+    ],
     [
       'blanks around the texts',
       { name: '  Asha ', area: ' Hosur ' },

@@ -61,3 +61,19 @@ describe('a pin the setup takes as a map address', () => {
     expect(routeOrigin(state.myFarm)).toBe('13.27, 77.56');
   });
 });
+
+describe('where the round starts for a link with a space in it', () => {
+  it('starts at the place the link and the database read, not at the web address', () => {
+    const farm = new Farm({
+      id: 'f9',
+      name: 'Asha Farm',
+      village: 'Hosur',
+      breed: 'Gir',
+      price: 80,
+      pin: 'https://www.google.com/maps/place/Asha Dairy/@13.27,77.56,15z',
+      lat: 13.27,
+      lng: 77.56,
+    });
+    expect(routeOrigin(farm)).toBe('13.27, 77.56');
+  });
+});
