@@ -65,3 +65,28 @@ describe('a switch inside a paid week whose plan is not read back', () => {
     expect(s.snapshot().milk_plan).toMatchObject({ tomorrow_paused_by_farm: true });
   });
 });
+
+describe('a switch after the new farm’s milk has started, whose plan is not read back', () => {
+  it('tomorrow shows the farm whose milk has started, not the one before it', async () => {
+    // The family read its plan on 2 January: Mohan Farm's milk starting on 3 January, Asha
+    // Farm's before. On 3 January it pays Mohan Farm's week to 9 January and switches again.
+    const { fake, backend } = await fakeServerBackend({ now: new Date(2027, 0, 3, 10, 0) });
+    fake
+      .on('POST /rest/v1/rpc/buy_at_price', {
+        json: { ...made, id: 'p2', farm_id: 'f3', farm_name: 'Ravi Farm', starts_on: '2027-01-10' },
+      })
+      .on('GET /rest/v1/plans_view', down)
+      .on('POST /rest/v1/rpc/quote_week', { json: null });
+    const s = new AppState(backend, new MemoryPrefs());
+    await loadOperations();
+    s.role = 'buyer';
+    s.stage = 'app';
+    const started = new Plan({ ...asha, id: 'p1', farmId: 'f2', farmName: 'Mohan Farm' });
+    started.startDay = new Date(2027, 0, 3);
+    started.current = asha;
+    s.plan = started;
+    const ravi = new Farm({ id: 'f3', name: 'Ravi Farm', village: 'Hosur', breed: 'Gir', price: 90 });
+    await s.buy(ravi, 1);
+    expect(planLine(s.plan!.deliveringNext, t)).toContain('Mohan Farm');
+  });
+});
