@@ -85,7 +85,13 @@ describe('a switch after the new farm’s milk has started, whose plan is not re
     started.startDay = new Date(2027, 0, 3);
     started.current = asha;
     s.plan = started;
-    const ravi = new Farm({ id: 'f3', name: 'Ravi Farm', village: 'Hosur', breed: 'Gir', price: 90 });
+    const ravi = new Farm({
+      id: 'f3',
+      name: 'Ravi Farm',
+      village: 'Hosur',
+      breed: 'Gir',
+      price: 90,
+    });
     await s.buy(ravi, 1);
     expect(planLine(s.plan!.deliveringNext, t)).toContain('Mohan Farm');
   });
