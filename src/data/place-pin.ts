@@ -27,6 +27,13 @@ function inRange(m: RegExpExecArray | null): Coordinates | null {
   return { lat, lng };
 }
 
+// In a link 0, 0 is no place (it is what a farm without one keeps); a typed "0, 0" is refused
+// where it is typed.
+function placeIn(m: RegExpExecArray | null): Coordinates | null {
+  const at = inRange(m);
+  return at && (at.lat !== 0 || at.lng !== 0) ? at : null;
+}
+
 function decoded(text: string): string {
   try {
     return decodeURIComponent(text);
@@ -48,21 +55,21 @@ function inLink(text: string): Coordinates | null {
   }
   const segments = url.pathname.split('/').map(decoded);
   const path = segments.join('/');
-  const found = inRange(marker.exec(path));
+  const found = placeIn(marker.exec(path));
   if (found) return found;
   for (let i = 0; i + 2 < segments.length; i++) {
     if (segments[i] === 'maps' && (segments[i + 1] === 'search' || segments[i + 1] === 'place')) {
-      const at = inRange(segmentPair.exec(segments[i + 2]));
+      const at = placeIn(segmentPair.exec(segments[i + 2]));
       if (at) return at;
     }
   }
   for (const name of pairParams) {
     for (const value of url.searchParams.getAll(name)) {
-      const at = inRange(valuePair.exec(value));
+      const at = placeIn(valuePair.exec(value));
       if (at) return at;
     }
   }
-  return inRange(view.exec(path));
+  return placeIn(view.exec(path));
 }
 
 // A web address, with or without its scheme: people paste "maps.app.goo.gl/…" as often as
@@ -72,8 +79,11 @@ const webAddress = /^(?:https?:\/\/)?[a-z0-9-]+(?:\.[a-z0-9-]+)+(?:[/?#]\S*)?$/i
 /** The pin as a web address to read or follow (https when typed without a scheme), or null. */
 export function linkOf(text: string): string | null {
   const t = text.trim();
+  // A link pasted from a chat may hold spaces; only an address without its scheme is held to
+  // the form of one.
+  if (/^https?:\/\/\S/i.test(t)) return t;
   if (pair.test(t) || !webAddress.test(t)) return null;
-  return /^https?:\/\//i.test(t) ? t : `https://${t}`;
+  return `https://${t}`;
 }
 
 export function coordinatesOf(text: string): Coordinates | null {

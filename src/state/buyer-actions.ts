@@ -1,6 +1,6 @@
-import { addDays, sameDay } from '../data/days';
+import { addDays, dayOf, sameDay } from '../data/days';
 import { smallestLitres, welfareShare } from '../data/market-rules';
-import { shortName, type Farm, type Offer, type Plan } from '../data/models';
+import { Plan, shortName, type Farm, type Offer } from '../data/models';
 import type { AppState } from './app-state';
 import { refused, said } from '../core/answers';
 
@@ -40,14 +40,21 @@ export async function _requote(s: AppState): Promise<void> {
  * A plan that starts after a paid week can come back without the plan that still brings those
  * days (it stood in for a read-back that failed): that is the plan the family had.
  */
-function afterPaidWeek(plan: Plan, before: Plan | null): Plan {
-  if (plan.startDay && !plan.current && before) plan.current = before.deliveringNext;
+function afterPaidWeek(plan: Plan, before: Plan | null, now: Date): Plan {
+  if (!plan.startDay || plan.current || !before) return plan;
+  // A plan read before its own first day came may since have started to bring the milk.
+  const tomorrow = addDays(dayOf(now), 1);
+  const started = before.startDay !== null && before.startDay.getTime() <= tomorrow.getTime();
+  // Then it brings the milk itself, whatever came before it.
+  plan.current = started
+    ? new Plan({ ...before, startDay: null, current: null })
+    : before.deliveringNext;
   return plan;
 }
 
 export async function buy(s: AppState, farm: Farm, litres: number): Promise<string> {
   const before = s.plan;
-  const plan = afterPaidWeek(await s.backend.buyAtPrice(farm, litres), before);
+  const plan = afterPaidWeek(await s.backend.buyAtPrice(farm, litres), before, s.clock.now());
   s.plan = plan;
   await _requote(s);
   s.tab = 0;
@@ -74,7 +81,7 @@ export async function offer(
 
 export async function takeCounter(s: AppState, countered: Offer): Promise<string> {
   const before = s.plan;
-  const plan = afterPaidWeek(await s.backend.acceptCounter(countered), before);
+  const plan = afterPaidWeek(await s.backend.acceptCounter(countered), before, s.clock.now());
   // The counter is taken: the family's copies of the offer say so until the next read.
   for (const o of [countered, ...s.myOffers]) if (o.id === countered.id) o.status = 'accepted';
   s.plan = plan;

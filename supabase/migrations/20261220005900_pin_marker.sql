@@ -4,10 +4,10 @@
 -- the app and the pin-place function read it, most exact first: the marker, then a whole path
 -- segment after /maps/search/ or /maps/place/ that is a pair, then the first of the parameters
 -- q, query, ll, center and destination whose whole value is a pair (a place's name in brackets
--- may follow it), then the view; a form out of range gives way to the next. Text after a pair
--- ("12, 80 Feet Road") is an address, not a place. A typed pair may have the spaces a phone
--- or a web page puts in (no-break and the like), as the app reads it. A farm's place is set again
--- from its pin on the farm's next save.
+-- may follow it), then the view; a form out of range, or at 0, 0, gives way to the next. Text
+-- after a pair ("12, 80 Feet Road") is an address, not a place. A typed pair may have the spaces
+-- a phone or a web page puts in (no-break and the like), as the app reads it. A farm's place is
+-- set again from its pin on the farm's next save.
 
 create or replace function private.pin_coordinates(p_pin text)
 returns double precision[]
@@ -60,7 +60,10 @@ begin
     if v_m is not null then
       v_lat := v_m[1]::double precision;
       v_lng := v_m[2]::double precision;
-      if abs(v_lat) <= 90 and abs(v_lng) <= 180 then
+      -- In a link 0, 0 is no place (what a farm without one keeps), as in the app and the
+      -- function; a typed "0, 0" stays a pair, which a live farm's checks refuse.
+      if abs(v_lat) <= 90 and abs(v_lng) <= 180
+        and not (v_path is not null and v_lat = 0 and v_lng = 0) then
         return array[v_lat, v_lng];
       end if;
     end if;

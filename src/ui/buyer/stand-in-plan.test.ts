@@ -1,5 +1,6 @@
 // A deal inside a paid week whose plan cannot be read back: what the family is then shown.
 import { describe, expect, it } from 'vitest';
+import { instantClock } from '../../data/clock';
 import { Farm, Plan } from '../../data/models';
 import { fakeServerBackend, type FakeAnswer } from '../../testing/fake-supabase';
 import { tomorrowFigure, planLine } from './buyer-home-text';
@@ -44,6 +45,7 @@ async function familySwitching(quote: FakeAnswer) {
     .on('GET /rest/v1/plans_view', down)
     .on('POST /rest/v1/rpc/quote_week', quote);
   const s = new AppState(backend, new MemoryPrefs());
+  s.clock = instantClock(now);
   await loadOperations();
   s.role = 'buyer';
   s.stage = 'app';
@@ -70,7 +72,8 @@ describe('a switch after the new farm’s milk has started, whose plan is not re
   it('tomorrow shows the farm whose milk has started, not the one before it', async () => {
     // The family read its plan on 2 January: Mohan Farm's milk starting on 3 January, Asha
     // Farm's before. On 3 January it pays Mohan Farm's week to 9 January and switches again.
-    const { fake, backend } = await fakeServerBackend({ now: new Date(2027, 0, 3, 10, 0) });
+    const third = new Date(2027, 0, 3, 10, 0);
+    const { fake, backend } = await fakeServerBackend({ now: third });
     fake
       .on('POST /rest/v1/rpc/buy_at_price', {
         json: { ...made, id: 'p2', farm_id: 'f3', farm_name: 'Ravi Farm', starts_on: '2027-01-10' },
@@ -78,6 +81,7 @@ describe('a switch after the new farm’s milk has started, whose plan is not re
       .on('GET /rest/v1/plans_view', down)
       .on('POST /rest/v1/rpc/quote_week', { json: null });
     const s = new AppState(backend, new MemoryPrefs());
+    s.clock = instantClock(third);
     await loadOperations();
     s.role = 'buyer';
     s.stage = 'app';

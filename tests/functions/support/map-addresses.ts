@@ -44,4 +44,10 @@ export const mapAddresses: [string, Place][] = [
   // A pair with the place's name after it, as many apps write a place for the map.
   ['https://maps.google.com/maps?q=12.97,77.59+(Asha+Dairy)', { lat: 12.97, lng: 77.59 }],
   ['https://maps.google.com/maps?q=12.97%2C77.59%20%28Asha%29&z=15', { lat: 12.97, lng: 77.59 }],
+  // 0, 0 is what a farm without a place keeps: no answer, and the next form is read.
+  ['https://maps.google.com/?q=0,0', null],
+  [
+    'https://www.google.com/maps/place/X/@12.97,77.59,17z/data=!3d0!4d0',
+    { lat: 12.97, lng: 77.59 },
+  ],
 ];
