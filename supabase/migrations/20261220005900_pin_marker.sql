@@ -27,43 +27,43 @@ declare
   v_sp constant text := '(?:\s|%20)*';
   v_qsp constant text := '(?:\s|\+|%20)*';
   v_segment constant text :=
-    v_sp || v_num || v_sp || v_comma || '(?:\s|\+|%20)*' || v_num || v_sp || '(?=/|$)';
+    v_sp || v_num || v_sp || v_comma || v_qsp || v_num || v_sp || '(?=/|$)';
   v_value constant text := v_qsp || v_num || v_qsp || v_comma || v_qsp || v_num
     || '(?:' || v_qsp || '(?:\(|%28)[^&]*(?:\)|%29))?' || v_qsp || '(?=&|$)';
-  v_path text;
-  v_query text;
+  v_link boolean := v_pin ~* '^https?://';
+  v_path text := pg_catalog.split_part(pg_catalog.split_part(v_pin, '#', 1), '?', 1);
+  v_query text := '&' || pg_catalog.split_part(pg_catalog.split_part(v_pin, '#', 1), '?', 2);
+  -- Each form as [the text it reads, its pattern], most exact first.
   v_forms text[];
-  v_form text;
+  v_form text[];
   v_m text[];
   v_lat double precision;
   v_lng double precision;
 begin
-  if v_pin !~* '^https?://' then
-    v_forms := array['^' || v_typed || v_space || '*,' || v_space || '*' || v_typed || '$'];
-  else
-    v_path := pg_catalog.split_part(pg_catalog.split_part(v_pin, '#', 1), '?', 1);
-    v_query := '&' || pg_catalog.split_part(pg_catalog.split_part(v_pin, '#', 1), '?', 2);
+  if not v_link then
     v_forms := array[
-      '!3d' || v_num || '!4d' || v_num || '(?!\d)',
-      '/maps/(?:search|place)/' || v_segment
+      [v_pin, '^' || v_typed || v_space || '*,' || v_space || '*' || v_typed || '$']
     ];
-    v_forms := v_forms || array(
-      select '&' || n || '=' || v_value
-      from pg_catalog.unnest(array['q', 'query', 'll', 'center', 'destination']) with ordinality
-        as p (n, k)
-      order by k);
-    v_forms := v_forms || ('@' || v_num || v_comma || v_num || '(?!\d)');
+  else
+    v_forms := array[
+      [v_path, '!3d' || v_num || '!4d' || v_num || '(?!\d)'],
+      [v_path, '/maps/(?:search|place)/' || v_segment],
+      [v_query, '&q=' || v_value],
+      [v_query, '&query=' || v_value],
+      [v_query, '&ll=' || v_value],
+      [v_query, '&center=' || v_value],
+      [v_query, '&destination=' || v_value],
+      [v_path, '@' || v_num || v_comma || v_num || '(?!\d)']
+    ];
   end if;
-  foreach v_form in array v_forms loop
-    v_m := pg_catalog.regexp_match(
-      case when v_form ~ '^&' then v_query else coalesce(v_path, v_pin) end, v_form);
+  foreach v_form slice 1 in array v_forms loop
+    v_m := pg_catalog.regexp_match(v_form[1], v_form[2]);
     if v_m is not null then
       v_lat := v_m[1]::double precision;
       v_lng := v_m[2]::double precision;
       -- In a link 0, 0 is no place (what a farm without one keeps), as in the app and the
       -- function; a typed "0, 0" stays a pair, which a live farm's checks refuse.
-      if abs(v_lat) <= 90 and abs(v_lng) <= 180
-        and not (v_path is not null and v_lat = 0 and v_lng = 0) then
+      if abs(v_lat) <= 90 and abs(v_lng) <= 180 and not (v_link and v_lat = 0 and v_lng = 0) then
         return array[v_lat, v_lng];
       end if;
     end if;
