@@ -100,7 +100,10 @@ export abstract class Backend {
   myPlace?(): Promise<FamilyPlace | null>;
   /** Stores them; offers and tomorrow's round then carry them. */
   savePlace?(place: FamilyPlace): Promise<void>;
-  /** Where a shared short map link leads; null when that cannot be found. Never fails. */
+  /**
+   * Where a shared short map link leads; null when it leads to no place. Fails with a
+   * BackendError when the map could not be asked (no network, the service down).
+   */
   placeOfLink?(link: string): Promise<Coordinates | null>;
   /**
    * A gateway order for the family's current quote, made by the server from its own figures;

@@ -461,7 +461,8 @@ describe('server functions', () => {
 
   it.each<[string, FakeAnswer, { lat: number; lng: number } | null]>([
     ['coordinates', ok({ lat: 13.27, lng: 77.56 }), { lat: 13.27, lng: 77.56 }],
-    ['a refusal', { status: 422, text: 'That map link has no place in it.' }, null],
+    ['a link that leads nowhere', { status: 422, text: 'That map link has no place in it.' }, null],
+    ['a link it does not follow', { status: 400, text: 'That is not a shared map link.' }, null],
     ['coordinates as text', ok({ lat: '13.27', lng: '77.56' }), null],
     ['a latitude past the pole', ok({ lat: 91, lng: 77.56 }), null],
     ['the null island', ok({ lat: 0, lng: 0 }), null],
@@ -469,6 +470,22 @@ describe('server functions', () => {
     const { fake, backend } = await server((x) => x.on('POST /functions/v1/pin-place', answer));
     expect(await backend.placeOfLink('https://maps.app.goo.gl/Ab12')).toEqual(place);
     expect(fake.seen.at(-1)?.body).toEqual({ link: 'https://maps.app.goo.gl/Ab12' });
+  });
+
+  it.each<[string, FakeAnswer | (() => never)]>([
+    ['the map service down', { status: 502, text: 'The map service did not answer.' }],
+    ['the allowance used up', { status: 429, text: 'Too many requests.' }],
+    [
+      'no network',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+  ])('a short link’s place with %s fails, as the map was not asked', async (_, answer) => {
+    const { backend } = await server((x) => x.on('POST /functions/v1/pin-place', answer));
+    await expect(backend.placeOfLink('https://maps.app.goo.gl/Ab12')).rejects.toBeInstanceOf(
+      BackendError,
+    );
   });
 
   it('deleting the account signs out only after the function succeeded', async () => {

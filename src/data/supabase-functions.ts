@@ -1,11 +1,11 @@
 // The server functions: the assistant's model, speech both ways, breed recognition and where a
 // shared map link leads. Bodies go as JSON (bytes as Base64); answers are decoded JSON objects.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsError, type SupabaseClient } from '@supabase/supabase-js';
 import type { AssistantReply, AssistantRequest } from './backend';
-import type { BreedResult, SpeechText } from './models';
+import { BackendError, type BreedResult, type SpeechText } from './models';
 import type { Coordinates } from './place-pin';
-import { breedResultFromJson, type Row } from './row-mapping';
-import { fromBase64, row, toBase64 } from './supabase-helpers';
+import { breedResultFromJson, isRow, type Row } from './row-mapping';
+import { failedResponse, fromBase64, row, toBase64 } from './supabase-helpers';
 
 export async function invoke(
   db: SupabaseClient,
@@ -78,16 +78,23 @@ export async function identifyBreed(
 }
 
 /**
- * The place a shared short map link leads to, or none on any failure: the link itself carries no
- * coordinates, and only the server may follow it to the map service.
+ * The place a shared short map link leads to, or none when it leads to no place: the link itself
+ * carries no coordinates, and only the server may follow it to the map service.
  */
 export async function placeOfLink(db: SupabaseClient, link: string): Promise<Coordinates | null> {
+  let answer: unknown;
   try {
-    const { lat, lng } = row(await invoke(db, 'pin-place', { link }), 'pin-place');
-    if (typeof lat !== 'number' || typeof lng !== 'number') return null;
-    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180) || (lat === 0 && lng === 0)) return null;
-    return { lat, lng };
-  } catch {
-    return null;
+    answer = await invoke(db, 'pin-place', { link });
+  } catch (e) {
+    // 400 is a link it does not follow and 422 one that leads nowhere; anything else (no
+    // network, the map service down, the allowance used up) means it could not be asked.
+    const status = e instanceof FunctionsError ? failedResponse(e)?.status : undefined;
+    if (status === 400 || status === 422) return null;
+    throw new BackendError('The map could not be reached.');
   }
+  if (!isRow(answer)) return null;
+  const { lat, lng } = answer;
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180) || (lat === 0 && lng === 0)) return null;
+  return { lat, lng };
 }

@@ -25,12 +25,13 @@ class PlaceBackend extends FakeBackend {
 /** As above, with a server that follows short map links to the place given. */
 class LinkBackend extends PlaceBackend {
   asked: string[] = [];
-  constructor(private readonly found: Coordinates | null) {
+  constructor(private readonly found: Coordinates | null | BackendError) {
     super();
   }
   override placeOfLink = (link: string) => {
     this.asked.push(link);
-    return Promise.resolve(this.found);
+    const found = this.found;
+    return found instanceof BackendError ? Promise.reject(found) : Promise.resolve(found);
   };
 }
 
@@ -106,7 +107,7 @@ describe('the family place', () => {
     expect(s.needsPlace).toBe(true);
   });
 
-  it.each<[string, string, Coordinates | null, object | null, string]>([
+  it.each<[string, string, Coordinates | null | BackendError, object | null, string]>([
     [
       'a short link the server follows',
       'https://maps.app.goo.gl/Ab12',
@@ -120,6 +121,13 @@ describe('the family place', () => {
       null,
       null,
       'That pin has no coordinates. Share your location, or paste the place as “lat, lng”.',
+    ],
+    [
+      'a short link the map could not be asked about',
+      'https://maps.app.goo.gl/Ab12',
+      new BackendError('The map could not be reached.'),
+      null,
+      'Couldn’t reach the map to read your pin. Check your internet and try again.',
     ],
   ])('%s', async (_, pin, found, stored, answer) => {
     const backend = new LinkBackend(found);

@@ -3,7 +3,7 @@
 import { FamilyPlace } from '../data/models';
 import type { AppState } from './app-state';
 import { said } from '../core/answers';
-import { placeOfPin } from './pin-place';
+import { pinUnreached, placeOfPin } from './pin-place';
 
 /** True when the family must give its name and place before it buys or offers. */
 export function needsPlace(s: AppState): boolean {
@@ -30,7 +30,7 @@ export async function savePlace(s: AppState, input: PlaceInput): Promise<string>
   const place = new FamilyPlace({ name, area, pin, lat: at.lat, lng: at.lng });
   if (!place.located && pin !== '') {
     // A link the server could not follow leaves no coordinates, and the farmer's route needs them.
-    return said('placePinNoCoords');
+    return said(pinUnreached(s, pin) ? 'mapUnreached' : 'placePinNoCoords');
   }
   if (!place.located) return said('placeNeedPin');
   await save(place);

@@ -14,7 +14,7 @@ import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
 import { refused, refusedText, said } from '../core/answers';
 import { keepDraft } from './farm-draft';
-import { leftUnplaced, placeFarm } from './pin-place';
+import { leftUnplaced, pinUnreached, placeFarm } from './pin-place';
 import { rememberProofFile } from './proof-files';
 import { prefKeys } from './preferences';
 
@@ -93,7 +93,9 @@ export async function uploadProof(
 export async function goLive(s: AppState): Promise<void> {
   const farm = await saveFarm(s);
   // The server would refuse in English for want of a place; the pin is what to look at.
-  if (leftUnplaced(s, farm)) throw new BackendError(said('liveCheckPin'));
+  if (leftUnplaced(s, farm)) {
+    throw new BackendError(said(pinUnreached(s, farm.pin) ? 'mapUnreached' : 'liveCheckPin'));
+  }
   await s.backend.goLive(farm);
   s.farmerDemo = false;
   await s._openPrefs().setBool(prefKeys.farmerDemo, false);

@@ -9,6 +9,15 @@ import type { AppState } from './app-state';
 // time share the question, and a farm read afresh finds the answer. One that led nowhere is
 // forgotten, so the next save asks again.
 const answers = new WeakMap<AppState, Map<string, Promise<Coordinates | null>>>();
+// Links whose last question never reached the map (no network, the service down): the user is
+// told to try again, not that the pin is wrong.
+const unreached = new WeakMap<AppState, Set<string>>();
+
+function unreachedOf(s: AppState): Set<string> {
+  let links = unreached.get(s);
+  if (!links) unreached.set(s, (links = new Set()));
+  return links;
+}
 
 function ask(
   s: AppState,
@@ -19,7 +28,16 @@ function ask(
   if (!links) answers.set(s, (links = new Map()));
   let answer = links.get(link);
   if (!answer) {
-    const asking = placeOfLink(link).catch(() => null);
+    const asking = placeOfLink(link).then(
+      (at) => {
+        unreachedOf(s).delete(link);
+        return at;
+      },
+      () => {
+        unreachedOf(s).add(link);
+        return null;
+      },
+    );
     answer = asking;
     links.set(link, asking);
     void asking.then((at) => {
@@ -62,4 +80,10 @@ export function leftUnplaced(s: AppState, farm: Farm): boolean {
     farm.lat === 0 &&
     farm.lng === 0
   );
+}
+
+/** The pin is a map link that the map could not be asked about the last time it was tried. */
+export function pinUnreached(s: AppState, pin: string): boolean {
+  const link = linkOf(pin);
+  return link !== null && (unreached.get(s)?.has(link) ?? false);
 }

@@ -42,6 +42,7 @@ export const screenBn: Readonly<Record<ScreenKey, string>> = {
   liveNeedVillage: 'লাইভ হতে গ্রামের নাম লিখুন',
   liveNeedPin: 'লাইভ হতে লোকেশন পিন দিন',
   liveCheckPin: 'লাইভ হতে লোকেশন পিন দেখুন',
+  mapUnreached: 'আপনার পিন পড়তে ম্যাপের সঙ্গে যোগাযোগ হল না। ইন্টারনেট দেখে আবার চেষ্টা করুন।',
   liveNeedCows: 'লাইভ হতে দুধেল গরু লিখুন',
   liveNeedUpi: 'লাইভ হতে আপনার UPI ID লিখুন',
   liveCheckUpi: 'লাইভ হতে আপনার UPI ID দেখুন',

@@ -41,6 +41,7 @@ export const screenEn = {
   liveNeedVillage: 'Add your village or town to go live',
   liveNeedPin: 'Add your location pin to go live',
   liveCheckPin: 'Check your location pin to go live',
+  mapUnreached: 'Couldn’t reach the map to read your pin. Check your internet and try again.',
   liveNeedCows: 'Add your milking cows to go live',
   liveNeedUpi: 'Add your UPI ID to go live',
   liveCheckUpi: 'Check your UPI ID to go live',

@@ -42,6 +42,7 @@ export const screenGu: Readonly<Record<ScreenKey, string>> = {
   liveNeedVillage: 'લાઇવ થવા ગામનું નામ લખો',
   liveNeedPin: 'લાઇવ થવા લોકેશન પિન મૂકો',
   liveCheckPin: 'લાઇવ થવા લોકેશન પિન તપાસો',
+  mapUnreached: 'તમારી પિન વાંચવા નકશા સુધી પહોંચી શકાયું નહીં. ઇન્ટરનેટ જોઈને ફરી પ્રયત્ન કરો.',
   liveNeedCows: 'લાઇવ થવા દૂધાળી ગાયો લખો',
   liveNeedUpi: 'લાઇવ થવા તમારો UPI ID લખો',
   liveCheckUpi: 'લાઇવ થવા તમારો UPI ID તપાસો',

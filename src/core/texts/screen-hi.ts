@@ -41,6 +41,7 @@ export const screenHi: Readonly<Record<ScreenKey, string>> = {
   liveNeedVillage: 'लाइव होने के लिए गाँव या क़स्बा लिखें',
   liveNeedPin: 'लाइव होने के लिए लोकेशन पिन डालें',
   liveCheckPin: 'लाइव होने के लिए लोकेशन पिन जाँचें',
+  mapUnreached: 'आपका पिन पढ़ने के लिए मैप से जुड़ नहीं पाए। इंटरनेट देखकर फिर कोशिश करें।',
   liveNeedCows: 'लाइव होने के लिए दूध देने वाली गायें लिखें',
   liveNeedUpi: 'लाइव होने के लिए अपना UPI ID लिखें',
   liveCheckUpi: 'लाइव होने के लिए अपना UPI ID जाँचें',

@@ -41,6 +41,7 @@ export const screenKn: Readonly<Record<ScreenKey, string>> = {
   liveNeedVillage: 'ಲೈವ್ ಆಗಲು ಊರಿನ ಹೆಸರು ಸೇರಿಸಿ',
   liveNeedPin: 'ಲೈವ್ ಆಗಲು ಸ್ಥಳದ ಪಿನ್ ಸೇರಿಸಿ',
   liveCheckPin: 'ಲೈವ್ ಆಗಲು ಸ್ಥಳದ ಪಿನ್ ಪರಿಶೀಲಿಸಿ',
+  mapUnreached: 'ನಿಮ್ಮ ಪಿನ್ ಓದಲು ನಕ್ಷೆಯನ್ನು ತಲುಪಲಾಗಲಿಲ್ಲ. ಇಂಟರ್ನೆಟ್ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   liveNeedCows: 'ಲೈವ್ ಆಗಲು ಹಾಲು ಕರೆಯುವ ಹಸುಗಳನ್ನು ಸೇರಿಸಿ',
   liveNeedUpi: 'ಲೈವ್ ಆಗಲು ನಿಮ್ಮ UPI ID ಸೇರಿಸಿ',
   liveCheckUpi: 'ಲೈವ್ ಆಗಲು ನಿಮ್ಮ UPI ID ಪರಿಶೀಲಿಸಿ',

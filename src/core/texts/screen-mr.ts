@@ -41,6 +41,7 @@ export const screenMr: Readonly<Record<ScreenKey, string>> = {
   liveNeedVillage: 'लाइव्ह होण्यासाठी गाव लिहा',
   liveNeedPin: 'लाइव्ह होण्यासाठी लोकेशन पिन टाका',
   liveCheckPin: 'लाइव्ह होण्यासाठी लोकेशन पिन तपासा',
+  mapUnreached: 'तुमचा पिन वाचण्यासाठी नकाशाशी जोडता आलं नाही. इंटरनेट पाहून पुन्हा प्रयत्न करा.',
   liveNeedCows: 'लाइव्ह होण्यासाठी दुभत्या गायी लिहा',
   liveNeedUpi: 'लाइव्ह होण्यासाठी तुमचा UPI ID लिहा',
   liveCheckUpi: 'लाइव्ह होण्यासाठी तुमचा UPI ID तपासा',

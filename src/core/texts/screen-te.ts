@@ -41,6 +41,7 @@ export const screenTe: Readonly<Record<ScreenKey, string>> = {
   liveNeedVillage: 'లైవ్‌కి రావడానికి ఊరి పేరు చేర్చండి',
   liveNeedPin: 'లైవ్‌కి రావడానికి లొకేషన్ పిన్ చేర్చండి',
   liveCheckPin: 'లైవ్‌కి రావడానికి లొకేషన్ పిన్ చూడండి',
+  mapUnreached: 'మీ పిన్ చదవడానికి మ్యాప్‌ను చేరుకోలేకపోయాం. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.',
   liveNeedCows: 'లైవ్‌కి రావడానికి పాలిచ్చే ఆవులను చేర్చండి',
   liveNeedUpi: 'లైవ్‌కి రావడానికి మీ UPI ID చేర్చండి',
   liveCheckUpi: 'లైవ్‌కి రావడానికి మీ UPI ID చూడండి',

@@ -1,7 +1,7 @@
 // Pins the setup takes as a map address, going live and starting the round.
 import { describe, expect, it } from 'vitest';
 import { isPlace } from '../../data/market-rules';
-import { Farm } from '../../data/models';
+import { BackendError, Farm } from '../../data/models';
 import type { Coordinates } from '../../data/place-pin';
 import { FakeBackend } from '../../testing/fake-backend';
 import { routeOrigin } from './farmer-figures';
@@ -59,6 +59,37 @@ describe('a pin the setup takes as a map address', () => {
     const { state } = await farmerWith(pin, { lat: 13.27, lng: 77.56 });
     await state.saveFarm();
     expect(routeOrigin(state.myFarm)).toBe('13.27, 77.56');
+  });
+});
+
+describe('going live when the map could not be asked', () => {
+  const refusal = (state: AppState) =>
+    state.goLive().then(
+      () => null,
+      (e: Error) => e.message,
+    );
+
+  it('says to try again, and the next try asks afresh', async () => {
+    const { backend, state, asked } = await farmerWith('https://maps.app.goo.gl/Ab12', null);
+    const answers: (Coordinates | null | Error)[] = [
+      new BackendError('The map could not be reached.'),
+      null,
+      { lat: 13.27, lng: 77.56 },
+    ];
+    backend.placeOfLink = (link: string) => {
+      asked.push(link);
+      const next = answers.shift() ?? null;
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    };
+    expect(await refusal(state)).toBe(
+      'Couldn’t reach the map to read your pin. Check your internet and try again.',
+    );
+    // Reached, but the link leads nowhere: now the pin is what to check.
+    expect(await refusal(state)).toBe('Check your location pin to go live');
+    expect(backend.argsOf('goLive')).toBeUndefined();
+    await refusal(state);
+    expect(asked).toHaveLength(3);
+    expect(backend.argsOf('goLive')?.[0]).toMatchObject({ lat: 13.27, lng: 77.56 });
   });
 });
 
