@@ -1,0 +1,65 @@
+// The app's side of the server functions on a connection that stalls: the request went out and
+// no answer ever comes, as on a phone that lost its signal mid-call.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SupabaseBackend } from '../../src/data/supabase-backend';
+import { FakeSupabase, fakeUrl, MemoryStorage, noSocket } from '../../src/testing/fake-supabase';
+
+/** Never answers; fails only once its signal is aborted, as a browser's fetch does. */
+const stalled: typeof fetch = (_input, init) =>
+  new Promise((_, reject) => {
+    init?.signal?.addEventListener('abort', () =>
+      reject(new DOMException('The operation was aborted.', 'AbortError')),
+    );
+  });
+
+let backend: SupabaseBackend;
+
+beforeEach(async () => {
+  const fake = new FakeSupabase();
+  backend = new SupabaseBackend({
+    url: fakeUrl,
+    anonKey: 'anon-key',
+    // Sign-in and the rest answer; only the server functions stall.
+    fetch: (input, init) =>
+      String(input instanceof Request ? input.url : input).includes('/functions/v1/')
+        ? stalled(input, init)
+        : fake.fetch(input, init),
+    storage: new MemoryStorage(),
+    transport: noSocket,
+  });
+  await backend.init();
+  await backend.verifyOtp('98765 43210', '123456');
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+describe('a server function call on a stalled connection ends', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'the assistant',
+      () =>
+        backend.assistant({
+          role: 'buyer',
+          state: {},
+          messages: [{ role: 'user', content: 'skip tomorrow' }],
+        }),
+    ],
+    ['transcription', () => backend.transcribe(new Uint8Array([1, 2, 3]), 'hi-IN')],
+    ['speech audio', () => backend.speak('कल का दूध रोक दिया है।', 'hi-IN')],
+    ['the breed scan', () => backend.identifyBreed(photo, 'Hindi')],
+    ['a map link', () => backend.placeOfLink('https://maps.app.goo.gl/abc')],
+  ])('%s settles within two minutes', async (_, call) => {
+    let settled = false;
+    call().then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    // Well past the functions' own deadlines (25–30 s for the model, 20 s for speech).
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(settled).toBe(true);
+  });
+});
