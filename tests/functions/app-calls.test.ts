@@ -52,6 +52,7 @@ describe('a server function call on a stalled connection ends', () => {
     ['speech audio', () => backend.speak('कल का दूध रोक दिया है।', 'hi-IN')],
     ['the breed scan', () => backend.identifyBreed(photo, 'Hindi')],
     ['a map link', () => backend.placeOfLink('https://maps.app.goo.gl/abc')],
+    ['deleting the account', () => backend.deleteAccount()],
   ])('%s settles within two minutes', async (_, call) => {
     let settled = false;
     call().then(
