@@ -7,12 +7,25 @@ import type { Coordinates } from './place-pin';
 import { breedResultFromJson, isRow, type Row } from './row-mapping';
 import { failedResponse, fromBase64, row, toBase64 } from './supabase-helpers';
 
+// How long the phone waits for a function: past the function's own deadlines for the service it
+// asks, with room for a photo or a recording going up a slow line. A connection that stalls
+// then ends in a sentence instead of a spinner that never stops.
+const waits: Readonly<Record<string, number>> = {
+  speech: 45_000,
+  'pin-place': 40_000,
+};
+const defaultWait = 60_000;
+
 export async function invoke(
   db: SupabaseClient,
   name: string,
   body?: Row | AssistantRequest,
 ): Promise<unknown> {
-  const { data, error } = await db.functions.invoke(name, body === undefined ? {} : { body });
+  const timeout = waits[name] ?? defaultWait;
+  const { data, error } = await db.functions.invoke(
+    name,
+    body === undefined ? { timeout } : { body, timeout },
+  );
   if (error) throw error;
   return data;
 }

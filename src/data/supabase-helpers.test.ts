@@ -62,7 +62,7 @@ describe('_call', () => {
     [
       'a function that could not be reached',
       new FunctionsFetchError(new TypeError('x')),
-      'Server error',
+      'No answer from the server. Check your internet and try again.',
     ],
   ])('turns %s into a BackendError with the service text', async (_, error, text) => {
     const failure = _call(() => Promise.reject(error));

@@ -1,6 +1,6 @@
 // Small pieces of the server backend: how service errors become readable ones, phone numbers
 // in international form, tomorrow's date, proof file names and Base64.
-import { FunctionsError, PostgrestError } from '@supabase/supabase-js';
+import { FunctionsError, FunctionsFetchError, PostgrestError } from '@supabase/supabase-js';
 import { BackendError } from './models';
 import { FormatError, isRow, type Row } from './row-mapping';
 
@@ -9,6 +9,9 @@ const storageFlag = '__isStorageError';
 function isStorageError(e: unknown): e is Error {
   return typeof e === 'object' && e !== null && storageFlag in e;
 }
+
+/** A request that got no answer; the screen tables hold it in every language. */
+export const noAnswer = 'No answer from the server. Check your internet and try again.';
 
 /** The failed response a server-function error carries, when it carries one. */
 export function failedResponse(e: FunctionsError): Response | null {
@@ -21,6 +24,8 @@ export function failedResponse(e: FunctionsError): Response | null {
  * its reason phrase, else "Server error".
  */
 async function functionErrorText(e: FunctionsError): Promise<string> {
+  // No answer at all (the connection failed or stalled past its wait) is the phone's line.
+  if (e instanceof FunctionsFetchError) return noAnswer;
   const response = failedResponse(e);
   if (response === null) return 'Server error';
   let body = '';

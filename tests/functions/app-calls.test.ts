@@ -2,6 +2,8 @@
 // no answer ever comes, as on a phone that lost its signal mid-call.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseBackend } from '../../src/data/supabase-backend';
+import { noAnswer } from '../../src/data/supabase-helpers';
+import { loadTexts, textsFor } from '../../src/core/strings';
 import { FakeSupabase, fakeUrl, MemoryStorage, noSocket } from '../../src/testing/fake-supabase';
 
 /** Never answers; fails only once its signal is aborted, as a browser's fetch does. */
@@ -38,7 +40,8 @@ afterEach(() => {
 const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 describe('a server function call on a stalled connection ends', () => {
-  it.each<[string, () => Promise<unknown>]>([
+  // What the user is told when the call ends without an answer; null where the app falls back.
+  it.each<[string, () => Promise<unknown>, string | null]>([
     [
       'the assistant',
       () =>
@@ -47,20 +50,36 @@ describe('a server function call on a stalled connection ends', () => {
           state: {},
           messages: [{ role: 'user', content: 'skip tomorrow' }],
         }),
+      noAnswer,
     ],
-    ['transcription', () => backend.transcribe(new Uint8Array([1, 2, 3]), 'hi-IN')],
-    ['speech audio', () => backend.speak('कल का दूध रोक दिया है।', 'hi-IN')],
-    ['the breed scan', () => backend.identifyBreed(photo, 'Hindi')],
-    ['a map link', () => backend.placeOfLink('https://maps.app.goo.gl/abc')],
-    ['deleting the account', () => backend.deleteAccount()],
-  ])('%s settles within two minutes', async (_, call) => {
+    ['transcription', () => backend.transcribe(new Uint8Array([1, 2, 3]), 'hi-IN'), null],
+    ['speech audio', () => backend.speak('कल का दूध रोक दिया है।', 'hi-IN'), null],
+    ['the breed scan', () => backend.identifyBreed(photo, 'Hindi'), noAnswer],
+    [
+      'a map link',
+      () => backend.placeOfLink('https://maps.app.goo.gl/abc'),
+      'The map could not be reached.',
+    ],
+    ['deleting the account', () => backend.deleteAccount(), noAnswer],
+  ])('%s settles within two minutes', async (_, call, told) => {
     let settled = false;
+    let failure: string | null = null;
     call().then(
       () => (settled = true),
-      () => (settled = true),
+      (e: Error) => {
+        settled = true;
+        failure = e.message;
+      },
     );
     // Well past the functions' own deadlines (25–30 s for the model, 20 s for speech).
     await vi.advanceTimersByTimeAsync(120_000);
     expect(settled).toBe(true);
+    expect(failure).toBe(told);
+  });
+
+  it('tells the user so in their language', async () => {
+    vi.useRealTimers();
+    await Promise.all(['en', 'hi'].map((c) => loadTexts(c)));
+    expect(textsFor('hi').localize(noAnswer)).not.toBe(noAnswer);
   });
 });
