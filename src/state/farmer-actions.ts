@@ -100,7 +100,11 @@ export async function goLive(s: AppState): Promise<void> {
   s.farmerDemo = false;
   await s._openPrefs().setBool(prefKeys.farmerDemo, false);
   s.tab = 0;
-  await s.refresh();
+  try {
+    await s.refresh();
+  } catch {
+    // The farm is live on the server; the tabs read what this missed at their next refresh.
+  }
 }
 
 function ownFarm(s: AppState, what: 'toSetPrice' | 'toSetAuto'): Farm {
@@ -133,6 +137,21 @@ export function setAcceptFrom(s: AppState, value: number): string {
   return said('autoNow', { price: farm.acceptFrom });
 }
 
+/**
+ * Reads the offers, and the round with them, again after an answer. A read that drops leaves the
+ * answer as it was (the server has it, and a retry would be refused as already answered); the
+ * next refresh reads what this one missed.
+ */
+async function reload(s: AppState, withRound: boolean): Promise<void> {
+  try {
+    s.incoming = await s.backend.incomingOffers();
+    if (withRound) s.deliveries = await s.backend.deliveries();
+  } catch {
+    // Kept for the next refresh.
+  }
+  s.notify();
+}
+
 export async function answer(
   s: AppState,
   offer: Offer,
@@ -147,10 +166,14 @@ export async function answer(
       return refused('counterTooLow', { counter: price, offered: offer.price });
     }
   }
-  await s.backend.answerOffer(offer, action, counter ?? null);
-  s.incoming = await s.backend.incomingOffers();
-  s.deliveries = await s.backend.deliveries();
-  s.notify();
+  try {
+    await s.backend.answerOffer(offer, action, counter ?? null);
+  } catch (e) {
+    // An offer answered elsewhere is refused: the list then shows its outcome, not its buttons.
+    await reload(s, false);
+    throw e;
+  }
+  await reload(s, true);
   switch (offer.status) {
     case 'declined':
       return action === 'decline'
