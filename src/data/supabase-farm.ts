@@ -1,9 +1,9 @@
 // The farmer's own farm on the server: its row with its proofs, saving it, and uploading a
 // proof to storage before its row is written.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import type { Farm } from './models';
 import { looksLikePdf } from './proof-file';
-import { farmFromRow, farmToRow, FormatError } from './row-mapping';
+import { farmFromRow, farmToRow, FormatError, type Row } from './row-mapping';
 import { contentTypeOf, rest, row, rows, safeFileName } from './supabase-helpers';
 
 function idOf(data: unknown): string {
@@ -21,15 +21,34 @@ export async function myFarm(db: SupabaseClient, uid: string): Promise<Farm | nu
   return farmFromRow({ ...farm, proofs: rows(proofs).map((p) => p.kind) });
 }
 
+const uniqueViolation = '23505';
+
+function updateFarm(db: SupabaseClient, id: string, written: Row): Promise<unknown> {
+  return rest(db.from('farms').update(written).eq('id', id).select().single());
+}
+
+/**
+ * Files a new farm. An owner has one farm, so a refused duplicate is the farm an earlier insert
+ * filed whose answer never reached the phone: that farm, the owner's own, is updated instead.
+ */
+async function insertFarm(db: SupabaseClient, uid: string, written: Row): Promise<unknown> {
+  try {
+    return await rest(db.from('farms').insert(written).select().single());
+  } catch (e) {
+    if (!(e instanceof PostgrestError) || e.code !== uniqueViolation) throw e;
+    const filed = await rest(db.from('farms').select('id').eq('owner', uid).maybeSingle());
+    if (filed === null) throw e;
+    return updateFarm(db, idOf(filed), written);
+  }
+}
+
 /** Inserts a new farm or updates a saved one; the farm takes the id of the row read back. */
 export async function saveFarm(db: SupabaseClient, uid: string, farm: Farm): Promise<Farm> {
   const written = { ...farmToRow(farm), owner: uid };
-  const farms = db.from('farms');
-  const query =
-    farm.id === ''
-      ? farms.insert(written).select().single()
-      : farms.update(written).eq('id', farm.id).select().single();
-  const saved = row(await rest(query), 'farms');
+  const saved = row(
+    await (farm.id === '' ? insertFarm(db, uid, written) : updateFarm(db, farm.id, written)),
+    'farms',
+  );
   farm.id = idOf(saved);
   // The server sets the place from a pin that carries one. The record follows it, so that a later
   // save of a pin without one (a short link) does not write 0, 0 over it.

@@ -50,5 +50,12 @@ describe('a new farm’s first save, written by the server but its answer lost',
     );
     expect(retry).toBe('uploaded');
     expect(state.myFarm?.id).toBe('f-new');
+    // What is saved over is the farm the owner's own read found.
+    expect(fake.requests().map(([method, path]) => `${method} ${path}`)).toEqual(
+      expect.arrayContaining([
+        `GET /rest/v1/farms?select=id&owner=eq.${fakeUserId}`,
+        'PATCH /rest/v1/farms?id=eq.f-new&select=*',
+      ]),
+    );
   });
 });
