@@ -20,12 +20,11 @@ describe('a proof whose name on the phone is not in Latin letters', () => {
   ])('%s is sent under a name and type storage takes', async (_, bytes, name, type, ending) => {
     const { fake, backend } = await fakeServerBackend({ now });
     fake
-      .on(`POST /storage/v1/object/proofs/f1/3-${ms}-pdf`, { json: { Key: 'k' } })
-      .on(`POST /storage/v1/object/proofs/f1/3-${ms}-jpg`, { json: { Key: 'k' } })
-      .on(`POST /storage/v1/object/proofs/f1/3-${ms}-jpeg`, { json: { Key: 'k' } })
+      .on(`POST /storage/v1/object/proofs/f1/3-${ms}-proof.pdf`, { json: { Key: 'k' } })
+      .on(`POST /storage/v1/object/proofs/f1/3-${ms}-proof.jpg`, { json: { Key: 'k' } })
       .on('POST /rest/v1/proofs', { status: 201 });
     const farm = new Farm({ id: 'f1', name: 'A', village: 'V', breed: 'Gir', price: 80 });
-    await backend.uploadProof(farm, 3, bytes, name).catch(() => undefined);
+    await backend.uploadProof(farm, 3, bytes, name);
     const [upload] = fake.seen;
     expect(upload.path).toMatch(ending);
     expect(upload.headers['content-type']).toBe(type);

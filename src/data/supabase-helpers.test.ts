@@ -90,6 +90,8 @@ describe('proof file names', () => {
     ['../../etc/passwd', 'etcpasswd'],
     ['my vet certificate (1).PDF', 'myvetcertificate1.PDF'],
     ['प्रमाण-पत्र.png', '-.png'],
+    ['प्रमाणपत्र.pdf', 'proof.pdf'],
+    ['../ಹಸು.jpeg', 'proof.jpeg'],
     ['.hidden', 'hidden'],
     ['', 'proof'],
     ['.png', 'png'],

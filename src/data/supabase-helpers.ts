@@ -83,19 +83,33 @@ export function _tomorrow(now: Date): string {
 const maxFileName = 80;
 const maxExtension = 10;
 
+const unsafe = /[^A-Za-z0-9._-]/g;
+// Letters and digits after the last dot, which follows something other than a dot: ".png" alone
+// is a name, not an extension.
+const extension = /[^.]\.([A-Za-z0-9]+)$/;
+
 /**
  * A device's file name made safe for a storage path: only ASCII letters, digits, ".", "-" and
  * "_", at most 80 characters, the extension kept so the content type still follows from it.
  */
 export function safeFileName(name: string): string {
+  // Split off before cleaning: a name in an Indian script cleans away to nothing, and its
+  // extension must survive it ("प्रमाणपत्र.pdf" is sent as "proof.pdf").
+  const ext = extension.exec(name)?.[1];
+  if (ext !== undefined) return joined(name.slice(0, -ext.length - 1), ext.slice(0, maxExtension));
   // No leading dots, so "../" leaves nothing behind and ".png" is a name, not an extension.
-  const cleaned = name.replace(/[^A-Za-z0-9._-]/g, '').replace(/^\.+/, '');
+  const cleaned = name.replace(unsafe, '').replace(/^\.+/, '');
   const dot = cleaned.lastIndexOf('.');
-  const ext = dot > 0 ? cleaned.slice(dot + 1).slice(0, maxExtension) : '';
-  const stem = dot > 0 ? cleaned.slice(0, dot) : cleaned;
-  const base = stem === '' ? 'proof' : stem;
+  if (dot <= 0) return joined(cleaned, '');
+  return joined(cleaned.slice(0, dot), cleaned.slice(dot + 1).slice(0, maxExtension));
+}
+
+/** A stem cleaned as a name is, "proof" when nothing of it is left, and its extension. */
+function joined(stem: string, ext: string): string {
+  const cleaned = stem.replace(unsafe, '').replace(/^\.+/, '');
+  const base = cleaned === '' ? 'proof' : cleaned;
   const room = maxFileName - (ext === '' ? 0 : ext.length + 1);
-  return ext === '' ? base.slice(0, maxFileName) : `${base.slice(0, room)}.${ext}`;
+  return ext === '' ? base.slice(0, room) : `${base.slice(0, room)}.${ext}`;
 }
 
 const contentTypes: Record<string, string> = {
