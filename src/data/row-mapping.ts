@@ -162,7 +162,9 @@ export function farmToRow(farm: Farm): Row {
     village: farm.village,
     breed: farm.breed,
     story: farm.story,
-    upi: farm.upi,
+    // The check before going live reads it trimmed; a keyboard's trailing space must not reach
+    // the server, which matches the stored text.
+    upi: farm.upi.trim(),
     pin: farm.pin,
     price: farm.price,
     accept_from: farm.instantFrom,
