@@ -327,11 +327,15 @@ export class DemoBackend extends Backend {
     const refused = milkTestRefusal(test.fat, test.snf);
     if (refused) throw new BackendError(refused);
     test.postedAt = this.clock.now();
-    // A failed strip pauses the next round, as the server does: what is still due is missed,
-    // and so is a drop the round gains later. The day's latest test decides for those.
+    // A failed strip pauses the next round, as the server does: what is still due of it is
+    // missed, and so is a drop it gains later. The day's latest test decides for those. Today's
+    // milk already went out, so its drops keep their marks.
     const passed = test.adulterantPass && test.antibioticPass;
-    this._pausedDay = passed ? null : nextDay(this.clock.now());
-    if (!passed) for (const d of this._deliveries) d.mark ??= 'missed';
+    const paused = passed ? null : nextDay(this.clock.now());
+    this._pausedDay = paused;
+    if (paused) {
+      for (const d of this._deliveries) if (sameDay(d.day, paused)) d.mark ??= 'missed';
+    }
     this._keep();
   }
 

@@ -594,18 +594,15 @@ describe('deliveries and tests', () => {
   });
 
   it.each([
-    [true, true, ['delivered', null]],
-    [false, true, ['delivered', 'missed']],
-    [true, false, ['delivered', 'missed']],
+    [true, true, [null, null]],
+    [false, true, ['missed', 'missed']],
+    [true, false, ['missed', 'missed']],
   ])(
-    'a test with strips %s/%s leaves the round marked %j',
+    'a test with strips %s/%s the day before leaves the round marked %j',
     async (adulterantPass, antibioticPass, marks) => {
-      const { backend, offer, clock } = await setup();
+      const { backend, offer } = await setup();
       await backend.answerOffer(offer('verma'), 'accept');
       await backend.answerOffer(offer('naidu'), 'accept');
-      const [verma] = await backend.deliveries();
-      clock.set(morning);
-      await backend.markDelivered(verma);
       await backend.postMilkTest(Object.assign(new MilkTest(), { adulterantPass, antibioticPass }));
       expect((await backend.deliveries()).map((d) => d.mark)).toEqual(marks);
     },
