@@ -168,9 +168,10 @@ select is(array(
   where n.nspname = 'public' and has_function_privilege('service_role', p.oid, 'execute')
     and not has_function_privilege('authenticated', p.oid, 'execute')
   order by 1
-), array['attach_order', 'confirm_payment', 'delete_account', 'first_event', 'order_belongs_to',
-    'payment_failed', 'payment_for_week', 'payment_would_confirm', 'payout_new_attempt',
-    'payout_result', 'payout_upi_refused', 'payouts_due', 'take_function_quota'],
+), array['attach_order', 'confirm_payment', 'delete_account', 'first_event',
+    'give_back_function_quota', 'order_belongs_to', 'payment_failed', 'payment_for_week',
+    'payment_would_confirm', 'payout_new_attempt', 'payout_result', 'payout_upi_refused',
+    'payouts_due', 'take_function_quota'],
   'the server-only procedures are the service key''s alone');
 select is_empty($$
   select c.relname || ' ' || r.role from pg_class c
