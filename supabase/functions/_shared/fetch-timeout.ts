@@ -8,6 +8,14 @@ export class TimeoutError extends Error {
   }
 }
 
+/** The provider's status and headers came, then its body broke off: it did answer. */
+export class CutOffError extends Error {
+  constructor() {
+    super('answer cut off');
+    this.name = 'CutOffError';
+  }
+}
+
 export async function fetchWithTimeout(
   fetchFn: typeof fetch,
   url: string,
@@ -19,7 +27,13 @@ export async function fetchWithTimeout(
   try {
     const res = await fetchFn(url, { ...init, signal: controller.signal });
     // The body is read inside the deadline too: a provider may send headers and then stall.
-    const body = await res.arrayBuffer();
+    let body: ArrayBuffer;
+    try {
+      body = await res.arrayBuffer();
+    } catch (e) {
+      if (controller.signal.aborted) throw e;
+      throw new CutOffError();
+    }
     return new Response(body, { status: res.status, headers: res.headers });
   } catch (e) {
     if (controller.signal.aborted) throw new TimeoutError();

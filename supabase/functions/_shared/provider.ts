@@ -1,7 +1,13 @@
 // Calls a paid provider and turns its failures into sentences. What the provider said is never
 // passed on: its errors may name accounts or keys.
-import { fetchWithTimeout, TimeoutError } from './fetch-timeout.ts';
+import { CutOffError, fetchWithTimeout, TimeoutError } from './fetch-timeout.ts';
 import { HttpError } from './http.ts';
+
+/**
+ * A failure the provider cannot have charged for: it was not reached, was too busy (429, 529)
+ * or failed (5xx). The caller's allowance units for the call are given back.
+ */
+export class UnservedError extends HttpError {}
 
 export async function callProviderJson(
   what: string,
@@ -14,16 +20,23 @@ export async function callProviderJson(
   try {
     res = await fetchWithTimeout(fetchFn, url, init, timeoutMs);
   } catch (e) {
+    // A timeout counts as served: the request went out and the provider may have worked on it
+    // and billed it. A body cut off after the status was an answer too.
     if (e instanceof TimeoutError) {
       throw new HttpError(504, `The ${what} took too long to answer. Please try again.`);
     }
-    throw new HttpError(502, `The ${what} could not be reached. Please try again.`);
+    if (e instanceof CutOffError) throw malformed(what);
+    throw new UnservedError(502, `The ${what} could not be reached. Please try again.`);
   }
   if (res.status === 429 || res.status === 529) {
-    throw new HttpError(503, `The ${what} is busy right now. Please try again in a minute.`);
+    throw new UnservedError(503, `The ${what} is busy right now. Please try again in a minute.`);
   }
   if (!res.ok) {
-    throw new HttpError(502, `The ${what} is not answering properly right now. Please try again.`);
+    const sentence = `The ${what} is not answering properly right now. Please try again.`;
+    // Another 4xx refuses what was sent; giving it back would let a request made to be refused
+    // call the provider without end.
+    if (res.status >= 500) throw new UnservedError(502, sentence);
+    throw new HttpError(502, sentence);
   }
   try {
     return await res.json();

@@ -9,7 +9,7 @@ import {
   type ModelConfig,
   type ModelMessage,
 } from '../_shared/messages-api.ts';
-import { takeQuota, type QuotaLimits, type QuotaStore } from '../_shared/quota.ts';
+import { spendQuota, type QuotaLimits, type QuotaStore } from '../_shared/quota.ts';
 import { toolDefinitions } from '../_shared/tool-definitions.ts';
 import { readHistory, trimHistory } from './history.ts';
 import { fitSnapshot } from './snapshot.ts';
@@ -48,13 +48,20 @@ export function assistantHandler(deps: AssistantDeps) {
         throw new HttpError(413, 'The app’s snapshot is too large to send to the assistant.');
       }
       const messages = withData(trimHistory(readHistory(body.messages)), dataBlock(snapshot));
-      await takeQuota(deps.quotas, caller.id, 'assistant', assistantLimits.quota);
-      const reply = await createMessage(deps.model, 'assistant', {
-        system: systemText(role),
-        messages,
-        max_tokens: assistantLimits.maxTokens,
-        tools: toolDefinitions(role),
-      });
+      const reply = await spendQuota(
+        deps.quotas,
+        caller.id,
+        'assistant',
+        assistantLimits.quota,
+        1,
+        () =>
+          createMessage(deps.model, 'assistant', {
+            system: systemText(role),
+            messages,
+            max_tokens: assistantLimits.maxTokens,
+            tools: toolDefinitions(role),
+          }),
+      );
       return json({ content: reply.content, stop_reason: reply.stop_reason });
     });
 }

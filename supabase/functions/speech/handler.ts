@@ -4,7 +4,7 @@
 import { verifyCaller } from '../_shared/auth.ts';
 import { base64Field, base64OfBytes } from '../_shared/base64.ts';
 import { answer, HttpError, json, readJsonObject, requiredText } from '../_shared/http.ts';
-import { takeQuota, type QuotaLimits, type QuotaStore } from '../_shared/quota.ts';
+import { spendQuota, type QuotaLimits, type QuotaStore } from '../_shared/quota.ts';
 import { providerLocale } from './languages.ts';
 import type { SpeechProvider } from './provider.ts';
 
@@ -34,10 +34,16 @@ export function speechHandler(deps: SpeechDeps) {
         case 'stt': {
           const audio = base64Field(body, 'audio_base64', speechLimits.audioBytes, 'recording');
           if (!locale) return json({ transcript: null });
-          await takeQuota(deps.quotas, caller.id, 'stt', speechLimits.sttQuota);
           const fileName =
             typeof body.file_name === 'string' ? safeName(body.file_name) : 'speech.m4a';
-          const heard = await deps.provider.transcribe(audio, fileName, locale);
+          const heard = await spendQuota(
+            deps.quotas,
+            caller.id,
+            'stt',
+            speechLimits.sttQuota,
+            1,
+            () => deps.provider.transcribe(audio, fileName, locale),
+          );
           return json({ transcript: heard.transcript, language_code: heard.languageCode });
         }
         case 'tts': {
@@ -49,8 +55,14 @@ export function speechHandler(deps: SpeechDeps) {
             );
           }
           if (!locale) return json({ audio_base64: null });
-          await takeQuota(deps.quotas, caller.id, 'tts', speechLimits.ttsQuota, text.length);
-          const wav = await deps.provider.synthesize(text, locale);
+          const wav = await spendQuota(
+            deps.quotas,
+            caller.id,
+            'tts',
+            speechLimits.ttsQuota,
+            text.length,
+            () => deps.provider.synthesize(text, locale),
+          );
           return json({ audio_base64: base64OfBytes(wav) });
         }
         default:

@@ -1,4 +1,5 @@
-// What the speech function needs of a provider, whichever it is.
+// What the speech function needs of a provider, whichever it is. A call the provider never
+// served (unreachable, busy, failing) throws `UnservedError`, so its allowance is given back.
 export interface Transcript {
   transcript: string;
   languageCode: string | null;

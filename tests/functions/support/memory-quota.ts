@@ -1,10 +1,12 @@
 // The database's allowance count, kept in memory: units per user and kind, refused with the
-// allowance they would pass (the day's first) and not counted then.
+// allowance they would pass (the day's first) and not counted then; units given back lower both
+// counts, never below zero.
 import type { QuotaLimits, QuotaStore } from '../../../supabase/functions/_shared/quota.ts';
 
 export class MemoryQuota implements QuotaStore {
   readonly counts = new Map<string, { hour: number; day: number }>();
   failing = false;
+  givingBackFails = false;
 
   async take(userId: string, kind: string, units: number, limits: QuotaLimits) {
     if (this.failing) throw new Error('database down');
@@ -14,6 +16,14 @@ export class MemoryQuota implements QuotaStore {
     if (c.hour + units > limits.perHour) return 'hour' as const;
     this.counts.set(key, { hour: c.hour + units, day: c.day + units });
     return 'ok' as const;
+  }
+
+  async giveBack(userId: string, kind: string, units: number) {
+    if (this.givingBackFails) throw new Error('database down');
+    const c = this.counts.get(`${userId}/${kind}`);
+    if (!c) return;
+    c.hour = Math.max(0, c.hour - units);
+    c.day = Math.max(0, c.day - units);
   }
 
   /** As if `hour` units had been taken already in this hour, and `day` in all today. */
