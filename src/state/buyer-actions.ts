@@ -91,7 +91,22 @@ export async function takeCounter(s: AppState, countered: Offer): Promise<string
   return said('dealAtStarts', { price: plan.price, starts: startsText(plan) });
 }
 
-export async function _planChange(
+/**
+ * Plan changes run one after another. Every change sends the whole plan, so two in flight at
+ * once would each carry the other's unsaved field, and a failed one taken back would hide
+ * what the other stored.
+ */
+export function _planChange(
+  s: AppState,
+  change: (plan: Plan) => void,
+  message: string,
+): Promise<string> {
+  const run = s._planChanges.then(() => changePlan(s, change, message));
+  s._planChanges = run.catch(() => undefined);
+  return run;
+}
+
+async function changePlan(
   s: AppState,
   change: (plan: Plan) => void,
   message: string,
@@ -110,6 +125,7 @@ export async function _planChange(
     await s.backend.updatePlan(plan);
   } catch (e) {
     // A change the backend refused or never stored must not stay on the plan the screens show.
+    // No other change is in flight, so what is put back is what the server holds.
     Object.assign(plan, { litres, pasteurised, skipTomorrow, extraTomorrow });
     throw e;
   }

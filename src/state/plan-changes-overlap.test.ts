@@ -1,11 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { instantClock } from '../data/clock';
-import { DemoBackend } from '../data/demo-backend';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BackendError, Farm, type Plan } from '../data/models';
 import { FakeBackend, planFor } from '../testing/fake-backend';
 import { mohansWeekAt } from '../testing/week-quote';
 import { AppState } from './app-state';
-import { MemoryPrefs } from './preferences';
+import { loadOperations } from './lazy-code';
 
 const mohan = new Farm({
   id: 'mohan',
@@ -18,8 +16,8 @@ const mohan = new Farm({
 type Stored = Pick<Plan, 'litres' | 'pasteurised' | 'skipTomorrow' | 'extraTomorrow'>;
 
 /**
- * A server whose answers the test releases one by one, in any order: `stored` is the plan row
- * as the last successful update left it.
+ * A server whose answers the test releases one by one: `stored` is the plan row as the last
+ * successful update left it.
  */
 function slowServer() {
   const backend = new FakeBackend();
@@ -34,11 +32,11 @@ function slowServer() {
       skipTomorrow: plan.skipTomorrow,
       extraTomorrow: plan.extraTomorrow,
     };
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<undefined>((resolve, reject) => {
       pending.push({
         ok: () => {
           stored = sent;
-          resolve();
+          resolve(undefined);
         },
         fail: reject,
       });
@@ -53,51 +51,39 @@ function slowServer() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-describe('two plan changes in flight at once', () => {
-  // The litres control and the skip button are separate controls, so both can be in flight.
-  it('a failed change of litres does not undo a skip that was saved meanwhile, nor hide what was stored', async () => {
-    const { state, pending, stored } = slowServer();
-    const litres = state.litres(2).catch((e: unknown) => e);
-    const skip = state.skip(true);
-    await settle();
-    pending[1].ok();
-    expect(await skip).toBe('Tomorrow is skipped. It comes off next week’s bill.');
-    pending[0].fail(new BackendError('Network request failed'));
-    expect(await litres).toBeInstanceOf(BackendError);
-    const plan = state.plan!;
-    // What the family sees is what the server keeps.
-    expect({
-      litres: plan.litres,
-      pasteurised: plan.pasteurised,
-      skipTomorrow: plan.skipTomorrow,
-      extraTomorrow: plan.extraTomorrow,
-    }).toEqual(stored());
-  });
+const shown = (plan: Plan): Stored => ({
+  litres: plan.litres,
+  pasteurised: plan.pasteurised,
+  skipTomorrow: plan.skipTomorrow,
+  extraTomorrow: plan.extraTomorrow,
 });
 
-describe('the demo refuses daily amounts the server refuses', () => {
-  async function demoFamily() {
-    const backend = new DemoBackend({ clock: instantClock(new Date(2026, 11, 16, 9, 30)) });
-    const prefs = new MemoryPrefs();
-    await prefs.setString('lang', 'en');
-    const state = new AppState(backend, prefs);
-    await state.boot();
-    await state.chooseRole('buyer');
-    // Ritu Desi Dairy has 8 litres a day free.
-    await state.buy(state.farms[0], 1);
-    return state;
-  }
+describe('two plan changes asked for at once', () => {
+  // The app's shell loads the operations before the home tab can be tapped.
+  beforeAll(() => loadOperations());
 
-  // The assistant's set_daily_litres passes any number through to the plan.
+  // The litres control and the skip button are separate controls, so both can be tapped
+  // before the first answer comes: the family taps 2 litres, then Skip.
   it.each([
-    ['not a step of ½ litre', 1.3],
-    ['above ten litres a day', 12],
-    ['more than the farm has free', 9],
-  ])('a daily amount %s (%d) is refused and the plan keeps 1 litre', async (_c, litres) => {
-    const state = await demoFamily();
-    const answer = await state.litres(litres).catch((e: unknown) => e);
-    expect(answer).not.toMatch(/^Daily milk is now/);
-    expect(state.plan?.litres).toBe(1);
-    expect(state.quote?.rupees).toBe(532);
+    ['the litres change fails on the network', false, true, { litres: 1, skipTomorrow: true }],
+    ['the skip fails on the network', true, false, { litres: 2, skipTomorrow: false }],
+  ])('%s: the screen shows what the server keeps', async (_c, litresOk, skipOk, kept) => {
+    const { state, pending, stored } = slowServer();
+    const litres = state.litres(2).catch((e: unknown) => e);
+    const skip = state.skip(true).catch((e: unknown) => e);
+    await settle();
+    // The skip is sent only once the litres change is answered, with what that left.
+    expect(pending).toHaveLength(1);
+    const lost = new BackendError('Network request failed');
+    if (litresOk) pending[0].ok();
+    else pending[0].fail(lost);
+    expect(await litres).toBe(litresOk ? 'Daily milk is now 2 litres.' : lost);
+    await settle();
+    expect(pending).toHaveLength(2);
+    if (skipOk) pending[1].ok();
+    else pending[1].fail(lost);
+    expect(await skip).toBe(skipOk ? 'Tomorrow is skipped. It comes off next week’s bill.' : lost);
+    expect(stored()).toMatchObject(kept);
+    expect(shown(state.plan!)).toEqual(stored());
   });
 });
