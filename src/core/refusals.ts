@@ -7,8 +7,11 @@ import { screenRows, textsLoaded } from './texts/index';
 import type { screenEn, TemplateKey } from './texts/screen-en';
 import type { Names, Value } from './texts/template';
 
-/** How a value is read: kept as written, a number for the language's own digits, or a day. */
-type Kind = 'text' | 'number' | 'day';
+/**
+ * How a value is read: kept as written, a number for the language's own digits, a day, or
+ * litres in the server's words ("½ litre", "2½ litres") as a number.
+ */
+type Kind = 'text' | 'number' | 'day' | 'litres';
 
 type Reading = {
   readonly [K in TemplateKey]?: Readonly<Record<Names<(typeof screenEn)[K]>, Kind>>;
@@ -22,6 +25,8 @@ const readings = {
   fatImpossible: { fat: 'text', min: 'text', max: 'text' },
   snfImpossible: { snf: 'text', min: 'text', max: 'text' },
   serverCounterAbove: { offered: 'number' },
+  onlyFree: { litres: 'litres' },
+  atMostFree: { litres: 'litres' },
 } as const satisfies Reading;
 
 type RefusalKey = keyof typeof readings;
@@ -30,7 +35,15 @@ const valuePattern: Readonly<Record<Kind, string>> = {
   text: '(.+?)',
   number: '(-?\\d+(?:\\.\\d+)?)',
   day: '(\\d{1,2} [A-Z][a-z]{2})',
+  litres: '(½ litre|1 litre|\\d+½? litres)',
 };
+
+/** "½ litre" is 0.5, "2½ litres" 2.5, "8 litres" 8. */
+function litresOf(text: string): number {
+  const [whole] = text.split(' ');
+  if (!whole.endsWith('½')) return Number(whole);
+  return whole === '½' ? 0.5 : Number(whole.slice(0, -1)) + 0.5;
+}
 
 // A day text has no year and no language's day form shows one, so any leap year serves (29 Feb too).
 const dayYear = 2028;
@@ -84,6 +97,7 @@ export function readRefusal(english: string): Refusal | null {
     slots.forEach(([name, kind], i) => {
       const text = found[i + 1];
       if (kind === 'number') values[name] = Number(text);
+      else if (kind === 'litres') values[name] = litresOf(text);
       else if (kind === 'day') {
         const day = readDayMonth(text, dayYear);
         if (day) values[name] = day;

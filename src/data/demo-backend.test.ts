@@ -329,7 +329,9 @@ describe('quoteWeek', () => {
   });
 
   it('caps a huge bill at 2^30 rupees', async () => {
-    const quote = await quoteFor(planOf(1000, 2 ** 28));
-    expect(quote.rupees).toBe(2 ** 30);
+    // No deal or plan change takes 1000 litres a day: the plan is set as a kept one is.
+    const { backend } = setup();
+    backend.plan = planOf(1000, 2 ** 28);
+    expect((await backend.quoteWeek())?.rupees).toBe(2 ** 30);
   });
 });

@@ -11,15 +11,21 @@ import { realClock, type Clock } from './clock';
 import { markRefusal, nextDay, sameDay, unmarkRefusal } from './delivery-rules';
 import { highestPriceFor, seedFarms, seedOffers } from './demo-seed';
 import {
+  aboveTopOffer,
   belowFloorOffer,
   codeLength,
   counterRefusal,
   emptySickReport,
   floorPrice,
+  freeRefusal,
+  litresOk,
+  litresRefusal,
   liveGap,
   liveRefusals,
   milkTestRefusal,
+  moreRefusal,
   noPasteuriser,
+  topPrice,
 } from './market-rules';
 import { DemoBill } from './demo-bill';
 import { dayOf } from './days';
@@ -174,6 +180,7 @@ export class DemoBackend extends Backend {
   // Family side.
 
   async buyAtPrice(farm: Farm, litres: number): Promise<Plan> {
+    this.checkDeal(farm, litres);
     const plan = this.newPlan(farm, farm.price, litres);
     this._keep();
     return plan;
@@ -181,6 +188,8 @@ export class DemoBackend extends Backend {
 
   async makeOffer(farm: Farm, price: number, litres: number): Promise<Offer> {
     if (price < floorPrice) throw new BackendError(belowFloorOffer);
+    if (price > topPrice) throw new BackendError(aboveTopOffer);
+    this.checkDeal(farm, litres);
     await this.clock.wait(900);
     // Everything below runs in one step, so offers made close together get distinct ids.
     const offer = new Offer({
@@ -212,6 +221,7 @@ export class DemoBackend extends Backend {
     const farm = this._farms.find((f) => f.id === offer.farmId);
     // Checked before anything changes, so a failed call leaves the offer as it was.
     if (!farm) throw new BackendError('This farm is no longer in the market.');
+    this.checkDeal(farm, offer.litres);
     offer.status = 'accepted';
     const plan = this.newPlan(farm, offer.counter ?? offer.price, offer.litres);
     this._keep();
@@ -222,6 +232,11 @@ export class DemoBackend extends Backend {
     const farm = this._farms.find((f) => f.id === plan.farmId);
     if (plan.pasteurised && !farm?.pasteurised)
       throw new BackendError(noPasteuriser(plan.farmName));
+    // The server checks a change of litres only. The app changes this very instance before
+    // asking, so the demo cannot tell the change; but a plan only gets litres these allow.
+    if (!litresOk(plan.litres)) throw new BackendError(litresRefusal);
+    const refused = farm && moreRefusal(plan.litres, farm.freeLitres);
+    if (refused) throw new BackendError(refused);
     this.catchUp();
     this.plan = plan;
     this.bill.noteTomorrow(plan, this.today());
@@ -414,6 +429,16 @@ export class DemoBackend extends Backend {
       current: keep,
     });
     return this.plan;
+  }
+
+  /**
+   * The server's limits of a deal: a daily amount a plan can have, and no more than the farm
+   * has free. The demo's farms keep their free litres apart from the family's own plan.
+   */
+  private checkDeal(farm: Farm, litres: number): void {
+    if (!litresOk(litres)) throw new BackendError(litresRefusal);
+    const refused = freeRefusal(litres, farm.freeLitres);
+    if (refused) throw new BackendError(refused);
   }
 
   private today(): Date {

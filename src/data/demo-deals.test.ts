@@ -174,7 +174,9 @@ describe('acceptCounter', () => {
 
   it('fails without changing the offer when its farm is not in the market', async () => {
     const { backend } = await setup();
-    const offer = await backend.makeOffer(draftFarm([], [], 90), 75, 1);
+    // A farm with milk free, so the offer is countered; the market does not hold it.
+    const farm = Object.assign(draftFarm([], [], 90), { freeLitres: 5 });
+    const offer = await backend.makeOffer(farm, 75, 1);
     const err = await rejection(backend.acceptCounter(offer));
     expect(err.message).toBe('This farm is no longer in the market.');
     expect(offer.status).toBe('countered');

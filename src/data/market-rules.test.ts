@@ -3,10 +3,12 @@ import {
   clampAcceptFrom,
   counterRefusal,
   farmerShare,
+  freeRefusal,
   instantFrom,
   isPlace,
   isUpiAddress,
   keepAtFloor,
+  litresOk,
   requiredProofs,
   roundHalfAway,
   splitRupees,
@@ -119,3 +121,27 @@ it.each([
 ])('a counter of ₹%i to an offer of ₹%i is allowed: %s', (counter, offered, allowed) =>
   expect(counterRefusal(counter, offered) === null).toBe(allowed),
 );
+
+describe('what a deal can ask for, in the server’s words', () => {
+  it.each([
+    [0.5, true],
+    [10, true],
+    [2.5, true],
+    [0, false],
+    [1.3, false],
+    [10.5, false],
+    [Number.NaN, false],
+  ])('%d litres a day can be a plan: %s', (litres, ok) => expect(litresOk(litres)).toBe(ok));
+
+  it.each([
+    [8, 8, null],
+    [1, 0.3, 'This farm has no milk free right now.'],
+    [1, 0.5, 'This farm has only ½ litre a day free.'],
+    [2, 1, 'This farm has only 1 litre a day free.'],
+    // Free litres go to families in halves.
+    [3, 2.7, 'This farm has only 2½ litres a day free.'],
+    [9, 8, 'This farm has only 8 litres a day free.'],
+  ])('%d litres from a farm with %d free: %j', (litres, free, refusal) =>
+    expect(freeRefusal(litres, free)).toBe(refusal),
+  );
+});

@@ -69,6 +69,53 @@ export const smallestLitres = 0.5;
 /** What "an extra half litre tomorrow" adds. */
 export const extraLitres = 0.5;
 
+// ---- How much milk a plan or a deal can ask for, as the server keeps it
+
+/** The largest daily amount a plan can have. */
+export const largestLitres = 10;
+
+export const litresRefusal = 'Choose between ½ and 10 litres a day, in steps of ½ litre.';
+
+/** Whether `litres` is a daily amount a plan can have: ½ to 10 litres in steps of ½. */
+export function litresOk(litres: number): boolean {
+  return (
+    litres >= smallestLitres && litres <= largestLitres && Number.isInteger(litres / smallestLitres)
+  );
+}
+
+/** The highest price an offer can name. */
+export const aboveTopOffer = `Offers go up to ₹${topPrice} a litre.`;
+
+export const noMilkFree = 'This farm has no milk free right now.';
+
+/** Litres as the server's refusals write them: "½ litre", "1 litre", "2½ litres". */
+export function litresWords(litres: number): string {
+  if (litres === 0.5) return '½ litre';
+  if (litres === 1) return '1 litre';
+  const whole = Math.trunc(litres);
+  return litres === whole ? `${whole} litres` : `${whole}½ litres`;
+}
+
+// A farm's free litres are whole halves to a family: ask for 2.7 free and 2½ is offered.
+const freeHalves = (free: number) => Math.floor(free * 2) / 2;
+
+/**
+ * Why a new deal for `litres` a day cannot come from a farm with `free` litres a day (the
+ * family's own plan at that farm counted as free), or null when it can.
+ */
+export function freeRefusal(litres: number, free: number): string | null {
+  if (litres <= free) return null;
+  if (free < smallestLitres) return noMilkFree;
+  return `This farm has only ${litresWords(freeHalves(free))} a day free.`;
+}
+
+/** Why a plan cannot go up to `litres` a day at a farm that can give it `most`, or null. */
+export function moreRefusal(litres: number, most: number): string | null {
+  return litres > most
+    ? `This farm can give you at most ${litresWords(freeHalves(most))} a day.`
+    : null;
+}
+
 /** How many proofs a farm uploads before it can go live. */
 export const requiredProofs = 6;
 
