@@ -20,3 +20,31 @@ describe('the demo bills a week with tomorrow’s choice as the server does', ()
     expect((await backend.quoteWeek())?.rupees).toBe(rupees);
   });
 });
+
+// A paid day's change of choice is the day's change of litres at the price, rounded once: the
+// server takes 2 litres at ₹75 off as ₹150, where ₹38 and ₹113 each rounded would be ₹151.
+describe('the demo bills a changed choice on a paid day as the server does', () => {
+  it.each([
+    ['the paid extra ½ litre becomes a skip', 'extra', 'skip', 825, -150],
+    ['the paid skip becomes an extra ½ litre', 'skip', 'extra', 675, 150],
+  ] as const)('%s', async (_c, paidWith, changedTo, paid, adjust) => {
+    const backend = new DemoBackend({ clock: instantClock(new Date(2026, 11, 16, 9)) });
+    const [ritu] = await backend.farms();
+    await backend.makeOffer(ritu, 75, 1.5);
+    const plan = (await backend.myPlan())!;
+    const choose = async (choice: 'extra' | 'skip') => {
+      plan.extraTomorrow = choice === 'extra';
+      plan.skipTomorrow = choice === 'skip';
+      await backend.updatePlan(plan);
+    };
+    await choose(paidWith);
+    const week = (await backend.quoteWeek())!;
+    expect(week.rupees).toBe(paid);
+    backend.payWeek(week);
+    await choose(changedTo);
+    const next = (await backend.quoteWeek())!;
+    expect(next.adjust).toBe(adjust);
+    // The lines of the change add up to it.
+    expect(next.changes.reduce((t, c) => t + c.rupees, 0)).toBe(adjust);
+  });
+});

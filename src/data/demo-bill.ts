@@ -10,7 +10,9 @@ import {
   notDueToday,
   roundHalfAway,
   skippedToday,
+  tomorrowLitres,
   tomorrowRupees,
+  weekRupees,
 } from './market-rules';
 import { BackendError, BillChange, WeekQuote, type Plan } from './models';
 
@@ -27,14 +29,16 @@ const choiceOf = (plan: Plan): Choice => ({ skip: plan.skipTomorrow, extra: plan
 
 /**
  * The lines a changed choice puts on the next bill for a day already paid: the old choice
- * taken back, then the new one.
+ * taken back, then the new one. As on the server, they add up to the day's change of litres
+ * at the price, rounded once; the new choice's line is the day's own figure.
  */
 function paidDayChanges(day: Date, paid: Choice, now: Choice, rate: Rate): BillChange[] {
-  const was = tomorrowRupees(paid, rate.litres, rate.price);
+  const change = tomorrowLitres(now, rate.litres) - tomorrowLitres(paid, rate.litres);
+  if (change === 0) return [];
   const is = tomorrowRupees(now, rate.litres, rate.price);
-  if (was === is) return [];
+  const back = roundHalfAway(change * rate.price) - is;
   const lines: BillChange[] = [];
-  if (was !== 0) lines.push(new BillChange({ kind: 'changed', day, rupees: -was }));
+  if (back !== 0) lines.push(new BillChange({ kind: 'changed', day, rupees: back }));
   if (is !== 0) {
     lines.push(new BillChange({ kind: now.skip ? 'skipped' : 'extra', day, rupees: is }));
   }
@@ -155,8 +159,9 @@ export class DemoBill {
     const base = roundHalfAway(plan.litres * 7 * plan.price);
     const changes = [...this.carried];
     let adjust = this.adjust;
-    // Tomorrow counts here when this week holds it, that is when it is not paid yet.
-    const rupees = tomorrowRupees(choiceOf(plan), plan.litres, plan.price);
+    // Tomorrow counts here when this week holds it, that is when it is not paid yet; its line
+    // is what it adds to the week, so the lines add up to the server's figure.
+    const rupees = weekRupees(choiceOf(plan), plan.litres, plan.price) - base;
     if (rupees !== 0 && within(tomorrow, startDay, endDay)) {
       const kind = plan.skipTomorrow ? 'skipped' : 'extra';
       changes.push(new BillChange({ kind, day: tomorrow, rupees }));

@@ -134,16 +134,34 @@ export function dayRupees(litres: number, price: number): number {
 }
 
 /**
- * What tomorrow's choice changes on the bill: a skipped day comes off in full (an extra half
- * litre on it included, since nothing comes), an extra half litre is added.
+ * What tomorrow's choice changes of its day's litres: a skipped day comes off in full (an
+ * extra half litre on it included, since nothing comes), an extra half litre is added.
  */
+export function tomorrowLitres(choice: { skip: boolean; extra: boolean }, litres: number): number {
+  if (choice.skip) return -litres;
+  return choice.extra ? extraLitres : 0;
+}
+
+/** What tomorrow's choice changes on the bill of a day on its own. */
 export function tomorrowRupees(
   choice: { skip: boolean; extra: boolean },
   litres: number,
   price: number,
 ): number {
-  if (choice.skip) return -dayRupees(litres, price);
-  return choice.extra ? dayRupees(extraLitres, price) : 0;
+  return roundHalfAway(tomorrowLitres(choice, litres) * price);
+}
+
+/**
+ * A week of `litres` a day at `price` with tomorrow's choice in it. The week's litres are
+ * priced once, as the server bills them: 11 litres at ₹75 are ₹825, where ₹788 for the week
+ * and ₹38 for the extra half litre, each rounded, would be ₹826.
+ */
+export function weekRupees(
+  choice: { skip: boolean; extra: boolean },
+  litres: number,
+  price: number,
+): number {
+  return roundHalfAway((litres * 7 + tomorrowLitres(choice, litres)) * price);
 }
 
 /** A family reports milk that did not come once a day, and only for a day milk was due. */
