@@ -3,7 +3,6 @@ import { cleanup, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Farm } from '../../data/models';
-import { _tomorrow } from '../../data/supabase-helpers';
 import { fakeServerBackend } from '../../testing/fake-supabase';
 import { clearNotices, farmerState, show } from '../../testing/farmer-harness';
 import FarmerToday from './farmer-today';
@@ -22,7 +21,9 @@ async function serverRound(status: string) {
     return { json: [{ id: 'p1/' + day, buyer_name: 'Verma', litres: 1, price: 80, day, status }] };
   });
   const round = await backend.deliveries();
-  expect(fake.seen[0].path).toContain(`day=eq.${_tomorrow(new Date())}`);
+  const t = new Date(Date.now() + 86_400_000);
+  const tomorrow = `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+  expect(fake.seen[0].path).toContain(`day=eq.${tomorrow}`);
   const { state } = await farmerState();
   state.myFarm = new Farm({ id: 'f1', name: 'A', village: 'Hosur', breed: 'Gir', price: 80 });
   state.myFarm.live = true;
