@@ -44,7 +44,7 @@ import * as farmRows from './supabase-farm';
 import * as fn from './supabase-functions';
 import * as pay from './supabase-payments';
 import * as family from './supabase-family';
-import { _call, _e164, _tomorrow, newestFirst, rest, row, rows } from './supabase-helpers';
+import { _call, _e164, _today, _tomorrow, newestFirst, rest, row, rows } from './supabase-helpers';
 import { sessionKey, signInError, storedSession } from './supabase-session';
 
 type Transport = NonNullable<
@@ -353,16 +353,18 @@ export class SupabaseBackend extends Backend {
     });
   }
 
+  // Today's round, marked once the milk has gone out, and tomorrow's, to plan by. Each row
+  // carries its day; one without is taken as tomorrow's, which cannot be marked yet.
   deliveries(): Promise<Delivery[]> {
     return _call(async () => {
+      const now = this._now();
       const data = await rest(
         this._db
           .from('deliveries_view')
           .select('*')
           .eq('farm_owner', this._uid)
-          .eq('day', _tomorrow(this._now())),
+          .in('day', [_today(now), _tomorrow(now)]),
       );
-      const now = this._now();
       const round = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
       return rows(data).map((row) => deliveryFromRow(row, round));
     });

@@ -74,6 +74,11 @@ export function _e164(phone: string): string {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** Today's local date as year-month-day. */
+export function _today(now: Date): string {
+  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
 /** Tomorrow's local date as year-month-day: now plus 86,400 seconds. */
 export function _tomorrow(now: Date): string {
   const t = new Date(now.getTime() + 86_400_000);

@@ -212,7 +212,13 @@ describe('each operation sends its requests in order', () => {
       'deliveries',
       (x) => x.on('GET /rest/v1/deliveries_view', ok([])),
       (b) => b.deliveries(),
-      [['GET', `/rest/v1/deliveries_view?select=*&farm_owner=eq.${uid}&day=eq.2027-01-01`, null]],
+      [
+        [
+          'GET',
+          `/rest/v1/deliveries_view?select=*&farm_owner=eq.${uid}&day=in.(2026-12-31,2027-01-01)`,
+          null,
+        ],
+      ],
     ],
     [
       'markDelivered',

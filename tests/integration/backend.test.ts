@@ -446,19 +446,51 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
   });
 
   it('a milk test with a failed strip pauses tomorrow’s round, and the family sees it', async () => {
-    const before = await farmer.deliveries();
-    expect(before.length).toBeGreaterThan(0);
-    expect(before.every((d) => d.mark === null)).toBe(true);
+    // The round read holds today's drops too, which the pause leaves as they are.
+    const rounds = async () => {
+      const all = await farmer.deliveries();
+      const ahead = (d: Delivery) => d.day.getTime() > Date.now();
+      return { today: all.filter((d) => !ahead(d)), tomorrow: all.filter(ahead) };
+    };
+    const before = await rounds();
+    expect(before.tomorrow.length).toBeGreaterThan(0);
+    expect(before.tomorrow.every((d) => d.mark === null)).toBe(true);
     expect(await family.myPlan()).toMatchObject({ pausedTomorrow: false });
     await farmer.postMilkTest(Object.assign(new MilkTest(), { antibioticPass: false }));
-    const round = await farmer.deliveries();
-    expect(round.map((d) => d.mark)).toEqual(before.map(() => 'missed'));
+    const after = await rounds();
+    expect(after.tomorrow.map((d) => d.mark)).toEqual(before.tomorrow.map(() => 'missed'));
+    expect(after.today).toEqual(before.today);
     expect(await family.myPlan()).toMatchObject({ pausedTomorrow: true });
     const plan = (await family.myPlan())!;
     plan.skipTomorrow = true;
     await expect(family.updatePlan(plan)).rejects.toThrow(
       'The farmer has already marked tomorrow’s milk, so it can’t be changed now.',
     );
+  });
+
+  it('the round holds today’s drop beside tomorrow’s, and today’s is marked and put right', async () => {
+    const { buyer, listed } = await nextFamily('Kulkarni family', 'Tower H', 13.3);
+    await buyer.buyAtPrice(listed, 1);
+    // A plan that began yesterday, with today's drop stored by the nightly run.
+    await sql('update plans set starts_on = starts_on - 2 where buyer = $1 and active', [
+      buyer._uid,
+    ]);
+    await sql('select private.prepare_deliveries()');
+    const kulkarni = async () =>
+      (await farmer.deliveries()).filter((d) => d.buyerName === 'Kulkarni family');
+    const [today, tomorrow] = (await kulkarni()).sort((a, b) => a.day.getTime() - b.day.getTime());
+    expect(today.day.getTime()).toBeLessThan(Date.now());
+    expect(tomorrow.day.getTime()).toBeGreaterThan(Date.now());
+    await farmer.markMissed(today);
+    await farmer.unmarkDelivery(today);
+    await farmer.markDelivered(today);
+    expect(await sql('select day, status from deliveries where id = $1', [today.id])).toEqual([
+      { day: expect.any(Date), status: 'delivered' },
+    ]);
+    // Tomorrow's drop is as it was (the farm's failed test above paused it).
+    const after = await kulkarni();
+    expect(after.find((d) => d.id === today.id)?.mark).toBe('delivered');
+    expect(after.find((d) => d.id === tomorrow.id)?.mark).toBe(tomorrow.mark);
   });
 
   it('deletes the account and is signed out', async () => {

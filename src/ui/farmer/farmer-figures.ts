@@ -6,7 +6,6 @@ import {
   roundHalfAway,
   splitRupees,
 } from '../../data/market-rules';
-import { sameDay } from '../../data/delivery-rules';
 import { Delivery, type Farm, type Offer } from '../../data/models';
 import { coordinatesOf, linkOf } from '../../data/place-pin';
 
@@ -32,11 +31,6 @@ export function practiceDeliveries(
         day,
       }),
   );
-}
-
-/** "today" when the whole run is today's, else "tomorrow": the run ahead. */
-export function roundDay(list: readonly Delivery[], now: Date): 'today' | 'tomorrow' {
-  return list.every((d) => sameDay(d.day, now)) ? 'today' : 'tomorrow';
 }
 
 export interface RunTotals {

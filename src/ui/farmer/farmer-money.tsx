@@ -2,6 +2,7 @@
 import { Box, Mute, Page } from '../shared/pieces';
 import { useAppState } from '../shared/use-app-state';
 import type { ScreenKey } from '../../core/strings';
+import { roundAhead } from '../../data/delivery-rounds';
 import { practiceDeliveries, weekMoney } from './farmer-figures';
 import { PayoutsCard } from './payouts-card';
 import '../shared/layout.css';
@@ -9,9 +10,11 @@ import './farmer.css';
 
 export default function FarmerMoney() {
   const state = useAppState();
+  const now = state.clock.now();
+  // A week of the round ahead: today's is on the list too until its day is over.
   const list = state.farmerDemo
-    ? practiceDeliveries(state.incoming, state.myPrice, state.clock.now())
-    : state.deliveries;
+    ? practiceDeliveries(state.incoming, state.myPrice, now)
+    : roundAhead(state.deliveries, now);
   const m = weekMoney(list, state.market.dairyRate);
   // Never "paid to" an address the farmer did not enter.
   const upi = state.myFarm?.upi.trim() ?? '';

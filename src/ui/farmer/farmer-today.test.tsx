@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { instantClock } from '../../data/clock';
 import { BackendError, Delivery, Farm } from '../../data/models';
 import FarmerToday from './farmer-today';
 import FarmerMoney from './farmer-money';
@@ -156,13 +157,41 @@ describe('today', () => {
     ).toBeTruthy();
   });
 
-  it('shows a past day’s mark without Undo', async () => {
+  it('leaves a day already gone off the screen, its mark with it', async () => {
     const old = delivery('a', 1, 80, 13.1, 77.5, yesterday);
     old.mark = 'delivered';
-    const state = await withRun([old]);
+    const state = await withRun([old, delivery('b', 2)]);
     show(state, <FarmerToday />);
-    expect(screen.getByText('Delivered')).toBeTruthy();
+    expect(screen.queryByText('a family')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Undo: a family' })).toBeNull();
+    expect(screen.getByText('0 of 1 done')).toBeTruthy();
+  });
+
+  it('shows today’s round to mark and tomorrow’s to plan by, each with its totals', async () => {
+    const state = await withRun([
+      delivery('a', 1, 80, 13.1, 77.5, tomorrow),
+      delivery('b', 2, 80, 13.2, 77.4, tomorrow),
+      delivery('a', 1),
+    ]);
+    state.clock = instantClock(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8));
+    show(state, <FarmerToday />);
+    const first = screen.getByRole('region', { name: 'Deliveries · today 7 AM' });
+    const second = screen.getByRole('region', { name: 'Deliveries · tomorrow 7 AM' });
+    // In the morning today's round comes first.
+    expect(first.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const marks = (region: HTMLElement, name: string) =>
+      within(region).getByRole('button', { name }) as HTMLButtonElement;
+    expect(within(first).getByText('0 of 1 done')).toBeTruthy();
+    expect(within(second).getByText('0 of 2 done')).toBeTruthy();
+    expect(marks(first, 'Done: a family').disabled).toBe(false);
+    expect(marks(second, 'Done: a family').disabled).toBe(true);
+    expect(within(second).getByText('3 L')).toBeTruthy();
+    expect(within(first).queryByText(/marked on their day/)).toBeNull();
+    expect(within(second).getByText(/marked on their day/)).toBeTruthy();
+    fireEvent.click(marks(first, 'Done: a family'));
+    await settle();
+    expect(within(first).getByText('1 of 1 done')).toBeTruthy();
+    expect(state.deliveries.map((d) => d.mark)).toEqual([null, null, 'delivered']);
   });
 
   it.each([
@@ -240,6 +269,16 @@ describe('money', () => {
     expect(row('Runs the app (7%)').getByText('₹113')).toBeTruthy();
     expect(screen.getByText('21.0 L sold · paid to asha@upi')).toBeTruthy();
     expect(screen.getByText('The dairy would have paid ₹882 for the same milk.')).toBeTruthy();
+  });
+
+  it('counts the week from tomorrow’s round, not today’s as well', async () => {
+    const state = await withRun([
+      delivery('a', 1, 80),
+      delivery('a', 1, 80, 13.1, 77.5, tomorrow),
+      delivery('b', 2, 75, 13.1, 77.5, tomorrow),
+    ]);
+    show(state, <FarmerMoney />);
+    expect(row('Families paid').getByText('₹1610')).toBeTruthy();
   });
 
   it('shows zeros and pays to no UPI ID that was never entered', async () => {

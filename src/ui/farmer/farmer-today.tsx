@@ -1,14 +1,15 @@
-// The next delivery run: totals, the driving route and a mark per family, which can be
-// made and taken back on the delivery's day.
+// The farm's delivery rounds, today's and tomorrow's: totals, the driving route and a mark per
+// family, which can be made and taken back on the delivery's day.
 import { useState } from 'react';
 import { Route } from 'lucide-react';
-import { markLocked, markNotYet } from '../../data/delivery-rules';
+import { markLocked, markNotYet, sameDay } from '../../data/delivery-rules';
+import { roundsFrom, type Round } from '../../data/delivery-rounds';
 import type { Delivery, DeliveryMark } from '../../data/models';
 import { useOneAtATime, useShown, type Shown } from '../shared/notice';
 import { Box, ExternalLink, Logo, Mute, Page, Tag } from '../shared/pieces';
 import { mapsRoute } from '../shared/maps';
 import { useAppState } from '../shared/use-app-state';
-import { practiceDeliveries, roundDay, routeOrigin, runTotals } from './farmer-figures';
+import { practiceDeliveries, routeOrigin, runTotals } from './farmer-figures';
 import '../shared/layout.css';
 import './farmer.css';
 
@@ -79,62 +80,31 @@ function MarkButtons({
   );
 }
 
-export default function FarmerToday() {
+/** One day's round: its header with the totals and the route, then a row per family. */
+function RoundCards({
+  round,
+  now,
+  mark,
+  shown,
+}: {
+  round: Round;
+  now: Date;
+  mark: Mark;
+  shown: Shown;
+}) {
   const state = useAppState();
-  const shown = useShown();
-  // Practice marks live here: the practice list is made afresh at every build.
-  const [practice, setPractice] = useState<ReadonlyMap<string, DeliveryMark>>(new Map());
-  const demo = state.farmerDemo;
-  const now = state.clock.now();
-  const list: Delivery[] = demo
-    ? practiceDeliveries(state.incoming, state.myPrice, now).map((d) => {
-        d.mark = practice.get(d.id) ?? null;
-        return d;
-      })
-    : state.deliveries;
-
-  if (list.length === 0) {
-    return (
-      <Page>
-        <Box>
-          <Logo size={60} />
-          <h2 className="fm-title">{state.t('noOrders')}</h2>
-          <Mute size={14}>{state.t('noOrdersSub')}</Mute>
-          <button type="button" className="btn btn-filled" onClick={() => state.setTab(1)}>
-            {state.t('offers')}
-          </button>
-        </Box>
-      </Page>
-    );
-  }
-
+  const list = round.drops;
   const totals = runTotals(list);
-  const farm = state.myFarm;
-  const origin = routeOrigin(farm);
-
-  const mark = (d: Delivery, how: How) => async () => {
-    if (demo) {
-      setPractice((m) => {
-        const next = new Map(m);
-        if (how === 'undo') next.delete(d.id);
-        else next.set(d.id, how === 'done' ? 'delivered' : 'missed');
-        return next;
-      });
-      return '';
-    }
-    if (how === 'undo') return state.unmark(d);
-    return how === 'done' ? state.delivered(d) : state.missed(d);
-  };
+  const origin = routeOrigin(state.myFarm);
   const notYet = list.some((d) => markLocked(d, now) === markNotYet);
-
+  const title = state.texts.fill(sameDay(round.day, now) ? 'roundToday' : 'roundTomorrow', {
+    deliveries: state.t('deliveries'),
+  });
   return (
-    <Page>
+    // Both rounds may name the same family: the section says which day a button is for.
+    <section aria-label={title} className="fm-col">
       <Box className="fm-hero">
-        <span>
-          {state.texts.fill(roundDay(list, now) === 'today' ? 'roundToday' : 'roundTomorrow', {
-            deliveries: state.t('deliveries'),
-          })}
-        </span>
+        <span>{title}</span>
         <div className="fm-row">
           <span className="fm-big">{state.texts.litres(totals.litres)}</span>
           <span className="fm-strong">
@@ -165,6 +135,59 @@ export default function FarmerToday() {
         </div>
         {notYet && <Mute size={13}>{state.t('markNotYet')}</Mute>}
       </Box>
+    </section>
+  );
+}
+
+export default function FarmerToday() {
+  const state = useAppState();
+  const shown = useShown();
+  // Practice marks live here: the practice list is made afresh at every build.
+  const [practice, setPractice] = useState<ReadonlyMap<string, DeliveryMark>>(new Map());
+  const demo = state.farmerDemo;
+  const now = state.clock.now();
+  const list: Delivery[] = demo
+    ? practiceDeliveries(state.incoming, state.myPrice, now).map((d) => {
+        d.mark = practice.get(d.id) ?? null;
+        return d;
+      })
+    : state.deliveries;
+  const rounds = roundsFrom(list, now);
+
+  if (rounds.length === 0) {
+    return (
+      <Page>
+        <Box>
+          <Logo size={60} />
+          <h2 className="fm-title">{state.t('noOrders')}</h2>
+          <Mute size={14}>{state.t('noOrdersSub')}</Mute>
+          <button type="button" className="btn btn-filled" onClick={() => state.setTab(1)}>
+            {state.t('offers')}
+          </button>
+        </Box>
+      </Page>
+    );
+  }
+
+  const mark = (d: Delivery, how: How) => async () => {
+    if (demo) {
+      setPractice((m) => {
+        const next = new Map(m);
+        if (how === 'undo') next.delete(d.id);
+        else next.set(d.id, how === 'done' ? 'delivered' : 'missed');
+        return next;
+      });
+      return '';
+    }
+    if (how === 'undo') return state.unmark(d);
+    return how === 'done' ? state.delivered(d) : state.missed(d);
+  };
+
+  return (
+    <Page>
+      {rounds.map((r) => (
+        <RoundCards key={r.day.getTime()} round={r} now={now} mark={mark} shown={shown} />
+      ))}
     </Page>
   );
 }

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { roundAhead, roundsFrom } from './delivery-rounds';
+import { Delivery, type DeliveryMark } from './models';
+
+const drop = (id: string, date: number, mark: DeliveryMark | null = null, litres = 1) =>
+  new Delivery({
+    id,
+    buyerName: `${id} family`,
+    area: '',
+    litres,
+    lat: 0,
+    lng: 0,
+    price: 80,
+    day: new Date(2026, 11, date),
+    mark,
+  });
+
+/** Each round as its day of the month and its drops' ids. */
+const shown = (list: Delivery[], now: Date) =>
+  roundsFrom(list, now).map((r) => [r.day.getDate(), r.drops.map((d) => d.id)]);
+
+describe('the rounds on the farmer’s screen', () => {
+  const at = (hour: number) => new Date(2026, 11, 17, hour, 30);
+
+  it.each([
+    ['in the morning, today’s first', at(7), null, 17],
+    ['in the afternoon, today’s first while a drop is left to mark', at(15), null, 17],
+    ['in the afternoon, tomorrow’s first once today’s is all marked', at(15), 'missed', 18],
+    ['just before midday, today’s first though all are marked', at(11), 'missed', 17],
+  ] as const)('%s', (_case, now, secondMark, first) => {
+    // As the server may send them: tomorrow's rows before today's.
+    const list = [drop('a18', 18), drop('a17', 17, 'delivered'), drop('b17', 17, secondMark)];
+    const rounds = shown(list, now);
+    expect(rounds[0][0]).toBe(first);
+    expect([...rounds].sort()).toEqual([
+      [17, ['a17', 'b17']],
+      [18, ['a18']],
+    ]);
+  });
+
+  it('leaves out a day already gone, as a list read before midnight has it', () => {
+    const next = new Date(2026, 11, 18, 7);
+    const [a17, b17] = [drop('a17', 17), drop('b17', 17, 'delivered')];
+    expect(shown([a17, b17, drop('a18', 18), drop('a19', 19)], next)).toEqual([
+      [18, ['a18']],
+      [19, ['a19']],
+    ]);
+    expect(shown([a17, b17], next)).toEqual([]);
+  });
+
+  it('weighs a week by the last round from today on', () => {
+    const now = at(7);
+    const litres = (l: Delivery[]) => roundAhead(l, now).map((d) => d.litres);
+    expect(
+      litres([drop('t', 17, null, 1), drop('n', 18, null, 2), drop('m', 18, null, 3)]),
+    ).toEqual([2, 3]);
+    expect(litres([drop('t', 17, null, 1)])).toEqual([1]);
+    expect(litres([drop('y', 16, null, 1)])).toEqual([]);
+  });
+});
