@@ -156,6 +156,7 @@ export class DemoBackend extends Backend {
   }
 
   async deliveries(): Promise<Delivery[]> {
+    if (this.turnRound()) this._keep();
     return [...this._deliveries];
   }
 
@@ -456,22 +457,40 @@ export class DemoBackend extends Backend {
     this._keep();
   }
 
-  // Fresh deliveries from the accepted offers, for the next morning, so earlier days' marks are
-  // dropped.
+  /**
+   * The two rounds the server has too: today's as it was kept overnight, marks and all, and
+   * tomorrow's from the deals. Earlier days go. True when the list changed.
+   */
+  private turnRound(): boolean {
+    const before = this._deliveries;
+    const now = this.clock.now();
+    if (before.some((d) => sameDay(d.day, nextDay(now)))) {
+      this._deliveries = before.filter((d) => sameDay(d.day, now) || sameDay(d.day, nextDay(now)));
+    } else {
+      this.rebuildDeliveries();
+    }
+    const after = this._deliveries;
+    return after.length !== before.length || after.some((d, i) => d !== before[i]);
+  }
+
+  // Tomorrow's round afresh from the accepted offers. Today's stays as it is: a deal made today
+  // delivers from tomorrow, and the marks made this morning stand.
   private rebuildDeliveries(): void {
-    const day = nextDay(this.clock.now());
+    const now = this.clock.now();
+    const day = nextDay(now);
     const paused = this._pausedDay !== null && sameDay(this._pausedDay, day);
     // A mark of the same round can only be a pause (a round is marked on its day): it stays,
     // whatever a later test says, as on the server.
     const marks = new Map(
       this._deliveries.filter((d) => sameDay(d.day, day)).map((d) => [d.id, d.mark]),
     );
-    this._deliveries = this.incoming
+    const today = this._deliveries.filter((d) => sameDay(d.day, now));
+    const ahead = this.incoming
       .filter((o) => o.status === 'accepted')
       .map(
         (o) =>
           new Delivery({
-            id: o.id,
+            id: dropId(o.id, day),
             buyerName: o.buyerName,
             area: o.area,
             litres: o.litres,
@@ -479,10 +498,17 @@ export class DemoBackend extends Backend {
             lng: o.lng,
             price: o.price,
             day,
-            mark: marks.get(o.id) ?? (paused ? 'missed' : null),
+            mark: marks.get(dropId(o.id, day)) ?? (paused ? 'missed' : null),
           }),
       );
+    this._deliveries = [...today, ...ahead];
   }
+}
+
+/** A deal's drop on one day, named as the server names it: the two rounds hold each deal once. */
+function dropId(offerId: string, day: Date): string {
+  const part = (n: number) => String(n).padStart(2, '0');
+  return `${offerId}/${day.getFullYear()}${part(day.getMonth() + 1)}${part(day.getDate())}`;
 }
 
 /** The marketplace every new demo starts from. */

@@ -478,7 +478,7 @@ describe('answerOffer', () => {
     await backend.answerOffer(offer('verma'), 'counter', 80);
     expect(await backend.deliveries()).toEqual([
       new Delivery({
-        id: 'verma',
+        id: 'verma/20261217',
         buyerName: 'Verma family',
         area: 'Tower D, 1.2 km',
         litres: 1,
@@ -488,7 +488,7 @@ describe('answerOffer', () => {
         day: new Date(2026, 11, 17),
       }),
       new Delivery({
-        id: 'menon',
+        id: 'menon/20261217',
         buyerName: 'Menon family',
         area: 'Station Road, 3.8 km',
         litres: 2,
@@ -509,20 +509,43 @@ describe('answerOffer', () => {
       const { backend, offer } = await setup();
       await backend.answerOffer(offer('qadri'), 'accept');
       await backend.answerOffer(offer('naidu'), action, counter);
-      expect((await backend.deliveries()).map((d) => d.id)).toEqual(['qadri']);
+      expect((await backend.deliveries()).map((d) => d.id)).toEqual(['qadri/20261217']);
     },
   );
 
-  it('builds fresh deliveries on every answer, dropping earlier done marks', async () => {
+  it('builds tomorrow’s round afresh on every answer and keeps today’s with its marks', async () => {
     const { backend, offer, clock } = await setup();
     await backend.answerOffer(offer('verma'), 'accept');
     const [first] = await backend.deliveries();
     clock.set(new Date(2026, 11, 17, 7));
     await backend.markDelivered(first);
-    await backend.answerOffer(offer('menon'), 'decline');
-    const [again] = await backend.deliveries();
-    expect(again).not.toBe(first);
-    expect(again).toMatchObject({ id: 'verma', done: false });
+    await backend.answerOffer(offer('menon'), 'accept');
+    const [today, ...ahead] = await backend.deliveries();
+    expect(today).toBe(first);
+    expect(today.mark).toBe('delivered');
+    // The deal made this morning delivers from tomorrow.
+    expect(ahead.map((d) => [d.id, d.mark])).toEqual([
+      ['verma/20261218', null],
+      ['menon/20261218', null],
+    ]);
+  });
+
+  it('gives today’s round as it was kept and tomorrow’s from the deals, and no earlier day', async () => {
+    const { backend, offer, clock } = await setup();
+    await backend.answerOffer(offer('verma'), 'accept');
+    const days = async () => (await backend.deliveries()).map((d) => [d.id, d.day.getDate()]);
+    // Read only on the evening before, the round is kept overnight for its day.
+    expect(await days()).toEqual([['verma/20261217', 17]]);
+    clock.set(new Date(2026, 11, 17, 7));
+    expect(await days()).toEqual([
+      ['verma/20261217', 17],
+      ['verma/20261218', 18],
+    ]);
+    clock.set(new Date(2026, 11, 18, 7));
+    expect(await days()).toEqual([
+      ['verma/20261218', 18],
+      ['verma/20261219', 19],
+    ]);
   });
 });
 
@@ -595,6 +618,7 @@ describe('deliveries and tests', () => {
     expect(test).toMatchObject({ fat: 4.5, snf: 8.5 });
   });
 
+  // Today's milk went out at 7: a test that fails after it pauses tomorrow's round only.
   it.each([
     [true, true, [null, null]],
     [false, true, ['missed', 'missed']],
@@ -607,6 +631,31 @@ describe('deliveries and tests', () => {
       await backend.answerOffer(offer('naidu'), 'accept');
       await backend.postMilkTest(Object.assign(new MilkTest(), { adulterantPass, antibioticPass }));
       expect((await backend.deliveries()).map((d) => d.mark)).toEqual(marks);
+    },
+  );
+
+  // Today's milk went out at 7: a test that fails after it pauses tomorrow's round only.
+  it.each([
+    [true, true, [null, null]],
+    [false, true, ['missed', 'missed']],
+    [true, false, ['missed', 'missed']],
+  ])(
+    'a test with strips %s/%s on the round’s morning leaves tomorrow’s round marked %j',
+    async (adulterantPass, antibioticPass, ahead) => {
+      const { backend, offer, clock } = await setup();
+      await backend.answerOffer(offer('verma'), 'accept');
+      await backend.answerOffer(offer('naidu'), 'accept');
+      const [verma] = await backend.deliveries();
+      clock.set(morning);
+      await backend.markDelivered(verma);
+      await backend.postMilkTest(Object.assign(new MilkTest(), { adulterantPass, antibioticPass }));
+      const marks = (await backend.deliveries()).map((d) => [d.day.getDate(), d.mark]);
+      expect(marks).toEqual([
+        [17, 'delivered'],
+        [17, null],
+        [18, ahead[0]],
+        [18, ahead[1]],
+      ]);
     },
   );
 

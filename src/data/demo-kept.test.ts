@@ -196,9 +196,12 @@ describe('the demo marketplace kept on the device', () => {
     const [paid] = await next.payments();
     expect([paid instanceof WalletTx, paid.at]).toEqual([true, wednesday]);
     expect((await next.incomingOffers()).every((o) => o instanceof Offer)).toBe(true);
+    // Thursday's round with its marks, and Friday's from the deals.
     expect((await next.deliveries()).map((d) => [d instanceof Delivery, d.day, d.mark])).toEqual([
       [true, new Date(2026, 11, 17), 'delivered'],
       [true, new Date(2026, 11, 17), 'missed'],
+      [true, new Date(2026, 11, 18), null],
+      [true, new Date(2026, 11, 18), null],
     ]);
     const quote = (await next.quoteWeek())!;
     expect([quote.startDay, quote.farmName]).toEqual([new Date(2026, 11, 24), 'Ritu Desi Dairy']);
