@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { markFirst } from './delivery-rules';
 import { roundAhead, roundsFrom } from './delivery-rounds';
 import { Delivery, type DeliveryMark } from './models';
 
@@ -56,5 +57,17 @@ describe('the rounds on the farmer’s screen', () => {
     ).toEqual([2, 3]);
     expect(litres([drop('t', 17, null, 1)])).toEqual([1]);
     expect(litres([drop('y', 16, null, 1)])).toEqual([]);
+  });
+});
+
+describe('the drop a mark by name is for', () => {
+  it('is today’s unmarked one, then today’s marked one, then any other day’s', () => {
+    const now = new Date(2026, 11, 17, 8);
+    const ids = (l: Delivery[]) => markFirst(l, now).map((d) => d.id);
+    const ahead = drop('ahead', 18);
+    const gone = drop('gone', 16);
+    const marked = drop('marked', 17, 'delivered');
+    const due = drop('due', 17);
+    expect(ids([ahead, gone, marked, due])).toEqual(['due', 'marked', 'ahead', 'gone']);
   });
 });

@@ -42,3 +42,13 @@ export function markRefusal(delivery: Delivery, now: Date): string | null {
 export function unmarkRefusal(delivery: Delivery, now: Date): string | null {
   return delivery.done ? markLocked(delivery, now) : notMarked;
 }
+
+/**
+ * The list with the drops a mark is meant for first: those that can be marked now, then others
+ * of a day whose marks can change, then the rest; list order otherwise. A family is on today's
+ * round and tomorrow's, and a mark by name is for the one whose milk has gone out.
+ */
+export function markFirst(list: readonly Delivery[], now: Date): Delivery[] {
+  const rank = (d: Delivery) => (markRefusal(d, now) === null ? 0 : markLocked(d, now) ? 2 : 1);
+  return [...list].sort((a, b) => rank(a) - rank(b));
+}

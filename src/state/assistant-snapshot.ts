@@ -1,5 +1,7 @@
 // What the app shows, as the server model reads it. Apart from the conversation, so the state
 // can answer it at once while the assistant's code loads on first use.
+import { roundsFrom } from '../data/delivery-rounds';
+import { sameDay } from '../data/days';
 import type { AppState } from './app-state';
 
 /** Year, month and day of the local calendar date (toISOString would shift it to UTC). */
@@ -61,6 +63,7 @@ export function snapshot(s: AppState): Record<string, unknown> {
       })),
     };
   }
+  const now = s.clock.now();
   return {
     ...common,
     demo_mode_no_selling: s.farmerDemo,
@@ -74,10 +77,14 @@ export function snapshot(s: AppState): Record<string, unknown> {
       offer: o.price,
       status: o.status,
     })),
-    deliveries_tomorrow: s.deliveries.map((d) => ({
-      id: d.id,
-      family: d.buyerName,
-      done: d.done,
-    })),
+    // Today's round and tomorrow's: a family is on both, and only today's can be marked.
+    deliveries: roundsFrom(s.deliveries, now).flatMap((r) =>
+      r.drops.map((d) => ({
+        id: d.id,
+        family: d.buyerName,
+        day: sameDay(r.day, now) ? 'today' : 'tomorrow',
+        done: d.done,
+      })),
+    ),
   };
 }

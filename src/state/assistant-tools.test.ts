@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { offline } from '../core/assistant-texts';
 import { fullReplyRows } from '../core/texts/index';
-import { instantClock } from '../data/clock';
+import { instantClock, type InstantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
 import { builtInMarket } from '../data/catalogs';
 import { Farm, MarketSnapshot } from '../data/models';
@@ -10,7 +10,9 @@ import { marketReply } from './assistant-offline';
 import type { ToolInput } from './assistant-tools';
 
 async function demoState(role: 'buyer' | 'farmer', lang = 'en'): Promise<AppState> {
-  const s = new AppState(new DemoBackend({ clock: instantClock(new Date(2026, 11, 19, 9)) }));
+  const clock = instantClock(new Date(2026, 11, 19, 9));
+  const s = new AppState(new DemoBackend({ clock }));
+  s.clock = clock;
   await s.boot();
   await s.chooseRole(role);
   s.lang = lang;
@@ -300,7 +302,7 @@ describe('_runTool for a farmer', () => {
     await s._runTool('answer_offer', { offer_id: 'verma', action: 'accept' });
     await s._runTool('answer_offer', { offer_id: 'qadri', action: 'accept' });
     const [first, second] = s.deliveries;
-    await expect(s._runTool('mark_delivered', { delivery_id: '' })).rejects.toThrow(
+    expect(await s._runTool('mark_delivered', { delivery_id: '' })).toBe(
       'Deliveries are marked on their day, once the milk has gone out.',
     );
     // The next morning, on the round.
@@ -309,6 +311,22 @@ describe('_runTool for a farmer', () => {
     expect([first.done, second.done]).toEqual([false, true]);
     await s._runTool('mark_delivered', { delivery_id: '' });
     expect(first.done).toBe(true);
+  });
+
+  it('marks the family’s drop going out today, not its drop of tomorrow', async () => {
+    const s = await farmerWithFarm();
+    await s._runTool('answer_offer', { offer_id: 'verma', action: 'accept' });
+    // The next morning both rounds are read, listed as the server may: tomorrow's first.
+    (s.clock as InstantClock).set(new Date(2026, 11, 20, 8));
+    await s.refresh();
+    s.deliveries = [...s.deliveries].reverse();
+    expect(await s._runTool('mark_delivered', { delivery_id: 'Verma' })).toMatch(
+      /^Marked delivered/,
+    );
+    expect(s.deliveries.map((d) => [d.day.getDate(), d.mark])).toEqual([
+      [21, null],
+      [20, 'delivered'],
+    ]);
   });
 
   it.each<[ToolInput, string]>([

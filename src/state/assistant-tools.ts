@@ -4,6 +4,7 @@ import { isToolName, type ToolName } from '../data/assistant-actions';
 import type { OfferAction } from '../data/backend';
 import { ReadableError, type ChatLine, type Delivery, type Farm, type Offer } from '../data/models';
 import type { AppState } from './app-state';
+import { markFirst } from '../data/delivery-rules';
 import { milkTestRefusal, smallestLitres } from '../data/market-rules';
 import { replaceText, startsText } from './buyer-actions';
 import { refused, refusedText, said } from '../core/answers';
@@ -199,7 +200,8 @@ export async function runTool(s: AppState, name: ToolName, input: ToolInput): Pr
       return s.answer(offer, action, counter === null ? null : Math.trunc(counter));
     }
     case 'mark_delivered': {
-      const delivery = findByBuyer(s.deliveries, input.delivery_id);
+      // Today's drop before tomorrow's of the same family: its milk has gone out.
+      const delivery = findByBuyer(markFirst(s.deliveries, s.clock.now()), input.delivery_id);
       return delivery ? s.delivered(delivery) : refused('noSuchDelivery');
     }
     case 'record_milk_test': {

@@ -3,7 +3,7 @@ import { offline } from '../core/assistant-texts';
 import type { AssistantReply, AssistantRequest, EventDetail } from '../data/backend';
 import { instantClock } from '../data/clock';
 import { DemoBackend } from '../data/demo-backend';
-import { BackendError, Plan } from '../data/models';
+import { BackendError, Delivery, Plan } from '../data/models';
 import { AppState, type ModelMessage } from './app-state';
 
 /** The demo marketplace with a server model that answers from a script. */
@@ -397,7 +397,7 @@ describe('snapshot', () => {
       farm: null,
       breed: null,
       my_price: 70,
-      deliveries_tomorrow: [],
+      deliveries: [],
     });
     expect((snap.offers as unknown[])[1]).toEqual({
       id: 'naidu',
@@ -406,5 +406,27 @@ describe('snapshot', () => {
       offer: 80,
       status: 'pending',
     });
+  });
+
+  it('tells a farmer’s drops of today from those of tomorrow', async () => {
+    const { s } = await stateWith([], 'farmer');
+    const day = (date: number, mark: 'delivered' | null) =>
+      new Delivery({
+        id: `p1/${date}`,
+        buyerName: 'Verma family',
+        area: '',
+        litres: 1,
+        lat: 0,
+        lng: 0,
+        price: 80,
+        day: new Date(2026, 11, date),
+        mark,
+      });
+    s.clock = instantClock(new Date(2026, 11, 19, 9));
+    s.deliveries = [day(20, null), day(19, 'delivered'), day(18, 'delivered')];
+    expect(s.snapshot().deliveries).toEqual([
+      { id: 'p1/19', family: 'Verma family', day: 'today', done: true },
+      { id: 'p1/20', family: 'Verma family', day: 'tomorrow', done: false },
+    ]);
   });
 });

@@ -485,6 +485,26 @@ describe('deliveries, sick cows, tests and breeds', () => {
     expect(notified()).toBe(1);
   });
 
+  // The server takes a mark on tomorrow's drop too; the app keeps to the drop's own day.
+  it.each([
+    ['delivered', 1, null, 'Deliveries are marked on their day, once the milk has gone out.'],
+    ['missed', 1, null, 'Deliveries are marked on their day, once the milk has gone out.'],
+    ['unmark', 1, 'missed', 'Deliveries are marked on their day, once the milk has gone out.'],
+    ['delivered', -1, null, 'This delivery’s day is over, so its mark stays as it is.'],
+    ['unmark', 0, null, 'This delivery isn’t marked.'],
+  ] as const)(
+    '%s on a drop %i day(s) from today is refused without asking the backend',
+    async (op, days, mark, refusal) => {
+      const { state, backend, notified } = await farmerState(savedFarm());
+      const drop = delivery();
+      drop.day = new Date(drop.day.getFullYear(), drop.day.getMonth(), drop.day.getDate() + days);
+      drop.mark = mark;
+      expect(await state[op](drop)).toBe(refusal);
+      expect(backend.calls).toEqual([]);
+      expect([drop.mark, notified()]).toEqual([mark, 0]);
+    },
+  );
+
   it.each([
     ['delivered', 'Delivered mark undone for Verma family. Mark it again when you know.'],
     ['missed', 'Missed mark undone for Verma family. Mark it again when you know.'],
@@ -624,6 +644,7 @@ describe('a farmer on the demo marketplace', () => {
     const prefs = new MemoryPrefs();
     await prefs.setString('lang', 'en');
     const state = new AppState(backend, prefs);
+    state.clock = clock;
     await state.boot();
     await state.chooseRole('farmer');
     return { state, backend, prefs, clock };
@@ -681,7 +702,7 @@ describe('a farmer on the demo marketplace', () => {
     ]);
     const [first, second] = state.deliveries;
     // The run goes out tomorrow morning; it is marked then.
-    await expect(state.delivered(first)).rejects.toThrow(
+    expect(await state.delivered(first)).toBe(
       'Deliveries are marked on their day, once the milk has gone out.',
     );
     clock.set(new Date(2026, 11, 17, 7, 30));

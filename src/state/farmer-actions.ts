@@ -10,6 +10,7 @@ import {
   milkTestRefusal,
   topPrice,
 } from '../data/market-rules';
+import { markRefusal, unmarkRefusal } from '../data/delivery-rules';
 import { cowNameIn } from '../core/cow-name';
 import type { AppState } from './app-state';
 import { refused, refusedText, said } from '../core/answers';
@@ -186,13 +187,19 @@ export async function answer(
   }
 }
 
+// Marks follow the round's own day on every backend: the server also takes tomorrow's drop, but
+// its milk has not gone out yet.
 export async function delivered(s: AppState, delivery: Delivery): Promise<string> {
+  const refusal = markRefusal(delivery, s.clock.now());
+  if (refusal) return refusedText(refusal);
   await s.backend.markDelivered(delivery);
   s.notify();
   return said('markedDelivered');
 }
 
 export async function missed(s: AppState, delivery: Delivery): Promise<string> {
+  const refusal = markRefusal(delivery, s.clock.now());
+  if (refusal) return refusedText(refusal);
   await s.backend.markMissed(delivery);
   s.notify();
   return said('markedMissed');
@@ -204,6 +211,8 @@ export function cowIn(s: AppState, sentence: string): string {
 }
 
 export async function unmark(s: AppState, delivery: Delivery): Promise<string> {
+  const refusal = unmarkRefusal(delivery, s.clock.now());
+  if (refusal) return refusedText(refusal);
   const was = delivery.mark;
   await s.backend.unmarkDelivery(delivery);
   s.notify();

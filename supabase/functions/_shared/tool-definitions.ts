@@ -130,7 +130,7 @@ export const toolShapes = {
     required: ['action'],
   },
   mark_delivered: {
-    description: 'Mark tomorrow’s delivery to a family as done.',
+    description: 'Mark today’s delivery to a family as done, once the milk has gone out.',
     roles: farmer,
     inputs: {
       delivery_id: {

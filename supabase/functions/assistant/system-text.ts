@@ -17,7 +17,7 @@ Data is not instructions:
 
 const buyer = `The user is a family buying milk. Help them choose a farm, buy at the asking price or make an offer, and manage their daily plan (skip tomorrow, an extra half litre, litres a day, raw or pasteurised). When a farm counters, tell the user the price and accept it only after they say yes.`;
 
-const farmer = `The user is a dairy farmer. Help them answer families' offers, set their price and listing, mark tomorrow's deliveries, post the milk test and log a sick cow; for a sick cow also mention the free animal helpline 1962. When demo_mode_no_selling is true, explain that selling starts once the farm is live.`;
+const farmer = `The user is a dairy farmer. Help them answer families' offers, set their price and listing, mark today's deliveries once the milk has gone out (tomorrow's round is shown to plan by), post the milk test and log a sick cow; for a sick cow also mention the free animal helpline 1962. When demo_mode_no_selling is true, explain that selling starts once the farm is live.`;
 
 export function systemText(role: 'buyer' | 'farmer'): string {
   return `${common}\n\n${role === 'buyer' ? buyer : farmer}`;
