@@ -463,9 +463,15 @@ describe.skipIf(!url)('two connections at once', () => {
         user = owner;
         call = { sql: "select public.answer_offer($1, 'accept', null)", params: [rows[0].id] };
       } else {
+        // Only a paid day's milk can be reported missed.
         await admin.query(
-          `insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
-           values ($1, $2, 'Race Farm', 80, 1, private.today())`,
+          `with p as (
+             insert into public.plans (buyer, farm_id, farm_name, price, litres, starts_on)
+             values ($1, $2, 'Race Farm', 80, 1, private.today()) returning *)
+           insert into public.bills (buyer, farm_id, farm_name, plan_id, start_day, end_day,
+             litres, price, rupees, paid, paid_at)
+           select buyer, farm_id, farm_name, id, starts_on, starts_on + 6, 1, 80, 560, true, now()
+           from p`,
           [family, farm],
         );
         call = { sql: 'select public.report_missed()' };

@@ -97,7 +97,8 @@ select results_eq($$select farm_name, start_day, end_day, rupees, paid_at is not
   'the family sees the paid week');
 select is(public.quote_week() - 'farm_name' - 'litres' - 'price',
   jsonb_build_object('start_day', tests.tomorrow() + 7, 'end_day', tests.tomorrow() + 13,
-    'base', 560, 'adjust', 0, 'rupees', 560, 'paid_until', tests.tomorrow() + 6),
+    'base', 560, 'adjust', 0, 'rupees', 560, 'paid_until', tests.tomorrow() + 6,
+    'changes', '[]'::jsonb),
   'the next quote is the week after, with nothing carried');
 select results_eq('select id, status from public.payments',
   format($$values (%L, 'captured')$$, :'pay1'), 'the family reads its payment');

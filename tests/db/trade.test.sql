@@ -91,7 +91,7 @@ select tests.act_as(:'fam');
 select is(public.quote_week(),
   jsonb_build_object('farm_name', 'Mohan''s Gir Farm', 'start_day', private.tomorrow(),
     'end_day', private.tomorrow() + 6, 'litres', 1.0, 'price', 76, 'base', 532, 'adjust', 0,
-    'rupees', 532, 'paid_until', null),
+    'rupees', 532, 'paid_until', null, 'changes', '[]'::jsonb),
   'the week from tomorrow: 7 × ₹76');
 
 select plan_id as plan from public.offers where id = :'offer' \gset
@@ -126,10 +126,10 @@ select lives_ok(format($$select public.mark_delivery(%L, 'due')$$, :'tomorrow_dr
 -- Milk due today, in a week already paid for by the server's payment path.
 select tests.as_server();
 update public.plans set starts_on = private.today() where id = :'plan';
-insert into public.bills (buyer, farm_id, farm_name, start_day, end_day, litres, price, rupees,
-  paid, paid_at)
-values (:'fam', :'farm', 'Mohan''s Gir Farm', private.today() - 6, private.today(), 1, 76, 532,
-  true, now());
+insert into public.bills (buyer, farm_id, farm_name, plan_id, start_day, end_day, litres, price,
+  rupees, paid, paid_at)
+values (:'fam', :'farm', 'Mohan''s Gir Farm', :'plan', private.today() - 6, private.today(), 1,
+  76, 532, true, now());
 
 select tests.act_as(:'fam');
 select lives_ok('select public.report_missed()', 'the family reports today''s milk missing');
@@ -140,9 +140,6 @@ select tests.act_as(:'farmer');
 select is((select status from public.deliveries_view
   where farm_owner = :'farmer' and day = private.today()), 'missed',
   'the farmer''s round shows today''s drop as missed');
-
-select tests.as_server();
-update public.deliveries set billed_litres = 1 where plan_id = :'plan' and day = private.today();
 
 select tests.act_as(:'fam');
 select results_eq(

@@ -331,10 +331,22 @@ describe.skipIf(!databaseUrl)('SupabaseBackend against the server', () => {
     await expect(buyer.reportMissed()).rejects.toThrow(
       new BackendError('No milk was due today, so there is nothing to report.'),
     );
-    // A plan that began yesterday had today's milk due: the report marks today's drop missed.
+    // A plan that began yesterday brings milk today only on a day it has paid for.
     await sql('update plans set starts_on = starts_on - 2 where buyer = $1 and active', [
       buyer._uid,
     ]);
+    await expect(buyer.reportMissed()).rejects.toThrow(
+      new BackendError('No milk was due today. Milk comes on the days you have paid for.'),
+    );
+    // Paid, today's milk was due: the report marks today's drop missed.
+    await sql(
+      `insert into bills (buyer, farm_id, farm_name, plan_id, start_day, end_day, litres, price,
+         rupees, paid, paid_at)
+       select buyer, farm_id, farm_name, id, starts_on, starts_on + 6, litres, price, 1120, true,
+         now()
+       from plans where buyer = $1 and active`,
+      [buyer._uid],
+    );
     await buyer.reportMissed();
     expect(
       await sql(
