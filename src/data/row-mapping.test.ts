@@ -282,6 +282,13 @@ describe('bills, quotes and the market', () => {
     ['a start as a number', { ...quote, start_day: 20250317 }],
     ['rupees as text', { ...quote, rupees: '558' }],
     ['paid_until not a date', { ...quote, paid_until: 'never' }],
+    ['changes not a list', { ...quote, changes: { kind: 'extra' } }],
+    ['a change that is not an object', { ...quote, changes: ['extra'] }],
+    ['a change without its day', { ...quote, changes: [{ kind: 'extra', rupees: 40 }] }],
+    [
+      'a change of half rupees',
+      { ...quote, changes: [{ kind: 'extra', day: '2025-03-17', rupees: 37.5 }] },
+    ],
   ])('a quote with %s is a format error', (_, row) => {
     expect(() => weekQuoteFromJson(row)).toThrow(FormatError);
   });

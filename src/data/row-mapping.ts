@@ -4,6 +4,8 @@
 // Named after the record they build: farmFromRow is Farm.fromRow, farmToRow is Farm.toRow, and
 // so on. They live beside the records rather than on them, so models.ts stays about records.
 import {
+  BillChange,
+  billChangeKinds,
   BrandPrice,
   Delivery,
   FamilyPlace,
@@ -265,6 +267,20 @@ export function deliveryFromRow(row: Row, day: Date = new Date()): Delivery {
 /** A number the server may send with a fraction, cut toward zero. */
 const truncated = (row: Row, key: string) => Math.trunc(num(row, key));
 
+/**
+ * The changed days behind the quote's adjust. A line of a kind the app has no label for
+ * stays in the bill's lump sum.
+ */
+function billChanges(row: Row): BillChange[] {
+  return list(row, 'changes').flatMap((c) => {
+    if (!isRow(c)) return fail('changes', 'objects', c);
+    const kind = billChangeKinds.find((k) => k === c.kind);
+    const day = date(c, 'day');
+    const rupees = whole(c, 'rupees');
+    return kind ? [new BillChange({ kind, day, rupees })] : [];
+  });
+}
+
 export function weekQuoteFromJson(row: Row): WeekQuote {
   return new WeekQuote({
     farmName: text(row, 'farm_name'),
@@ -276,6 +292,7 @@ export function weekQuoteFromJson(row: Row): WeekQuote {
     adjust: truncated(row, 'adjust'),
     rupees: truncated(row, 'rupees'),
     paidUntil: optionalDate(row, 'paid_until'),
+    changes: billChanges(row),
   });
 }
 

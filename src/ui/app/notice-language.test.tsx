@@ -21,6 +21,11 @@ const notices = () =>
 it.each([
   ['a refusal with a day', milkFrom('17 Dec'), 'आज दूध नहीं आना था। आपका दूध 17 दिस॰ से आएगा।'],
   [
+    'the server’s refusal of a day nobody paid for',
+    'No milk was due today. Milk comes on the days you have paid for.',
+    'आज दूध नहीं आना था। दूध उन्हीं दिनों आता है जिनका भुगतान हुआ है।',
+  ],
+  [
     'the server’s own wording',
     'No milk was due today, so there is nothing to report.',
     'आज दूध नहीं आना था, इसलिए शिकायत की कोई बात नहीं।',
