@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { BackendError, Delivery, FamilyPlace, Farm, Offer, type Role } from '../data/models';
+import { FakeBackend, planFor } from '../testing/fake-backend';
+import { AppState } from './app-state';
+import { MemoryPrefs } from './preferences';
+
+const farm = (id: string) =>
+  new Farm({ id, name: `${id} farm`, village: 'V', breed: 'Gir', price: 80 });
+const offer = () =>
+  new Offer({
+    id: 'o-a',
+    farmId: 'f-a',
+    buyerName: 'Asha, 12 Temple Street',
+    area: 'Hosur',
+    litres: 1,
+    lat: 12.7,
+    lng: 77.8,
+    price: 76,
+    counter: null,
+    status: 'pending',
+  });
+const delivery = () =>
+  new Delivery({
+    id: 'd-a',
+    buyerName: 'Asha, 12 Temple Street',
+    area: 'Hosur',
+    litres: 1,
+    lat: 12.7,
+    lng: 77.8,
+    price: 80,
+    day: new Date(),
+  });
+
+/** The first person, signed in on the server backend with their data on screen. */
+async function firstPerson(role: Role) {
+  const backend = new FakeBackend();
+  const prefs = new MemoryPrefs();
+  await prefs.setString('lang', 'en');
+  await prefs.setString('role', role);
+  backend.signedIn = true;
+  const place = new FamilyPlace({ name: 'Asha', area: 'Hosur', pin: '', lat: 12.7, lng: 77.8 });
+  let placeAnswer: FamilyPlace | null = place;
+  backend.myPlace = () => Promise.resolve(placeAnswer);
+  backend.farmsAnswer = [farm('f-a')];
+  backend.planAnswer = planFor(farm('f-a'), 80, 2);
+  backend.myOffersAnswer = [offer()];
+  backend.myFarmAnswer = farm('f-a');
+  backend.incomingAnswer = [offer()];
+  backend.deliveriesAnswer = [delivery()];
+  const state = new AppState(backend, prefs);
+  await state.boot();
+  expect(state.stage).toBe('app');
+  // The second person has nothing of their own yet.
+  const nextPerson = () => {
+    placeAnswer = null;
+    backend.planAnswer = null;
+    backend.myOffersAnswer = [];
+    backend.myFarmAnswer = null;
+    backend.incomingAnswer = [];
+    backend.deliveriesAnswer = [];
+  };
+  return { state, backend, nextPerson };
+}
+
+/** Signs out in settings, and the next person signs in with the same role on this phone. */
+async function signInAsNext(state: AppState, backend: FakeBackend, role: Role) {
+  await state.resetAll();
+  await state.continueToRoles();
+  await state.chooseRole(role);
+  expect(state.stage).toBe('login');
+  await backend.verifyOtp('9000000002', '123456');
+  await state.signedIn().catch(() => undefined);
+  expect(state.stage).toBe('app');
+}
+
+describe('signing out and in as someone else on the same phone', () => {
+  it.each([
+    ['buyer', 'myPlan'],
+    ['farmer', 'farms'],
+  ] as const)(
+    'a %s whose first read fails (%s) is not shown the last person’s records',
+    async (role, failing) => {
+      const { state, backend, nextPerson } = await firstPerson(role);
+      nextPerson();
+      backend.failing.set(failing, new BackendError('No network'));
+      await signInAsNext(state, backend, role);
+      const left = {
+        plan: state.plan,
+        quote: state.quote,
+        myOffers: state.myOffers,
+        place: state.place,
+        myFarm: state.myFarm,
+        incoming: state.incoming,
+        deliveries: state.deliveries,
+      };
+      expect(left).toEqual({
+        plan: null,
+        quote: null,
+        myOffers: [],
+        place: null,
+        myFarm: null,
+        incoming: [],
+        deliveries: [],
+      });
+    },
+  );
+
+  it('the next person’s screens do not carry the last one’s visits, sick cow or milk test', async () => {
+    const { state, backend, nextPerson } = await firstPerson('farmer');
+    await state.sick('Lakshmi', 'not eating');
+    state.milkTest.fat = 3.1;
+    await state.postTest();
+    const seen = await firstPerson('buyer');
+    await seen.state.visit(farm('f-a'));
+
+    nextPerson();
+    seen.nextPerson();
+    await signInAsNext(state, backend, 'farmer');
+    await signInAsNext(seen.state, seen.backend, 'buyer');
+    // Read by the tests screen ("Logged: …", "Posted …") and the farm page ("Visit requested").
+    expect({
+      lastSick: state.lastSick,
+      posted: state.milkTest.postedAt,
+      visits: [...seen.state.visitRequested],
+    }).toEqual({ lastSick: '', posted: null, visits: [] });
+  });
+});
