@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, Delivery, FamilyPlace, Farm, Offer, type Role } from '../data/models';
+import { SupabaseBackend } from '../data/supabase-backend';
 import { FakeBackend, planFor } from '../testing/fake-backend';
+import { FakeSupabase, fakeUrl, MemoryStorage, noSocket } from '../testing/fake-supabase';
 import { AppState } from './app-state';
 import { MemoryPrefs } from './preferences';
 
@@ -123,5 +125,43 @@ describe('signing out and in as someone else on the same phone', () => {
       posted: state.milkTest.postedAt,
       visits: [...seen.state.visitRequested],
     }).toEqual({ lastSick: '', posted: null, visits: [] });
+  });
+});
+
+describe('signing out on a line that does not answer', () => {
+  it('the next person to open the app is not let into the account that was left', async () => {
+    const fake = new FakeSupabase();
+    const storage = new MemoryStorage();
+    // The sign-out request goes out and no answer comes back (a weak signal, no timeout).
+    const fetch: typeof globalThis.fetch = (input, init) =>
+      String(input).includes('/auth/v1/logout')
+        ? new Promise<Response>(() => {})
+        : fake.fetch(input, init);
+    const server = () =>
+      new SupabaseBackend({
+        url: fakeUrl,
+        anonKey: 'anon-key',
+        fetch,
+        storage,
+        transport: noSocket,
+      });
+    const prefs = new MemoryPrefs();
+    await prefs.setString('lang', 'en');
+    await prefs.setString('role', 'buyer');
+    const first = server();
+    const state = new AppState(first, prefs);
+    await state.boot();
+    await first.verifyOtp('9876543210', '123456');
+    await state.signedIn().catch(() => undefined);
+
+    void state.resetAll();
+    await new Promise((r) => setTimeout(r, 50));
+    // Nothing happened on screen, so the phone is put away; the next person opens the app.
+    const next = new AppState(server(), prefs);
+    await next.boot();
+    expect(next.stage).toBe('language');
+    await next.continueToRoles();
+    await next.chooseRole('buyer').catch(() => undefined);
+    expect(next.stage).toBe('login');
   });
 });
