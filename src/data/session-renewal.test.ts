@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { errorText, Plan } from './models';
+import { SupabaseBackend } from './supabase-backend';
 import {
   fakeServerBackend,
+  FakeSupabase,
+  fakeUrl,
+  MemoryStorage,
+  noSocket,
   sessionAnswer,
   type FakeAnswer,
   type SeenRequest,
@@ -18,6 +24,18 @@ const asTheServer =
   (rows: unknown[]) =>
   (r: SeenRequest): FakeAnswer => ({
     json: r.headers.authorization === 'Bearer anon-key' ? [] : rows,
+  });
+
+const plan = () =>
+  new Plan({
+    id: 'p1',
+    farmId: 'f1',
+    farmName: 'Gir Farm',
+    price: 80,
+    litres: 1,
+    pasteurised: false,
+    skipTomorrow: true,
+    extraTomorrow: false,
   });
 
 const publicKeyReads = (seen: SeenRequest[]) =>
@@ -49,5 +67,30 @@ describe('a token that expired while the phone slept, renewed over a bad network
     fake.clear();
     await backend[op]().catch(() => undefined);
     expect.soft(publicKeyReads(fake.seen)).toBe(0);
+  });
+});
+
+describe('a request made while the phone is offline', () => {
+  it.each([
+    ['reporting the milk missing', (b: SupabaseBackend) => b.reportMissed()],
+    ['changing the plan', (b: SupabaseBackend) => b.updatePlan(plan())],
+    ['sending a code', (b: SupabaseBackend) => b.sendOtp('9876543210')],
+  ])('%s tells the user a sentence, not an error class', async (_, run) => {
+    const fake = new FakeSupabase();
+    let offline = false;
+    const backend = new SupabaseBackend({
+      url: fakeUrl,
+      anonKey: 'anon-key',
+      storage: new MemoryStorage(),
+      transport: noSocket,
+      // As the phone's browser fails a request without a network.
+      fetch: (input, init) =>
+        offline ? Promise.reject(new TypeError('Failed to fetch')) : fake.fetch(input, init),
+    });
+    await backend.init();
+    await backend.verifyOtp('9876543210', '123456');
+    offline = true;
+    const shown = await run(backend).then(() => 'no failure', errorText);
+    expect(shown).not.toMatch(/^(TypeError|Error|FetchError)\b/);
   });
 });
