@@ -19,12 +19,21 @@ afterEach(() => {
 const planRow = { id: 'p1', farm_id: 'f1', farm_name: 'Gir Farm', price: 80, litres: 1 };
 const offerRow = { id: 'o1', farm_id: 'f1', buyer_name: 'Family', price: 74, litres: 1 };
 
-// As row-level security answers: the signed-in family's rows, nothing for the public key.
+// As this server answers: the public key has no grant on the family's tables and views.
 const asTheServer =
-  (rows: unknown[]) =>
-  (r: SeenRequest): FakeAnswer => ({
-    json: r.headers.authorization === 'Bearer anon-key' ? [] : rows,
-  });
+  (what: string, answer: FakeAnswer) =>
+  (r: SeenRequest): FakeAnswer =>
+    r.headers.authorization === 'Bearer anon-key'
+      ? {
+          status: 401,
+          json: {
+            code: '42501',
+            message: `permission denied for ${what}`,
+            details: null,
+            hint: null,
+          },
+        }
+      : answer;
 
 const plan = () =>
   new Plan({
@@ -38,36 +47,63 @@ const plan = () =>
     extraTomorrow: false,
   });
 
-const publicKeyReads = (seen: SeenRequest[]) =>
+const publicKeyRequests = (seen: SeenRequest[]) =>
   seen.filter((r) => r.path.startsWith('/rest/') && r.headers.authorization === 'Bearer anon-key')
     .length;
 
-describe('a token that expired while the phone slept, renewed over a bad network', () => {
-  it.each([
-    ['myPlan', 'GET /rest/v1/plans_view', [planRow]],
-    ['myOffers', 'GET /rest/v1/offers_view', [offerRow]],
-  ] as const)('%s fails instead of reading as nobody', async (op, route, rows) => {
-    const { fake, backend } = await fakeServerBackend();
-    fake.on(route, asTheServer(rows));
-    vi.useFakeTimers({ toFake: ['Date'] });
-    // Two hours asleep: the access token is over. The renewal hangs for half a minute on a
-    // weak signal and then fails as a network failure, so the client gives up on it.
-    vi.setSystemTime(Date.now() + 2 * 3600_000);
-    fake.on('POST /auth/v1/token', () => {
-      vi.setSystemTime(Date.now() + 31_000);
-      return { status: 503, text: 'upstream timeout' };
-    });
-    // An empty answer here is shown as "no milk plan" / "no offers": a failure as success.
-    await expect.soft(backend[op]()).rejects.toThrow();
-    expect.soft(publicKeyReads(fake.seen)).toBe(0);
+type Case = [
+  string,
+  string,
+  FakeAnswer | ((r: SeenRequest) => FakeAnswer),
+  (b: SupabaseBackend) => Promise<unknown>,
+];
 
-    // The signal is back a few seconds later; the pull-to-refresh reads as the family again.
-    fake.on('POST /auth/v1/token', sessionAnswer());
-    vi.setSystemTime(Date.now() + 5_000);
-    fake.clear();
-    await backend[op]().catch(() => undefined);
-    expect.soft(publicKeyReads(fake.seen)).toBe(0);
-  });
+describe('a token that expired while the phone slept, renewed over a bad network', () => {
+  it.each<Case>([
+    [
+      'reading the plan',
+      'GET /rest/v1/plans_view',
+      asTheServer('view plans_view', { json: [planRow] }),
+      (b) => b.myPlan(),
+    ],
+    [
+      'reading the offers',
+      'GET /rest/v1/offers_view',
+      asTheServer('view offers_view', { json: [offerRow] }),
+      (b) => b.myOffers(),
+    ],
+    [
+      'skipping tomorrow',
+      'PATCH /rest/v1/plans',
+      asTheServer('table plans', { status: 204 }),
+      (b) => b.updatePlan(plan()),
+    ],
+  ])(
+    '%s is not sent as nobody, and works once the signal is back',
+    async (_, route, answer, run) => {
+      const { fake, backend } = await fakeServerBackend();
+      fake.on(route, answer);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      // Two hours asleep: the access token is over. The renewal hangs for half a minute on a
+      // weak signal and then fails as a network failure, so the client gives up on it.
+      vi.setSystemTime(Date.now() + 2 * 3600_000);
+      fake.on('POST /auth/v1/token', () => {
+        vi.setSystemTime(Date.now() + 31_000);
+        return { status: 503, text: 'upstream timeout' };
+      });
+      const first = await run(backend).then(() => 'no failure', errorText);
+      // Sent under the public key, the family reads "permission denied for view plans_view".
+      expect.soft(first).not.toMatch(/permission denied/);
+      expect.soft(publicKeyRequests(fake.seen)).toBe(0);
+
+      // The signal is back a few seconds later; trying again goes out as the family and works.
+      fake.on('POST /auth/v1/token', sessionAnswer());
+      vi.setSystemTime(Date.now() + 5_000);
+      fake.clear();
+      await expect.soft(run(backend).then(() => 'done')).resolves.toBe('done');
+      expect.soft(publicKeyRequests(fake.seen)).toBe(0);
+    },
+  );
 });
 
 describe('a request made while the phone is offline', () => {
