@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { errorText, Plan } from './models';
+import { errorText, Farm, Plan } from './models';
 import { SupabaseBackend } from './supabase-backend';
+import { noAnswer } from './supabase-helpers';
 import {
   fakeServerBackend,
   FakeSupabase,
@@ -107,10 +108,12 @@ describe('a token that expired while the phone slept, renewed over a bad network
 });
 
 describe('a request made while the phone is offline', () => {
+  const farm = new Farm({ id: 'f1', name: 'Gir Farm', village: 'V', breed: 'Gir', price: 80 });
   it.each([
     ['reporting the milk missing', (b: SupabaseBackend) => b.reportMissed()],
     ['changing the plan', (b: SupabaseBackend) => b.updatePlan(plan())],
     ['sending a code', (b: SupabaseBackend) => b.sendOtp('9876543210')],
+    ['sending a proof', (b: SupabaseBackend) => b.uploadProof(farm, 0, new Uint8Array(4), 'a.pdf')],
   ])('%s tells the user a sentence, not an error class', async (_, run) => {
     const fake = new FakeSupabase();
     let offline = false;
@@ -127,6 +130,6 @@ describe('a request made while the phone is offline', () => {
     await backend.verifyOtp('9876543210', '123456');
     offline = true;
     const shown = await run(backend).then(() => 'no failure', errorText);
-    expect(shown).not.toMatch(/^(TypeError|Error|FetchError)\b/);
+    expect(shown).toBe(noAnswer);
   });
 });

@@ -60,7 +60,11 @@ export async function _call<T>(operation: () => Promise<T>): Promise<T> {
     return await operation();
   } catch (e) {
     if (e instanceof BackendError) throw e;
-    if (e instanceof PostgrestError || isStorageError(e)) throw new BackendError(e.message);
+    if (e instanceof PostgrestError) throw new BackendError(e.message);
+    // Storage's unknown error is a request that got no answer, worded by the browser.
+    if (isStorageError(e)) {
+      throw new BackendError(e.name === 'StorageUnknownError' ? noAnswer : e.message);
+    }
     if (e instanceof FunctionsError) throw new BackendError(await functionErrorText(e));
     throw e;
   }
@@ -154,11 +158,16 @@ export function fromBase64(text: string): Uint8Array {
 /** Newest first, rows without the column last. */
 export const newestFirst = { ascending: false, nullsFirst: false } as const;
 
-/** A REST answer's data; its error, also one the client found itself, as a PostgrestError. */
+/**
+ * A REST answer's data; its error, also one the client found itself, as a PostgrestError. A
+ * request that got no HTTP answer at all (status 0) says so, as the client words it after the
+ * browser ("TypeError: Failed to fetch").
+ */
 export async function rest(
-  query: PromiseLike<{ data: unknown; error: unknown }>,
+  query: PromiseLike<{ data: unknown; error: unknown; status?: number }>,
 ): Promise<unknown> {
-  const { data, error } = await query;
+  const { data, error, status } = await query;
+  if (error && status === 0) throw new BackendError(noAnswer);
   if (error instanceof PostgrestError) throw error;
   if (error) throw new PostgrestError(error as ConstructorParameters<typeof PostgrestError>[0]);
   return data;

@@ -1,8 +1,10 @@
 // The sign-in session on the device: where the client keeps it, reading it without the
 // network, and the sign-in service's errors as the user reads them.
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { Session, SupportedStorage } from '@supabase/supabase-js';
 import { ReadableError } from './models';
 import { isRow } from './row-mapping';
+import { noAnswer } from './supabase-helpers';
 
 /** Where the client keeps the session on the device. */
 export const sessionKey = 'sb-sarovi-auth-token';
@@ -23,10 +25,12 @@ export async function storedSession(
 
 /**
  * The sign-in service's own error, shown as its text alone ("Token has expired or is
- * invalid"), without the client's class name in front; the original stays as its cause.
+ * invalid"), without the client's class name in front; the original stays as its cause. A
+ * request that got no answer carries only the browser's words, so it says so plainly.
  */
 export function signInError(error: Error): ReadableError {
-  const readable = new ReadableError(error.message);
+  const unanswered = isAuthRetryableFetchError(error) && error.status === 0;
+  const readable = new ReadableError(unanswered ? noAnswer : error.message);
   readable.cause = error;
   return readable;
 }
