@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorText, Farm, Plan } from './models';
 import { SupabaseBackend } from './supabase-backend';
 import { noAnswer } from './supabase-helpers';
+import { PaymentUnconfirmed } from './supabase-payments';
+import { notSent } from './supabase-session';
 import {
   fakeServerBackend,
   FakeSupabase,
@@ -59,6 +61,19 @@ type Case = [
   (b: SupabaseBackend) => Promise<unknown>,
 ];
 
+/**
+ * Two hours asleep: the access token is over. The renewal hangs for half a minute on a weak
+ * signal and then fails as a network failure, so the client gives up on it.
+ */
+function asleepOnAWeakSignal(fake: FakeSupabase) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + 2 * 3600_000);
+  fake.on('POST /auth/v1/token', () => {
+    vi.setSystemTime(Date.now() + 31_000);
+    return { status: 503, text: 'upstream timeout' };
+  });
+}
+
 describe('a token that expired while the phone slept, renewed over a bad network', () => {
   it.each<Case>([
     [
@@ -84,17 +99,10 @@ describe('a token that expired while the phone slept, renewed over a bad network
     async (_, route, answer, run) => {
       const { fake, backend } = await fakeServerBackend();
       fake.on(route, answer);
-      vi.useFakeTimers({ toFake: ['Date'] });
-      // Two hours asleep: the access token is over. The renewal hangs for half a minute on a
-      // weak signal and then fails as a network failure, so the client gives up on it.
-      vi.setSystemTime(Date.now() + 2 * 3600_000);
-      fake.on('POST /auth/v1/token', () => {
-        vi.setSystemTime(Date.now() + 31_000);
-        return { status: 503, text: 'upstream timeout' };
-      });
+      asleepOnAWeakSignal(fake);
       const first = await run(backend).then(() => 'no failure', errorText);
       // Sent under the public key, the family reads "permission denied for view plans_view".
-      expect.soft(first).not.toMatch(/permission denied/);
+      expect.soft(first).toBe(notSent);
       expect.soft(publicKeyRequests(fake.seen)).toBe(0);
 
       // The signal is back a few seconds later; trying again goes out as the family and works.
@@ -105,6 +113,27 @@ describe('a token that expired while the phone slept, renewed over a bad network
       expect.soft(publicKeyRequests(fake.seen)).toBe(0);
     },
   );
+
+  it('reads that never fail (the market, usage events) are not sent as nobody either', async () => {
+    const { fake, backend } = await fakeServerBackend();
+    asleepOnAWeakSignal(fake);
+    await backend.market();
+    await backend.logEvent('voice_used', {});
+    expect(publicKeyRequests(fake.seen)).toBe(0);
+  });
+
+  it('a payment’s confirmation held back is not confirmed yet, not refused', async () => {
+    const { fake, backend } = await fakeServerBackend();
+    fake.on('POST /functions/v1/pay-confirm', (r) =>
+      r.headers.authorization === 'Bearer anon-key'
+        ? { status: 401, json: { error: 'Sign in first.' } }
+        : { json: { paid: true } },
+    );
+    asleepOnAWeakSignal(fake);
+    // The family paid in the checkout: the gateway's own notice may still pay the week.
+    const paid = { orderId: 'order_1', paymentId: 'pay_1', signature: 'f00d' };
+    await expect(backend.confirmPayment(paid)).rejects.toBeInstanceOf(PaymentUnconfirmed);
+  });
 });
 
 describe('a request made while the phone is offline', () => {

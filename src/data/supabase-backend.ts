@@ -44,8 +44,18 @@ import * as farmRows from './supabase-farm';
 import * as fn from './supabase-functions';
 import * as pay from './supabase-payments';
 import * as family from './supabase-family';
-import { _call, _e164, _today, _tomorrow, newestFirst, rest, row, rows } from './supabase-helpers';
-import { sessionKey, signInError, storedSession } from './supabase-session';
+import {
+  _call as callService,
+  _e164,
+  _today,
+  _tomorrow,
+  newestFirst,
+  rest,
+  row,
+  rows,
+} from './supabase-helpers';
+import { NotSent, sessionKey, signInError, storedSession } from './supabase-session';
+import { SessionGuard } from './supabase-session-guard';
 
 type Transport = NonNullable<
   NonNullable<Parameters<typeof createClient>[2]>['realtime']
@@ -74,10 +84,12 @@ export class SupabaseBackend extends Backend {
   private _storage: SupportedStorage | undefined;
   // Set while the user's own sign-out runs, whose end is no surprise to tell of.
   private _leaving = false;
+  private readonly _guard: SessionGuard;
 
   constructor(options: SupabaseBackendOptions) {
     super();
     this._options = options;
+    this._guard = new SessionGuard(() => this.signedIn, options.anonKey);
   }
 
   get _db(): SupabaseClient {
@@ -114,7 +126,7 @@ export class SupabaseBackend extends Backend {
         ...(storage ? { storage } : {}),
         storageKey: sessionKey,
       },
-      global: o.fetch ? { fetch: o.fetch } : {},
+      global: { fetch: this._guard.fetch(o.fetch) },
       realtime: o.transport ? { transport: o.transport } : {},
     });
     client.auth.onAuthStateChange((event, session) => {
@@ -177,7 +189,7 @@ export class SupabaseBackend extends Backend {
   }
 
   deleteAccount(): Promise<void> {
-    return _call(async () => {
+    return this._call(async () => {
       await fn.invoke(this._db, 'delete-account');
       await this.signOut();
     });
@@ -186,7 +198,7 @@ export class SupabaseBackend extends Backend {
   // ---- market reads
 
   farms(): Promise<Farm[]> {
-    return _call(async () => {
+    return this._call(async () => {
       const data = await rest(this._db.from('market_farms').select('*'));
       return rows(data).map(farmFromRow);
     });
@@ -194,6 +206,7 @@ export class SupabaseBackend extends Backend {
 
   async market(): Promise<MarketSnapshot> {
     try {
+      await this._guard.ready(this._db.auth);
       const summary = await rest(this._db.from('market_summary').select('*'));
       const found = rows(summary);
       if (found.length !== 1) throw new FormatError('market_summary: expected exactly one row');
@@ -212,7 +225,7 @@ export class SupabaseBackend extends Backend {
   // ---- buyer side
 
   myPlan(): Promise<Plan | null> {
-    return _call(() => family.myPlan(this._db, this._uid, this._now()));
+    return this._call(() => family.myPlan(this._db, this._uid, this._now()));
   }
 
   myOffers(): Promise<Offer[]> {
@@ -224,7 +237,7 @@ export class SupabaseBackend extends Backend {
   }
 
   private _offers(by: 'buyer' | 'farm_owner'): Promise<Offer[]> {
-    return _call(async () => {
+    return this._call(async () => {
       const data = await rest(
         this._db.from('offers_view').select('*').eq(by, this._uid).order('created_at', newestFirst),
       );
@@ -233,7 +246,7 @@ export class SupabaseBackend extends Backend {
   }
 
   payments(): Promise<WalletTx[]> {
-    return _call(async () => {
+    return this._call(async () => {
       const data = await rest(
         this._db
           .from('bills_paid_view')
@@ -247,14 +260,14 @@ export class SupabaseBackend extends Backend {
   }
 
   quoteWeek(): Promise<WeekQuote | null> {
-    return _call(async () => {
+    return this._call(async () => {
       const data = await this._rpc('quote_week');
       return data === null ? null : weekQuoteFromJson(row(data, 'quote_week'));
     });
   }
 
   makeOffer(farm: Farm, price: number, litres: number): Promise<Offer> {
-    return _call(async () => {
+    return this._call(async () => {
       const data = await this._rpc('make_offer', {
         p_farm: farm.id,
         p_price: price,
@@ -265,84 +278,92 @@ export class SupabaseBackend extends Backend {
   }
 
   acceptCounter(offer: Offer): Promise<Plan> {
-    return _call(async () => {
+    return this._call(async () => {
       const made = await this._rpc('accept_counter', { p_offer: offer.id });
       return family.planAfterDeal(() => this.myPlan(), made, 'accept_counter', this._now());
     });
   }
 
   buyAtPrice(farm: Farm, litres: number): Promise<Plan> {
-    return _call(async () => {
+    return this._call(async () => {
       const made = await this._rpc('buy_at_price', { p_farm: farm.id, p_litres: litres });
       return family.planAfterDeal(() => this.myPlan(), made, 'buy_at_price', this._now());
     });
   }
 
   updatePlan(plan: Plan): Promise<void> {
-    return _call(async () => {
+    return this._call(async () => {
       await rest(this._db.from('plans').update(planToRow(plan)).eq('id', plan.id));
     });
   }
 
   requestVisit(farm: Farm): Promise<void> {
-    return _call(async () => {
+    return this._call(async () => {
       await rest(this._db.from('visit_requests').insert({ farm_id: farm.id, buyer: this._uid }));
     });
   }
 
   reportMissed(): Promise<void> {
-    return _call(async () => {
+    return this._call(async () => {
       await this._rpc('report_missed');
     });
   }
 
   override myPlace(): Promise<FamilyPlace | null> {
-    return _call(() => family.myPlace(this._db, this._uid));
+    return this._call(() => family.myPlace(this._db, this._uid));
   }
 
   override savePlace(place: FamilyPlace): Promise<void> {
-    return _call(() => family.savePlace(this._db, this._uid, place));
+    return this._call(() => family.savePlace(this._db, this._uid, place));
   }
 
   // ---- payments
 
   override startPayment(): Promise<PaymentOrder> {
-    return _call(() =>
+    return this._call(() =>
       pay.startPayment(this._db, pay.phoneForCheckout(this._session?.user?.phone)),
     );
   }
 
-  override confirmPayment(paid: SignedPayment): Promise<void> {
-    return _call(() => pay.confirmPayment(this._db, paid));
+  override async confirmPayment(paid: SignedPayment): Promise<void> {
+    try {
+      await this._call(() => pay.confirmPayment(this._db, paid));
+    } catch (e) {
+      // Held back, the confirmation says nothing of the payment: the money may have moved.
+      if (e instanceof NotSent) throw new pay.PaymentUnconfirmed();
+      throw e;
+    }
   }
 
   override payouts(): Promise<Payout[]> {
-    return _call(() => pay.payouts(this._db));
+    return this._call(() => pay.payouts(this._db));
   }
 
   // ---- farmer side
 
   myFarm(): Promise<Farm | null> {
-    return _call(() => farmRows.myFarm(this._db, this._uid));
+    return this._call(() => farmRows.myFarm(this._db, this._uid));
   }
 
   saveFarm(farm: Farm): Promise<Farm> {
-    return _call(() => farmRows.saveFarm(this._db, this._uid, farm));
+    return this._call(() => farmRows.saveFarm(this._db, this._uid, farm));
   }
 
   uploadProof(farm: Farm, index: number, bytes: Uint8Array, fileName: string): Promise<void> {
-    return _call(() => farmRows.uploadProof(this._db, farm, index, bytes, fileName, this._now()));
+    return this._call(() =>
+      farmRows.uploadProof(this._db, farm, index, bytes, fileName, this._now()),
+    );
   }
 
   goLive(farm: Farm): Promise<void> {
-    return _call(async () => {
+    return this._call(async () => {
       await this._rpc('go_live', { p_farm: farm.id });
       farm.live = true;
     });
   }
 
   answerOffer(offer: Offer, action: OfferAction, counter: number | null = null): Promise<void> {
-    return _call(async () => {
+    return this._call(async () => {
       await this._rpc('answer_offer', { p_offer: offer.id, p_action: action, p_counter: counter });
       if (action === 'accept') offer.status = 'accepted';
       else if (action === 'decline') offer.status = 'declined';
@@ -356,7 +377,7 @@ export class SupabaseBackend extends Backend {
   // Today's round, marked once the milk has gone out, and tomorrow's, to plan by. Each row
   // carries its day; one without is taken as tomorrow's, which cannot be marked yet.
   deliveries(): Promise<Delivery[]> {
-    return _call(async () => {
+    return this._call(async () => {
       const now = this._now();
       const data = await rest(
         this._db
@@ -384,21 +405,21 @@ export class SupabaseBackend extends Backend {
 
   // The server keeps an unmarked delivery as "due".
   private _mark(delivery: Delivery, mark: DeliveryMark | null): Promise<void> {
-    return _call(async () => {
+    return this._call(async () => {
       await this._rpc('mark_delivery', { p_delivery: delivery.id, p_status: mark ?? 'due' });
       delivery.mark = mark;
     });
   }
 
   reportSick(cow: string, symptoms: string): Promise<void> {
-    return _call(async () => {
+    return this._call(async () => {
       const farmId = await this._myFarmId();
       await rest(this._db.from('sick_reports').insert({ farm_id: farmId, cow, symptoms }));
     });
   }
 
   postMilkTest(test: MilkTest): Promise<void> {
-    return _call(async () => {
+    return this._call(async () => {
       const farmId = await this._myFarmId();
       await rest(
         this._db.from('milk_tests').insert({
@@ -422,7 +443,7 @@ export class SupabaseBackend extends Backend {
   // ---- server functions and events
 
   assistant(request: AssistantRequest): Promise<AssistantReply> {
-    return _call(() => fn.assistant(this._db, request));
+    return this._call(() => fn.assistant(this._db, request));
   }
 
   transcribe(audio: Uint8Array, locale: string): Promise<SpeechText | null> {
@@ -434,7 +455,7 @@ export class SupabaseBackend extends Backend {
   }
 
   identifyBreed(photo: Uint8Array, languageName: string): Promise<BreedResult> {
-    return _call(() => fn.identifyBreed(this._db, photo, languageName));
+    return this._call(() => fn.identifyBreed(this._db, photo, languageName));
   }
 
   override placeOfLink(link: string): Promise<Coordinates | null> {
@@ -451,6 +472,17 @@ export class SupabaseBackend extends Backend {
   }
 
   // ---- requests
+
+  /**
+   * Runs one of the user's operations (see `callService`). A signed-in user's goes out only
+   * with their session: without it the client would send it under the public key, as nobody.
+   */
+  private _call<T>(operation: () => Promise<T>): Promise<T> {
+    return callService(async () => {
+      await this._guard.ready(this._db.auth);
+      return operation();
+    });
+  }
 
   private async _rpc(name: string, args: Row = {}): Promise<unknown> {
     const data = await rest(this._db.rpc(name, args));

@@ -1,13 +1,27 @@
 // The sign-in session on the device: where the client keeps it, reading it without the
 // network, and the sign-in service's errors as the user reads them.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import type { Session, SupportedStorage } from '@supabase/supabase-js';
-import { ReadableError } from './models';
+import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import { BackendError, ReadableError } from './models';
 import { isRow } from './row-mapping';
 import { noAnswer } from './supabase-helpers';
 
 /** Where the client keeps the session on the device. */
 export const sessionKey = 'sb-sarovi-auth-token';
+
+/**
+ * A signed-in request held back because the session could not be renewed: sent without it,
+ * it would go out as nobody. The screen tables hold it in every language.
+ */
+export const notSent =
+  'Not sent: your sign-in could not be checked. Check your internet and try again.';
+
+/** A request held back for want of the session (see `notSent`): the server never saw it. */
+export class NotSent extends BackendError {
+  constructor() {
+    super(notSent);
+  }
+}
 
 /** The session as the client stored it, read without the network; none when unreadable. */
 export async function storedSession(
@@ -21,6 +35,14 @@ export async function storedSession(
   } catch {
     return null;
   }
+}
+
+/**
+ * The client keeps a renewal that failed for a minute and meanwhile answers every request with
+ * no session, even once the signal is back; after this the next request asks again.
+ */
+export function forgetFailedRenewal(auth: SupabaseClient['auth']): void {
+  (auth as unknown as { lastRefreshFailure: unknown }).lastRefreshFailure = null;
 }
 
 /**

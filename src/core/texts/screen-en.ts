@@ -249,6 +249,7 @@ export const screenEn = {
   payFailedWhy: 'The payment did not go through: {reason}. Your week is not paid yet.',
   payPageFailed: 'The payment page could not load. Check your internet and try again.',
   noAnswer: 'No answer from the server. Check your internet and try again.',
+  notSent: 'Not sent: your sign-in could not be checked. Check your internet and try again.',
   payUnconfirmed:
     'The payment is not confirmed yet. If money left your account, your week shows as paid once the bank confirms it.',
   checkoutFor: '{farm}, {from} to {to}',
