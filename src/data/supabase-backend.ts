@@ -54,7 +54,13 @@ import {
   row,
   rows,
 } from './supabase-helpers';
-import { NotSent, sessionKey, signInError, storedSession } from './supabase-session';
+import {
+  forgetStoredSession,
+  NotSent,
+  sessionKey,
+  signInError,
+  storedSession,
+} from './supabase-session';
 import { SessionGuard } from './supabase-session-guard';
 
 type Transport = NonNullable<
@@ -82,8 +88,6 @@ export class SupabaseBackend extends Backend {
   // The client's session is read asynchronously; signedIn must answer at once.
   private _session: Session | null = null;
   private _storage: SupportedStorage | undefined;
-  // Set while the user's own sign-out runs, whose end is no surprise to tell of.
-  private _leaving = false;
   private readonly _guard: SessionGuard;
 
   constructor(options: SupabaseBackendOptions) {
@@ -133,8 +137,9 @@ export class SupabaseBackend extends Backend {
       // Only a sign-out ends the session; a renewal that failed offline keeps it.
       if (session) this._session = session;
       else if (event === 'SIGNED_OUT') {
-        // A renewal the service refused (signed out elsewhere, the account gone) ends it too.
-        const ended = this._session !== null && !this._leaving;
+        // A renewal the service refused (signed out elsewhere, the account gone) ends it too;
+        // the user's own sign-out has let go of the session already and is no surprise.
+        const ended = this._session !== null;
         this._session = null;
         if (ended) this.onSessionEnded?.();
       }
@@ -176,16 +181,14 @@ export class SupabaseBackend extends Backend {
   }
 
   async signOut(): Promise<void> {
-    this._leaving = true;
-    try {
-      const { error } = await this._db.auth.signOut();
-      // The client keeps the session when the server could not be told (offline): the person
-      // asked to be signed out of this phone, so it goes from the phone anyway.
-      if (error) await this._storage?.removeItem(sessionKey);
-      this._session = null;
-    } finally {
-      this._leaving = false;
-    }
+    const token = this._session?.access_token;
+    this._session = null;
+    // Gone from the phone first: the client removes it only once the server has answered, and
+    // on a weak signal that answer may never come while the next person opens the app.
+    await forgetStoredSession(this._storage);
+    // The server is told as the client would, not waited for; the session it ends there
+    // is already of no use on this phone.
+    if (token) void this._db.auth.admin.signOut(token).catch(() => undefined);
   }
 
   deleteAccount(): Promise<void> {

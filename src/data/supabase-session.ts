@@ -1,5 +1,5 @@
-// The sign-in session on the device: where the client keeps it, reading it without the
-// network, and the sign-in service's errors as the user reads them.
+// The sign-in session on the device: where the client keeps it, reading and forgetting it
+// without the network, and the sign-in service's errors as the user reads them.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { BackendError, ReadableError } from './models';
@@ -35,6 +35,14 @@ export async function storedSession(
   } catch {
     return null;
   }
+}
+
+/**
+ * Removes the session from the device. The client reads it from there for every request and
+ * renewal, so from here on nothing goes out under it and the next start finds nobody.
+ */
+export async function forgetStoredSession(storage: SupportedStorage | undefined): Promise<void> {
+  await storage?.removeItem(sessionKey);
 }
 
 /**

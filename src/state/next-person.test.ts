@@ -165,3 +165,14 @@ describe('signing out on a line that does not answer', () => {
     expect(next.stage).toBe('login');
   });
 });
+
+describe('a sign-out that fails', () => {
+  it('leaves the settings, so the phone is not left signed in with its choices gone', async () => {
+    const { state, backend } = await firstPerson('buyer');
+    backend.failing.set('signOut', new BackendError('Storage is full'));
+    await expect(state.resetAll()).rejects.toThrow('Storage is full');
+    const prefs = state._openPrefs();
+    expect([await prefs.getString('lang'), await prefs.getString('role')]).toEqual(['en', 'buyer']);
+    expect(state.stage).toBe('app');
+  });
+});

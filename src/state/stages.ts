@@ -107,10 +107,12 @@ export async function signedIn(s: AppState): Promise<void> {
 }
 
 export async function resetAll(s: AppState): Promise<void> {
+  // Signed out before the settings go: a reset cut short must not leave the account behind
+  // for whoever opens the app next, with nothing asking them to sign in.
+  await s.backend.signOut();
   await s._openPrefs().clear();
   await forgetDraft(s);
   await forgetProofFiles(s);
-  await s.backend.signOut();
   s.role = null;
   s.farmerDemo = false;
   // An unsaved draft belongs to the person who just left; the next one starts clean.
