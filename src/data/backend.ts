@@ -41,6 +41,14 @@ export abstract class Backend {
   /** Told when the sign-in service ends the session by itself, not at the user's asking. */
   onSessionEnded: (() => void) | null = null;
 
+  /**
+   * Whose records the operations read and change: the signed-in account's id. None when
+   * nobody is signed in, and always none for a marketplace kept on the device (the demo).
+   */
+  get account(): string | null {
+    return null;
+  }
+
   // Sign-in
   abstract init(): Promise<void>;
   abstract sendOtp(phone: string): Promise<void>;

@@ -105,6 +105,10 @@ export class SupabaseBackend extends Backend {
     return this._session?.user != null;
   }
 
+  override get account(): string | null {
+    return this._session?.user?.id ?? null;
+  }
+
   /** The signed-in user's id; nobody signed in is a programming error, passed on as it is. */
   get _uid(): string {
     const id = this._session?.user?.id;

@@ -31,6 +31,7 @@ import {
 import type * as assistant from './assistant';
 import type { PlaceInput } from './family-place';
 import { forgetDraft, keepDraft } from './farm-draft';
+import { takeRecords } from './person-records';
 import { forgetProofFiles, proofFileFor } from './proof-files';
 import {
   assistantReady,
@@ -105,6 +106,8 @@ export class AppState extends Observable {
   clock: Clock = realClock;
   /** Why the first refresh at start failed; the shell shows it once as a notice. */
   bootError: string | null = null;
+  /** The account the records in memory were read for; unset until any were (person-records.ts). */
+  _recordsOf: string | null | undefined = undefined;
   /** Proof files sent from this device, by proof index; read them through `proofFile`. */
   readonly proofFiles = new Map<number, ProofFile>();
 
@@ -179,6 +182,7 @@ export class AppState extends Observable {
 
   async refresh(): Promise<void> {
     await loadOperations();
+    await takeRecords(this);
     const b = this.backend;
     this.loading = true;
     this.notify();

@@ -39,7 +39,7 @@ async function firstPerson(role: Role) {
   const prefs = new MemoryPrefs();
   await prefs.setString('lang', 'en');
   await prefs.setString('role', role);
-  backend.signedIn = true;
+  await backend.verifyOtp('9000000001', '123456');
   const place = new FamilyPlace({ name: 'Asha', area: 'Hosur', pin: '', lat: 12.7, lng: 77.8 });
   let placeAnswer: FamilyPlace | null = place;
   backend.myPlace = () => Promise.resolve(placeAnswer);
@@ -65,12 +65,17 @@ async function firstPerson(role: Role) {
 }
 
 /** Signs out in settings, and the next person signs in with the same role on this phone. */
-async function signInAsNext(state: AppState, backend: FakeBackend, role: Role) {
+async function signInAsNext(
+  state: AppState,
+  backend: FakeBackend,
+  role: Role,
+  phone = '9000000002',
+) {
   await state.resetAll();
   await state.continueToRoles();
   await state.chooseRole(role);
   expect(state.stage).toBe('login');
-  await backend.verifyOtp('9000000002', '123456');
+  await backend.verifyOtp(phone, '123456');
   await state.signedIn().catch(() => undefined);
   expect(state.stage).toBe('app');
 }
@@ -106,6 +111,15 @@ describe('signing out and in as someone else on the same phone', () => {
       });
     },
   );
+
+  it('the same person signing in again still has their farm while the first read fails', async () => {
+    const { state, backend } = await firstPerson('farmer');
+    const theirs = state.myFarm;
+    backend.failing.set('farms', new BackendError('No network'));
+    await signInAsNext(state, backend, 'farmer', '9000000001');
+    expect(theirs).not.toBeNull();
+    expect(state.myFarm).toBe(theirs);
+  });
 
   it('the next person’s screens do not carry the last one’s visits, sick cow or milk test', async () => {
     const { state, backend, nextPerson } = await firstPerson('farmer');

@@ -6,6 +6,7 @@ import { errorText, roleFromName, type Role } from '../data/models';
 import type { AppState } from './app-state';
 import { forgetDraft, keepDraft, restoreDraft } from './farm-draft';
 import { loadOperations } from './lazy-code';
+import { takeRecords } from './person-records';
 import { prefKeys } from './preferences';
 import { forgetProofFiles, restoreProofFiles } from './proof-files';
 
@@ -101,6 +102,8 @@ export async function chooseRole(s: AppState, role: Role): Promise<void> {
 
 export async function signedIn(s: AppState): Promise<void> {
   await loadOperations();
+  // Whoever signed in sees none of another account's records, even if the refresh fails.
+  await takeRecords(s);
   s.stage = 'app';
   s.notify();
   await s.refresh();

@@ -28,6 +28,8 @@ export const anyOrder = (...names: string[]): string[] => [...names].sort();
 export class FakeBackend extends Backend {
   isDemo = false;
   signedIn = false;
+  /** The account signed in: the phone number last verified. */
+  private _account: string | null = null;
   calls: string[] = [];
   /** Operations that fail, by name, with the error to raise. */
   failing = new Map<string, unknown>();
@@ -77,19 +79,26 @@ export class FakeBackend extends Backend {
     return value();
   }
 
+  override get account(): string | null {
+    return this._account;
+  }
+
   init = () => this._call('init', [], () => undefined);
   sendOtp = (phone: string) => this._call('sendOtp', [phone], () => undefined);
   verifyOtp = (phone: string, code: string) =>
     this._call('verifyOtp', [phone, code], () => {
       this.signedIn = true;
+      this._account = phone;
     });
   signOut = () =>
     this._call('signOut', [], () => {
       this.signedIn = false;
+      this._account = null;
     });
   deleteAccount = () =>
     this._call('deleteAccount', [], () => {
       this.signedIn = false;
+      this._account = null;
     });
 
   market = () => this._call('market', [], () => this.marketAnswer);
