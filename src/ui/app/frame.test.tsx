@@ -13,6 +13,7 @@ import { Notices } from '../shared/notice';
 import { inSetup } from './shell';
 import { placeOfTab, tabIndex, tabOfPlace } from './tabs';
 import { AppStateProvider, useAppState } from '../shared/use-app-state';
+import { FakeBackend } from '../../testing/fake-backend';
 
 afterEach(async () => {
   flush(() => sonner.dismiss());
@@ -280,6 +281,32 @@ describe('the login screen', () => {
     expect(phone.readOnly).toBe(false);
     expect(screen.queryByLabelText('6-digit code')).toBeNull();
     expect(button().textContent).toBe('Send code');
+  });
+
+  it('after a taken code, a tap opens the app again instead of sending the spent code', async () => {
+    const backend = new FakeBackend();
+    const prefs = new MemoryPrefs();
+    await prefs.setString('lang', 'en');
+    await prefs.setString('role', 'buyer');
+    const state = new AppState(backend, prefs);
+    await state.boot();
+    const verify = vi.spyOn(backend, 'verifyOtp');
+    const open = vi
+      .spyOn(state, 'signedIn')
+      .mockRejectedValueOnce(new BackendError('No network'))
+      .mockResolvedValue(undefined);
+    const { phone, button } = renderLogin(state);
+    fireEvent.change(phone, { target: { value: '98765 43210' } });
+    fireEvent.click(button());
+    await settle();
+    fireEvent.change(screen.getByLabelText('6-digit code'), { target: { value: '123456' } });
+    fireEvent.click(button());
+    await settle();
+    expect(notices()).toEqual(['No network']);
+    fireEvent.click(button());
+    await settle();
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledTimes(2);
   });
 
   it('shows nothing when it was left before the answer came', async () => {

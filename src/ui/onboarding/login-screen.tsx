@@ -23,30 +23,34 @@ export function LoginScreen() {
     if (sent) codeInput.current?.focus();
   }, [sent]);
 
+  // Leaves this screen once the app's code is here; a failed first refresh is the app's to
+  // report, so it is told wherever the user is by then.
+  const openApp = () =>
+    act(async () => {
+      await state.signedIn();
+      return '';
+    });
+
   const step = async (e: FormEvent) => {
     e.preventDefault();
     if (busy) return;
+    // Busy until the app opens: a code works once, so a second tap must not send it again.
     setBusy(true);
-    let verified = false;
     try {
-      if (!sent) {
+      if (state.backend.signedIn) {
+        // The code was taken but the app did not open (its code did not arrive): try that again.
+        await openApp();
+      } else if (!sent) {
         await state.backend.sendOtp(phone);
         if (shown()) setSent(true);
       } else {
         await state.backend.verifyOtp(phone, code);
-        verified = true;
+        await openApp();
       }
     } catch (error) {
       if (shown()) toast(errorText(error));
     } finally {
       if (shown()) setBusy(false);
-    }
-    // Signing in leaves this screen at once; a failed first refresh is the app's to report.
-    if (verified) {
-      await act(async () => {
-        await state.signedIn();
-        return '';
-      });
     }
   };
 
