@@ -62,6 +62,7 @@ import {
   storedSession,
 } from './supabase-session';
 import { SessionGuard } from './supabase-session-guard';
+import { withDeadline, type RequestWaits } from './request-deadline';
 
 type Transport = NonNullable<
   NonNullable<Parameters<typeof createClient>[2]>['realtime']
@@ -79,6 +80,8 @@ export interface SupabaseBackendOptions {
   now?: () => Date;
   /** How long start-up waits for the client to renew a stored session. */
   sessionWaitMs?: number;
+  /** How long a request may go unanswered; tests shorten it. */
+  waits?: RequestWaits;
 }
 
 export class SupabaseBackend extends Backend {
@@ -134,7 +137,7 @@ export class SupabaseBackend extends Backend {
         ...(storage ? { storage } : {}),
         storageKey: sessionKey,
       },
-      global: { fetch: this._guard.fetch(o.fetch) },
+      global: { fetch: this._guard.fetch(withDeadline(o.fetch, o.waits)) },
       realtime: o.transport ? { transport: o.transport } : {},
     });
     client.auth.onAuthStateChange((event, session) => {
