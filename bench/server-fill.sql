@@ -59,9 +59,9 @@ cross join generate_series(0, 29) k;
 insert into public.missed_reports (delivery_id, buyer, day)
 select d.id, d.buyer, d.day from public.deliveries d where d.status = 'missed';
 
-insert into public.bills (buyer, farm_id, farm_name, start_day, end_day, litres, price, rupees,
-  paid, paid_at)
-select p.buyer, p.farm_id, p.farm_name, :today - 27 + 7 * w, :today - 21 + 7 * w, p.litres,
+insert into public.bills (buyer, plan_id, farm_id, farm_name, start_day, end_day, litres, price,
+  rupees, paid, paid_at)
+select p.buyer, p.id, p.farm_id, p.farm_name, :today - 27 + 7 * w, :today - 21 + 7 * w, p.litres,
   p.price, round(p.litres * 7 * p.price), true, now() - (3 - w) * interval '7 days'
 from public.plans p cross join generate_series(0, 3) w;
 

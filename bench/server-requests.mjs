@@ -108,7 +108,7 @@ export const reads = {
       farmer(farmOf(i)),
       read(
         'deliveries',
-        'select * from public.deliveries_view where farm_owner = $1 and day = private.tomorrow()',
+        'select * from public.deliveries_view where farm_owner = $1 and day in (private.today(), private.tomorrow())',
         [farmer(farmOf(i))],
       ),
     ),

@@ -14,7 +14,16 @@ const stalled: typeof fetch = (_input, init) =>
   });
 
 const farm = new Farm({ id: 'f1', name: 'Asha Farm', village: 'Hosur', breed: 'Gir', price: 80 });
-const plan = new Plan({ id: 'p1', farmId: 'f1', farmName: 'Asha Farm', price: 80, litres: 1 });
+const plan = new Plan({
+  id: 'p1',
+  farmId: 'f1',
+  farmName: 'Asha Farm',
+  price: 80,
+  litres: 1,
+  pasteurised: false,
+  skipTomorrow: false,
+  extraTomorrow: false,
+});
 const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 let backend: SupabaseBackend;

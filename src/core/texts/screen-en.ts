@@ -249,6 +249,10 @@ export const screenEn = {
   payFailedWhy: 'The payment did not go through: {reason}. Your week is not paid yet.',
   payPageFailed: 'The payment page could not load. Check your internet and try again.',
   noAnswer: 'No answer from the server. Check your internet and try again.',
+  serviceBusy: 'The service is busy right now. Please try again in a minute.',
+  allowanceHour: 'You have used this hour’s allowance. Please try again later.',
+  allowanceDay: 'You have used today’s allowance. Please try again tomorrow.',
+  signInAgain: 'Please sign in again.',
   notSent: 'Not sent: your sign-in could not be checked. Check your internet and try again.',
   payUnconfirmed:
     'The payment is not confirmed yet. If money left your account, your week shows as paid once the bank confirms it.',

@@ -8,7 +8,9 @@ export interface Caller {
   id: string;
 }
 
-const signedOut = () => new HttpError(401, 'Please sign in again.');
+// Shown to the user in their language, as the app's tables hold it.
+export const signedOutSentence = 'Please sign in again.';
+const signedOut = () => new HttpError(401, signedOutSentence);
 
 export async function verifyCaller(
   req: Request,

@@ -20,6 +20,13 @@ export interface QuotaStore {
   giveBack(userId: string, kind: string, units: number): Promise<void>;
 }
 
+// The app shows these to the user in their language, so they are written once, here.
+export const quotaSentences = {
+  busy: 'The service is busy right now. Please try again in a minute.',
+  hour: 'You have used this hour’s allowance. Please try again later.',
+  day: 'You have used today’s allowance. Please try again tomorrow.',
+} as const;
+
 /** Takes a unit or refuses with a sentence. */
 export async function takeQuota(
   store: QuotaStore,
@@ -33,13 +40,13 @@ export async function takeQuota(
     answer = await store.take(userId, kind, units, limits);
   } catch {
     // Without a count nothing is spent: the call is refused rather than let through.
-    throw new HttpError(503, 'The service is busy right now. Please try again in a minute.');
+    throw new HttpError(503, quotaSentences.busy);
   }
   if (answer === 'hour') {
-    throw new HttpError(429, 'You have used this hour’s allowance. Please try again later.');
+    throw new HttpError(429, quotaSentences.hour);
   }
   if (answer === 'day') {
-    throw new HttpError(429, 'You have used today’s allowance. Please try again tomorrow.');
+    throw new HttpError(429, quotaSentences.day);
   }
 }
 
