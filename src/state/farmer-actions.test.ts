@@ -109,6 +109,34 @@ describe('the farm draft', () => {
     },
   );
 
+  it('background saves of quick taps go one at a time, so the last price is the one stored', async () => {
+    const { state, backend } = await farmerState();
+    await state.saveFarm();
+    let stored = 0;
+    let inFlight = 0;
+    const gates: (() => void)[] = [];
+    backend.saveFarm = async (farm: Farm) => {
+      const price = farm.price;
+      inFlight += 1;
+      expect(inFlight).toBe(1);
+      await new Promise<void>((r) => gates.push(r));
+      inFlight -= 1;
+      stored = price;
+      return farm;
+    };
+    state.setPrice(90);
+    state.setPrice(91);
+    state.setPrice(92);
+    // The network answers the newest request first whenever more than one is out.
+    for (let k = 0; k < 3; k++) {
+      await new Promise((r) => setTimeout(r, 0));
+      gates.pop()?.();
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(gates).toEqual([]);
+    expect(stored).toBe(92);
+  });
+
   it('a failed first save lets the next save try again as new', async () => {
     const { state, backend } = await farmerState();
     state.draftFarm();

@@ -32,23 +32,27 @@ export function draftFarm(s: AppState): Farm {
   return farm;
 }
 
-// First saves still running, by draft: the server gives a draft its id in place.
-const firstSaves = new WeakMap<Farm, Promise<Farm>>();
+// The save of each farm still running or waiting its turn.
+const saving = new WeakMap<Farm, Promise<unknown>>();
 
 /**
- * Stores the farm. Two saves of a new draft at once (an upload, going live, a price set in the
- * background) would file two farms: a later save waits for the first one's id and then
- * updates that farm.
+ * Stores the farm. Saves of one farm go one after another, each sending the farm as it is when
+ * its turn comes: quick taps in the background cannot land out of order and leave an older price
+ * or promise stored, and a second save of a new draft updates the farm the first one filed
+ * instead of filing another.
  */
-async function store(s: AppState, farm: Farm): Promise<Farm> {
-  const first = firstSaves.get(farm);
-  if (first) await first.catch(() => undefined);
-  let saving = s.backend.saveFarm(farm);
-  if (!farm.id) {
-    firstSaves.set(farm, saving);
-    saving = saving.finally(() => firstSaves.delete(farm));
-  }
-  return saving;
+function store(s: AppState, farm: Farm): Promise<Farm> {
+  const before = saving.get(farm);
+  const mine = before
+    ? before.catch(() => undefined).then(() => s.backend.saveFarm(farm))
+    : s.backend.saveFarm(farm);
+  saving.set(farm, mine);
+  mine
+    .finally(() => {
+      if (saving.get(farm) === mine) saving.delete(farm);
+    })
+    .catch(() => undefined);
+  return mine;
 }
 
 export async function saveFarm(s: AppState): Promise<Farm> {
