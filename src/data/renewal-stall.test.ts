@@ -9,7 +9,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const plan = new Plan({ id: 'p1', farmId: 'f1', farmName: 'Asha Farm', price: 80, litres: 1 });
+const plan = new Plan({
+  id: 'p1',
+  farmId: 'f1',
+  farmName: 'Asha Farm',
+  price: 80,
+  litres: 1,
+  pasteurised: false,
+  skipTomorrow: false,
+  extraTomorrow: false,
+});
 const paid = { orderId: 'order_1', paymentId: 'pay_1', signature: 'f00d' };
 
 /** Never answers; fails only once its signal is aborted, as a browser's fetch does. */

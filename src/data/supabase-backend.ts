@@ -62,7 +62,7 @@ import {
   storedSession,
 } from './supabase-session';
 import { SessionGuard } from './supabase-session-guard';
-import { withDeadline, type RequestWaits } from './request-deadline';
+import { requestWaits, withDeadline, type RequestWaits } from './request-deadline';
 
 type Transport = NonNullable<
   NonNullable<Parameters<typeof createClient>[2]>['realtime']
@@ -96,7 +96,11 @@ export class SupabaseBackend extends Backend {
   constructor(options: SupabaseBackendOptions) {
     super();
     this._options = options;
-    this._guard = new SessionGuard(() => this.signedIn, options.anonKey);
+    this._guard = new SessionGuard(
+      () => this.signedIn,
+      options.anonKey,
+      (options.waits ?? requestWaits).rest,
+    );
   }
 
   get _db(): SupabaseClient {

@@ -18,7 +18,22 @@ export class SessionGuard {
   constructor(
     private readonly _signedIn: () => boolean,
     private readonly _anonKey: string,
+    // How long an operation waits for the session; a renewal the line never answers would
+    // otherwise hold it, and the plan changes queued behind it, for good.
+    private readonly _waitMs: number,
   ) {}
+
+  private async _session(auth: SupabaseClient['auth']): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), this._waitMs);
+    });
+    try {
+      return await Promise.race([auth.getSession().then((r) => r.data.session !== null), gaveUp]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   /**
    * Before a signed-in user's operation: the client's session, renewed when due. A renewal
@@ -26,12 +41,12 @@ export class SessionGuard {
    */
   async ready(auth: SupabaseClient['auth']): Promise<void> {
     if (!this._signedIn()) return;
-    if ((await auth.getSession()).data.session) return;
+    if (await this._session(auth)) return;
     // The client answered from a renewal that failed on an earlier try: ask again, as the
     // signal may be back.
     if (Date.now() - this._renewalEndedAt >= renewalFreshMs) {
       forgetFailedRenewal(auth);
-      if ((await auth.getSession()).data.session) return;
+      if (await this._session(auth)) return;
     }
     throw new NotSent();
   }

@@ -3,9 +3,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeSupabase, fakeUrl, MemoryStorage, noSocket } from '../testing/fake-supabase';
-import { SupabaseBackend } from './supabase-backend';
-import { noAnswer } from './supabase-helpers';
+import { FakeSupabase, fakeUrl, MemoryStorage, noSocket } from '../../src/testing/fake-supabase';
+import { SupabaseBackend } from '../../src/data/supabase-backend';
+import { noAnswer } from '../../src/data/supabase-helpers';
 
 let silent: Server;
 let silentUrl: string;
