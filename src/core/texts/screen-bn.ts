@@ -515,6 +515,7 @@ export const screenBn: Readonly<Record<ScreenKey, string>> = {
   belowFloorPrice: 'সবচেয়ে কম দাম লিটার ₹70।',
   aboveTopPrice: 'সবচেয়ে বেশি দাম লিটার ₹1000।',
   alreadyReported: 'আজকেরটা আগেই জানানো হয়েছে।',
+  missedReported: 'আজকেরটা আগেই জানানো হয়েছে।',
   skippedToday: 'আজকের দুধ বাতিল ছিল, তাই আসার কথা ছিল না।',
   notDueToday: 'আজ দুধ আসার কথা ছিল না। দেওয়া দিনগুলোতেই দুধ আসে।',
   milkFrom: 'আজ দুধ আসার কথা ছিল না। আপনার দুধ আসবে {day} থেকে।',

@@ -530,6 +530,7 @@ export const screenEn = {
   belowFloorPrice: 'The lowest price allowed is ₹70 a litre.',
   aboveTopPrice: 'The highest price allowed is ₹1000 a litre.',
   alreadyReported: 'Today is already reported.',
+  missedReported: 'Today’s missed milk is already reported.',
   skippedToday: 'Today was skipped, so no milk was due.',
   notDueToday: 'No milk was due today. Milk comes on the days you have paid for.',
   // Refusals the backends raise in English, read back into these (core/refusals.ts). The

@@ -509,6 +509,7 @@ export const screenGu: Readonly<Record<ScreenKey, string>> = {
   belowFloorPrice: 'સૌથી ઓછો ભાવ ₹70 લિટર છે.',
   aboveTopPrice: 'સૌથી વધુ ભાવ ₹1000 લિટર છે.',
   alreadyReported: 'આજની ફરિયાદ થઈ ગઈ છે.',
+  missedReported: 'આજની ફરિયાદ થઈ ગઈ છે.',
   skippedToday: 'આજનું દૂધ રદ હતું, એટલે આવવાનું નહોતું.',
   notDueToday: 'આજે દૂધ આવવાનું નહોતું. ભરેલા દિવસોએ જ દૂધ આવે છે.',
   milkFrom: 'આજે દૂધ આવવાનું નહોતું. તમારું દૂધ {day} થી આવશે.',

@@ -522,6 +522,7 @@ export const screenHi: Readonly<Record<ScreenKey, string>> = {
   belowFloorPrice: 'सबसे कम दाम ₹70 लीटर रखा जा सकता है।',
   aboveTopPrice: 'सबसे ज़्यादा दाम ₹1000 लीटर रखा जा सकता है।',
   alreadyReported: 'आज की शिकायत हो चुकी है।',
+  missedReported: 'आज की शिकायत हो चुकी है।',
   skippedToday: 'आज का दूध रुका था, इसलिए कुछ आना नहीं था।',
   notDueToday: 'आज दूध नहीं आना था। दूध उन्हीं दिनों आता है जिनका भुगतान हुआ है।',
   milkFrom: 'आज दूध नहीं आना था। आपका दूध {day} से आएगा।',

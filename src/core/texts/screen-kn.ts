@@ -508,6 +508,7 @@ export const screenKn: Readonly<Record<ScreenKey, string>> = {
   belowFloorPrice: 'ಕನಿಷ್ಠ ಬೆಲೆ ಲೀಟರ್‌ಗೆ ₹70.',
   aboveTopPrice: 'ಗರಿಷ್ಠ ಬೆಲೆ ಲೀಟರ್‌ಗೆ ₹1000.',
   alreadyReported: 'ಇಂದಿನದು ಈಗಾಗಲೇ ತಿಳಿಸಲಾಗಿದೆ.',
+  missedReported: 'ಇಂದಿನದು ಈಗಾಗಲೇ ತಿಳಿಸಲಾಗಿದೆ.',
   skippedToday: 'ಇಂದು ಹಾಲು ನಿಲ್ಲಿಸಲಾಗಿತ್ತು, ಆದ್ದರಿಂದ ಬರಬೇಕಿರಲಿಲ್ಲ.',
   notDueToday: 'ಇಂದು ಹಾಲು ಬರಬೇಕಿರಲಿಲ್ಲ. ಪಾವತಿಸಿದ ದಿನಗಳಲ್ಲಿ ಮಾತ್ರ ಹಾಲು ಬರುತ್ತದೆ.',
   milkFrom: 'ಇಂದು ಹಾಲು ಬರಬೇಕಿರಲಿಲ್ಲ. ನಿಮ್ಮ ಹಾಲು {day} ರಿಂದ ಬರುತ್ತದೆ.',

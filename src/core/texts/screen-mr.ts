@@ -512,6 +512,7 @@ export const screenMr: Readonly<Record<ScreenKey, string>> = {
   belowFloorPrice: 'किमान किंमत ₹70 लिटर आहे.',
   aboveTopPrice: 'कमाल किंमत ₹1000 लिटर आहे.',
   alreadyReported: 'आजची तक्रार आधीच झाली आहे.',
+  missedReported: 'आजची तक्रार आधीच झाली आहे.',
   skippedToday: 'आजचं दूध रद्द होतं, म्हणून यायचं नव्हतं.',
   notDueToday: 'आज दूध यायचं नव्हतं. भरलेल्या दिवशीच दूध येतं.',
   milkFrom: 'आज दूध यायचं नव्हतं. तुमचं दूध {day} पासून येईल.',

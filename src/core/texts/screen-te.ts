@@ -505,6 +505,7 @@ export const screenTe: Readonly<Record<ScreenKey, string>> = {
   belowFloorPrice: 'కనీస ధర లీటరుకు ₹70.',
   aboveTopPrice: 'గరిష్ఠ ధర లీటరుకు ₹1000.',
   alreadyReported: 'ఈరోజుది ఇప్పటికే చెప్పారు.',
+  missedReported: 'ఈరోజుది ఇప్పటికే చెప్పారు.',
   skippedToday: 'ఈరోజు పాలు ఆపారు, అందుకే రావాల్సినవి లేవు.',
   notDueToday: 'ఈరోజు పాలు రావాల్సినవి కావు. చెల్లించిన రోజుల్లోనే పాలు వస్తాయి.',
   milkFrom: 'ఈరోజు పాలు రావాల్సినవి కావు. మీ పాలు {day} నుంచి వస్తాయి.',
