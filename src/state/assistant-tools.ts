@@ -92,11 +92,22 @@ export function findFarm(s: AppState, farmId: unknown): Farm | null {
   return s.farms.find((f) => f.id === id || f.name.toLowerCase().includes(part)) ?? null;
 }
 
+/**
+ * By id, else by the whole name, else by a name holding the words; an empty text finds the first.
+ * A family whose name holds another's ("Ravi Kumar", "Ravi") is never taken for that one while it
+ * is listed; list order only chooses among entries that match as well (a family's two days).
+ */
 function findByBuyer<T extends Offer | Delivery>(list: readonly T[], given: unknown): T | null {
   const id = textOf(given);
   if (id === null) return null;
-  const part = id.toLowerCase();
-  return list.find((x) => x.id === id || x.buyerName.toLowerCase().includes(part)) ?? null;
+  const words = id.trim().toLowerCase();
+  const name = (x: T) => x.buyerName.trim().toLowerCase();
+  return (
+    list.find((x) => x.id === id) ??
+    list.find((x) => name(x) === words) ??
+    list.find((x) => name(x).includes(words)) ??
+    null
+  );
 }
 
 function offerStatusText(s: AppState, farm: Farm, offer: Offer): string {
