@@ -41,6 +41,7 @@ import {
   WalletTx,
   WeekQuote,
   type BreedResult,
+  type DeliveryMark,
   type Farm,
   type MarketSnapshot,
   type MilkTest,
@@ -298,6 +299,8 @@ export class DemoBackend extends Backend {
   }
 
   async answerOffer(offer: Offer, action: OfferAction, counter?: number | null): Promise<void> {
+    // Today's round from the deals made before this one, should the day's first read be this.
+    this.turnRound();
     if (action === 'accept') {
       offer.status = 'accepted';
     } else if (action === 'decline') {
@@ -467,25 +470,33 @@ export class DemoBackend extends Backend {
     if (before.some((d) => sameDay(d.day, nextDay(now)))) {
       this._deliveries = before.filter((d) => sameDay(d.day, now) || sameDay(d.day, nextDay(now)));
     } else {
-      this.rebuildDeliveries();
+      this.rebuildDeliveries(true);
     }
     const after = this._deliveries;
     return after.length !== before.length || after.some((d, i) => d !== before[i]);
   }
 
   // Tomorrow's round afresh from the accepted offers. Today's stays as it is: a deal made today
-  // delivers from tomorrow, and the marks made this morning stand.
-  private rebuildDeliveries(): void {
+  // delivers from tomorrow, and the marks made this morning stand. On a day the demo was not
+  // opened the day before no round of today was kept, yet the server's nightly run stored one
+  // for every deal: it is made from the deals as well.
+  private rebuildDeliveries(newDay = false): void {
     const now = this.clock.now();
     const day = nextDay(now);
-    const paused = this._pausedDay !== null && sameDay(this._pausedDay, day);
     // A mark of the same round can only be a pause (a round is marked on its day): it stays,
     // whatever a later test says, as on the server.
     const marks = new Map(
       this._deliveries.filter((d) => sameDay(d.day, day)).map((d) => [d.id, d.mark]),
     );
-    const today = this._deliveries.filter((d) => sameDay(d.day, now));
-    const ahead = this.incoming
+    const kept = this._deliveries.filter((d) => sameDay(d.day, now));
+    const today = newDay && kept.length === 0 ? this.dropsOn(dayOf(now), new Map()) : kept;
+    this._deliveries = [...today, ...this.dropsOn(day, marks)];
+  }
+
+  /** Each accepted deal's drop on `day`; a round a failed milk test paused is missed. */
+  private dropsOn(day: Date, marks: ReadonlyMap<string, DeliveryMark | null>): Delivery[] {
+    const paused = this._pausedDay !== null && sameDay(this._pausedDay, day);
+    return this.incoming
       .filter((o) => o.status === 'accepted')
       .map(
         (o) =>
@@ -501,7 +512,6 @@ export class DemoBackend extends Backend {
             mark: marks.get(dropId(o.id, day)) ?? (paused ? 'missed' : null),
           }),
       );
-    this._deliveries = [...today, ...ahead];
   }
 }
 
