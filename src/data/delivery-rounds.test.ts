@@ -49,14 +49,16 @@ describe('the rounds on the farmer’s screen', () => {
     expect(shown([a17, b17], next)).toEqual([]);
   });
 
-  it('weighs a week by the last round from today on', () => {
-    const now = at(7);
-    const litres = (l: Delivery[]) => roundAhead(l, now).map((d) => d.litres);
-    expect(
-      litres([drop('t', 17, null, 1), drop('n', 18, null, 2), drop('m', 18, null, 3)]),
-    ).toEqual([2, 3]);
-    expect(litres([drop('t', 17, null, 1)])).toEqual([1]);
-    expect(litres([drop('y', 16, null, 1)])).toEqual([]);
+  // The list holds the rounds of the day it was read and of the next.
+  const readToday = at(6);
+  const readLastNight = new Date(2026, 11, 16, 22);
+  it.each([
+    ['today’s and tomorrow’s', readToday, [drop('t', 17, null, 1), drop('n', 18, null, 2)], [2]],
+    ['of a day gone and today’s, read last night', readLastNight, [drop('t', 17)], [1]],
+    ['of today only, read today: every plan ends today', readToday, [drop('t', 17)], []],
+    ['of a day gone only', readLastNight, [drop('y', 16)], []],
+  ])('weighs a week by the round after the reading day, for rounds %s', (_c, readAt, l, want) => {
+    expect(roundAhead(l, at(7), readAt).map((d) => d.litres)).toEqual(want);
   });
 });
 

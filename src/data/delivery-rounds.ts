@@ -40,10 +40,16 @@ export function roundsFrom(list: readonly Delivery[], now: Date): Round[] {
   return worked ? rounds : [...later, first];
 }
 
-/** The last round from today on: what the standing deals deliver each day from now. */
-export function roundAhead(list: readonly Delivery[], now: Date): Delivery[] {
-  const rounds = roundsFrom(list, now);
+/**
+ * What the standing deals deliver each day from now: the last round from today on that is later
+ * than the day the list was read. A list read yesterday has today's round as its round ahead; a
+ * list read today with no drops tomorrow has none, as every plan on it ends today.
+ */
+export function roundAhead(list: readonly Delivery[], now: Date, readAt: Date): Delivery[] {
+  const readDay = dayOf(readAt).getTime();
   let ahead: Round | null = null;
-  for (const r of rounds) if (ahead === null || r.day > ahead.day) ahead = r;
+  for (const r of roundsFrom(list, now)) {
+    if (r.day.getTime() > readDay && (ahead === null || r.day > ahead.day)) ahead = r;
+  }
   return ahead?.drops ?? [];
 }

@@ -83,6 +83,8 @@ export class AppState extends Observable {
   myOffers: Offer[] = [];
   incoming: Offer[] = [];
   deliveries: Delivery[] = [];
+  /** When `deliveries` was asked for: its round ahead is the round of the day after that one. */
+  deliveriesReadAt: Date | null = null;
   /** The farmer's shares sent to the farm's UPI, newest first; a server marketplace's only. */
   payouts: Payout[] = [];
   /** The end of the last plan change asked for; the next one waits for it (buyer-actions). */
@@ -206,7 +208,9 @@ export class AppState extends Observable {
           void forgetProofFiles(this);
         }
         this.incoming = await b.incomingOffers();
+        const roundAsked = this.clock.now();
         this.deliveries = await b.deliveries();
+        this.deliveriesReadAt = roundAsked;
         await (await loadOperations()).pay.loadPayouts(this);
       }
     } finally {

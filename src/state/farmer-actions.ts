@@ -150,7 +150,11 @@ export function setAcceptFrom(s: AppState, value: number): string {
 async function reload(s: AppState, withRound: boolean): Promise<void> {
   try {
     s.incoming = await s.backend.incomingOffers();
-    if (withRound) s.deliveries = await s.backend.deliveries();
+    if (withRound) {
+      const asked = s.clock.now();
+      s.deliveries = await s.backend.deliveries();
+      s.deliveriesReadAt = asked;
+    }
   } catch {
     // Kept for the next refresh.
   }
@@ -248,7 +252,9 @@ export async function postTest(s: AppState): Promise<string> {
   if (test.adulterantPass && test.antibioticPass) return said('testPosted');
   // The post paused tomorrow's round: the round on screen shows it.
   try {
+    const asked = s.clock.now();
     s.deliveries = await s.backend.deliveries();
+    s.deliveriesReadAt = asked;
     s.notify();
   } catch {
     // The test is posted and the round paused; the round shows it on its next load.

@@ -11,10 +11,10 @@ import './farmer.css';
 export default function FarmerMoney() {
   const state = useAppState();
   const now = state.clock.now();
-  // A week of the round ahead: today's is on the list too until its day is over.
+  // A week of the round after the day the list was read: today's, for a list read before midnight.
   const list = state.farmerDemo
     ? practiceDeliveries(state.incoming, state.myPrice, now)
-    : roundAhead(state.deliveries, now);
+    : roundAhead(state.deliveries, now, state.deliveriesReadAt ?? now);
   const m = weekMoney(list, state.market.dairyRate);
   // Never "paid to" an address the farmer did not enter.
   const upi = state.myFarm?.upi.trim() ?? '';

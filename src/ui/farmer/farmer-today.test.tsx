@@ -260,7 +260,11 @@ describe('money', () => {
   const row = (label: string) => within(screen.getByText(label).parentElement as HTMLElement);
 
   it('splits a week of 1 L at ₹80 and 2 L at ₹75', async () => {
-    const state = await withRun([delivery('a', 1, 80), delivery('b', 2, 75)], { upi: 'asha@upi' });
+    const ahead = [
+      delivery('a', 1, 80, 13.1, 77.5, tomorrow),
+      delivery('b', 2, 75, 13.1, 77.5, tomorrow),
+    ];
+    const state = await withRun(ahead, { upi: 'asha@upi' });
     show(state, <FarmerMoney />);
     expect(screen.getByText('This week')).toBeTruthy();
     expect(row('Families paid').getByText('₹1610')).toBeTruthy();
