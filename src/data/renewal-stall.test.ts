@@ -1,7 +1,13 @@
 // A phone that wakes after two hours on a line that takes requests and never answers them: the
 // access token is over, so each request first waits for its renewal.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeSupabase, fakeUrl, MemoryStorage, noSocket } from '../testing/fake-supabase';
+import {
+  FakeSupabase,
+  fakeUrl,
+  MemoryStorage,
+  noSocket,
+  stalledFetch,
+} from '../testing/fake-supabase';
 import { Plan } from './models';
 import { SupabaseBackend } from './supabase-backend';
 
@@ -20,14 +26,6 @@ const plan = new Plan({
   extraTomorrow: false,
 });
 const paid = { orderId: 'order_1', paymentId: 'pay_1', signature: 'f00d' };
-
-/** Never answers; fails only once its signal is aborted, as a browser's fetch does. */
-const stalled: typeof fetch = (_input, init) =>
-  new Promise((_, reject) => {
-    init?.signal?.addEventListener('abort', () =>
-      reject(new DOMException('The operation was aborted.', 'AbortError')),
-    );
-  });
 
 /** Whether `p` has ended `ms` after it was started; the test waits no longer than that. */
 const endsWithin = (p: Promise<unknown>, ms: number) =>
@@ -52,7 +50,7 @@ describe('a request whose renewal the line never answers', () => {
       anonKey: 'anon-key',
       fetch: (input, init) =>
         stallRenewal && String(input).includes('/auth/v1/token')
-          ? stalled(input, init)
+          ? stalledFetch(input, init)
           : fake.fetch(input, init),
       storage: new MemoryStorage(),
       transport: noSocket,

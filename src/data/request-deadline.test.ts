@@ -1,17 +1,15 @@
 // A database or storage request on a line that stalls: it went out and no answer ever comes.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeSupabase, fakeUrl, MemoryStorage, noSocket } from '../testing/fake-supabase';
+import {
+  FakeSupabase,
+  fakeUrl,
+  MemoryStorage,
+  noSocket,
+  stalledFetch,
+} from '../testing/fake-supabase';
 import { Farm, Plan } from './models';
 import { SupabaseBackend } from './supabase-backend';
 import { noAnswer } from './supabase-helpers';
-
-/** Never answers; fails only once its signal is aborted, as a browser's fetch does. */
-const stalled: typeof fetch = (_input, init) =>
-  new Promise((_, reject) => {
-    init?.signal?.addEventListener('abort', () =>
-      reject(new DOMException('The operation was aborted.', 'AbortError')),
-    );
-  });
 
 const farm = new Farm({ id: 'f1', name: 'Asha Farm', village: 'Hosur', breed: 'Gir', price: 80 });
 const plan = new Plan({
@@ -38,7 +36,7 @@ beforeEach(async () => {
     fetch: (input, init) => {
       const url = input instanceof Request ? input.url : String(input);
       return stall.some((part) => url.includes(part))
-        ? stalled(input, init)
+        ? stalledFetch(input, init)
         : fake.fetch(input, init);
     },
     storage: new MemoryStorage(),

@@ -184,3 +184,12 @@ export async function fakeServerBackend(
   fake.clear();
   return { fake, backend, storage };
 }
+
+/** A line that takes the request and never answers: fails only once its signal is aborted, as a
+ * browser's fetch does. */
+export const stalledFetch: typeof fetch = (_input, init) =>
+  new Promise((_, reject) => {
+    init?.signal?.addEventListener('abort', () =>
+      reject(new DOMException('The operation was aborted.', 'AbortError')),
+    );
+  });

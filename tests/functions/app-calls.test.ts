@@ -4,15 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseBackend } from '../../src/data/supabase-backend';
 import { noAnswer } from '../../src/data/supabase-helpers';
 import { loadTexts, textsFor } from '../../src/core/strings';
-import { FakeSupabase, fakeUrl, MemoryStorage, noSocket } from '../../src/testing/fake-supabase';
-
-/** Never answers; fails only once its signal is aborted, as a browser's fetch does. */
-const stalled: typeof fetch = (_input, init) =>
-  new Promise((_, reject) => {
-    init?.signal?.addEventListener('abort', () =>
-      reject(new DOMException('The operation was aborted.', 'AbortError')),
-    );
-  });
+import {
+  FakeSupabase,
+  fakeUrl,
+  MemoryStorage,
+  noSocket,
+  stalledFetch,
+} from '../../src/testing/fake-supabase';
 
 let backend: SupabaseBackend;
 
@@ -24,7 +22,7 @@ beforeEach(async () => {
     // Sign-in and the rest answer; only the server functions stall.
     fetch: (input, init) =>
       String(input instanceof Request ? input.url : input).includes('/functions/v1/')
-        ? stalled(input, init)
+        ? stalledFetch(input, init)
         : fake.fetch(input, init),
     storage: new MemoryStorage(),
     transport: noSocket,
