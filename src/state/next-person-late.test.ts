@@ -1,0 +1,124 @@
+// The next person on the same phone, reached by a way other than a clean sign-out and sign-in:
+// an answer for the last person that arrives late, and a farmer's draft brought back after the
+// app was closed.
+import { describe, expect, it } from 'vitest';
+import { Farm, type Plan, type Role } from '../data/models';
+import { FakeBackend, planFor } from '../testing/fake-backend';
+import { MemoryDeviceStore } from '../testing/memory-device-store';
+import { AppState } from './app-state';
+import { MemoryPrefs } from './preferences';
+
+const ashaFarm = new Farm({
+  id: 'f-a',
+  name: 'Asha Desi Dairy',
+  village: 'Hosur',
+  breed: 'Gir',
+  price: 80,
+});
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function phone(role: Role) {
+  const prefs = new MemoryPrefs();
+  await prefs.setString('lang', 'en');
+  await prefs.setString('role', role);
+  return { prefs, store: new MemoryDeviceStore() };
+}
+
+describe('a refresh for the last person still under way when the next one signs in', () => {
+  type Late = [Role, (b: FakeBackend, answer: Promise<never>) => void, (s: AppState) => unknown];
+  it.each<Late>([
+    [
+      'buyer',
+      (b, answer) => {
+        const later = b.myPlan;
+        b.myPlan = () => {
+          b.myPlan = later;
+          return answer;
+        };
+      },
+      (s) => s.plan,
+    ],
+    [
+      'farmer',
+      (b, answer) => {
+        const later = b.myFarm;
+        b.myFarm = () => {
+          b.myFarm = later;
+          return answer;
+        };
+      },
+      (s) => s.myFarm,
+    ],
+  ])('a %s’s late answer is not shown to the next person', async (role, holdNext, shown) => {
+    const { prefs } = await phone(role);
+    const backend = new FakeBackend();
+    await backend.verifyOtp('9000000001', '123456');
+    const ashaPlan: Plan = planFor(ashaFarm, 80, 2);
+    backend.planAnswer = ashaPlan;
+    backend.myFarmAnswer = ashaFarm;
+    const state = new AppState(backend, prefs);
+    await state.boot();
+    expect(shown(state)).not.toBeNull();
+
+    // Asha pulls to refresh on a slow line; her own record is on its way back.
+    let release!: () => void;
+    const answer = new Promise<never>((resolve) => {
+      release = () => resolve((role === 'buyer' ? ashaPlan : ashaFarm) as never);
+    });
+    holdNext(backend, answer);
+    const asha = state.refresh().catch(() => undefined);
+    await settle();
+
+    // She signs out in settings; Ravi, who has nothing yet, signs in on the same phone.
+    await state.resetAll();
+    await state.continueToRoles();
+    await state.chooseRole(role);
+    backend.planAnswer = null;
+    backend.myFarmAnswer = null;
+    await backend.verifyOtp('9000000002', '123456');
+    await state.signedIn();
+    expect(shown(state)).toBeNull();
+
+    // Asha's answer arrives after all.
+    release();
+    await asha;
+    await settle();
+    expect(backend.account).toBe('9000000002');
+    expect(shown(state)).toBeNull();
+  });
+});
+
+describe('a farmer’s draft kept on the phone', () => {
+  it('is not handed to the next person after the last one’s session ended and the app was closed', async () => {
+    const { prefs, store } = await phone('farmer');
+    // Asha starts her setup and types her farm and UPI id, not yet saved.
+    const first = new FakeBackend();
+    await first.verifyOtp('9000000001', '123456');
+    const asha = new AppState(first, prefs, store);
+    await asha.boot();
+    Object.assign(asha.draftFarm(), {
+      name: 'Asha Desi Dairy',
+      village: 'Hosur',
+      upi: 'asha@okhdfc',
+    });
+    asha.keepDraft();
+    // The server ends her session (signed out from elsewhere); the app shows sign-in. The phone
+    // closes the app in the background.
+    first.signedIn = false;
+    first.onSessionEnded?.();
+    expect(asha.stage).toBe('login');
+
+    // Ravi opens the app on the same phone and signs in with his own number.
+    const second = new FakeBackend();
+    const ravi = new AppState(second, prefs, store);
+    await ravi.boot();
+    expect(ravi.stage).toBe('login');
+    await second.verifyOtp('9000000002', '123456');
+    await ravi.signedIn();
+    expect(ravi.stage).toBe('app');
+    expect({ name: ravi.myFarm?.name, upi: ravi.myFarm?.upi }).toEqual({
+      name: undefined,
+      upi: undefined,
+    });
+  });
+});
