@@ -122,3 +122,47 @@ describe('a farmer’s draft kept on the phone', () => {
     });
   });
 });
+
+describe('a plan change the last person queued', () => {
+  it('is not made on the next person’s plan', async () => {
+    const { prefs } = await phone('buyer');
+    const backend = new FakeBackend();
+    await backend.verifyOtp('9000000001', '123456');
+    backend.planAnswer = planFor(ashaFarm, 80, 1);
+    const state = new AppState(backend, prefs);
+    await state.boot();
+
+    // Asha taps 2 litres on a slow line, then Skip tomorrow, which waits its turn.
+    let answerFirst!: () => void;
+    const sent: [string, boolean][] = [];
+    backend.updatePlan = (p: Plan) => {
+      sent.push([p.id, p.skipTomorrow]);
+      return sent.length === 1 ? new Promise<void>((r) => (answerFirst = r)) : Promise.resolve();
+    };
+    const litres = state.litres(2).catch(() => undefined);
+    const skip = state.skip(true).catch(() => undefined);
+    await settle();
+
+    // She signs out; Ravi, whose family takes milk from another farm, signs in.
+    await state.resetAll();
+    await state.continueToRoles();
+    await state.chooseRole('buyer');
+    const raviFarm = new Farm({
+      id: 'f-r',
+      name: 'Ravi Farm',
+      village: 'V',
+      breed: 'Gir',
+      price: 70,
+    });
+    backend.planAnswer = Object.assign(planFor(raviFarm, 70, 1), { id: 'p-ravi' });
+    await backend.verifyOtp('9000000002', '123456');
+    await state.signedIn();
+
+    answerFirst();
+    await litres;
+    await skip;
+    // Ravi never asked to skip tomorrow.
+    expect.soft(state.plan?.skipTomorrow).toBe(false);
+    expect(sent.filter(([id]) => id === 'p-ravi')).toEqual([]);
+  });
+});
