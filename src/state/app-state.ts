@@ -30,9 +30,9 @@ import {
 } from '../core/strings';
 import type * as assistant from './assistant';
 import type { PlaceInput } from './family-place';
-import { forgetDraft, keepDraft } from './farm-draft';
-import { takeRecords } from './person-records';
-import { forgetProofFiles, proofFileFor } from './proof-files';
+import { keepDraft } from './farm-draft';
+import { proofFileFor } from './proof-files';
+import { refresh } from './refresh';
 import {
   assistantReady,
   loadAssistantCode,
@@ -182,41 +182,8 @@ export class AppState extends Observable {
     this.notify();
   }
 
-  async refresh(): Promise<void> {
-    await loadOperations();
-    await takeRecords(this);
-    const b = this.backend;
-    this.loading = true;
-    this.notify();
-    try {
-      this.market = await b.market();
-      this.farms = await b.farms();
-      if (this.role === 'buyer') {
-        this.plan = await b.myPlan();
-        this.myOffers = await b.myOffers();
-        this.payments = await b.payments();
-        this.quote = await b.quoteWeek();
-        if (b.myPlace) this.place = await b.myPlace();
-      } else {
-        const saved = await b.myFarm();
-        // A refresh must not throw the farmer's typing away.
-        const { withDraft } = await import('./farm-draft-merge');
-        this.myFarm = withDraft(saved, this.myFarm);
-        // Once live (after goLive's refresh too) the farm is the backend's alone.
-        if (saved?.live) {
-          void forgetDraft(this);
-          void forgetProofFiles(this);
-        }
-        this.incoming = await b.incomingOffers();
-        const roundAsked = this.clock.now();
-        this.deliveries = await b.deliveries();
-        this.deliveriesReadAt = roundAsked;
-        await (await loadOperations()).pay.loadPayouts(this);
-      }
-    } finally {
-      this.loading = false;
-      this.notify();
-    }
+  refresh(): Promise<void> {
+    return refresh(this);
   }
 
   /** Resolves once the language's text tables are here; until then it reads in English. */

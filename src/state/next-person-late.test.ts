@@ -137,7 +137,9 @@ describe('a plan change the last person queued', () => {
     const sent: [string, boolean][] = [];
     backend.updatePlan = (p: Plan) => {
       sent.push([p.id, p.skipTomorrow]);
-      return sent.length === 1 ? new Promise<void>((r) => (answerFirst = r)) : Promise.resolve();
+      return sent.length === 1
+        ? new Promise<undefined>((r) => (answerFirst = () => r(undefined)))
+        : Promise.resolve(undefined);
     };
     const litres = state.litres(2).catch(() => undefined);
     const skip = state.skip(true).catch(() => undefined);

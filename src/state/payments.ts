@@ -3,7 +3,13 @@
 // signed result, and only then does the week show as paid. The demo settles in weekPaid.
 import type { Checkout, CheckoutOrder } from '../data/checkout-port';
 import { farmerShare } from '../data/market-rules';
-import { BackendError, errorText, ReadableError, type PaymentOrder } from '../data/models';
+import {
+  BackendError,
+  errorText,
+  ReadableError,
+  type PaymentOrder,
+  type Payout,
+} from '../data/models';
 import { said } from '../core/answers';
 import type { AppState } from './app-state';
 
@@ -80,6 +86,6 @@ function checkoutOrder(s: AppState, order: PaymentOrder): CheckoutOrder {
 }
 
 /** The farm's payouts, newest first; none where the backend sends none (the demo). */
-export async function loadPayouts(s: AppState): Promise<void> {
-  s.payouts = s.backend.payouts ? await s.backend.payouts() : [];
+export async function readPayouts(s: AppState): Promise<Payout[]> {
+  return s.backend.payouts ? s.backend.payouts() : [];
 }
