@@ -6,6 +6,8 @@ import { Farm, type Plan, type Role } from '../data/models';
 import { FakeBackend, planFor } from '../testing/fake-backend';
 import { MemoryDeviceStore } from '../testing/memory-device-store';
 import { AppState } from './app-state';
+import { draftStoreKey } from './farm-draft';
+import { draftVersion } from './farm-draft-version';
 import { MemoryPrefs } from './preferences';
 
 const ashaFarm = new Farm({
@@ -89,37 +91,58 @@ describe('a refresh for the last person still under way when the next one signs 
 });
 
 describe('a farmer’s draft kept on the phone', () => {
-  it('is not handed to the next person after the last one’s session ended and the app was closed', async () => {
+  const typed = { name: 'Asha Desi Dairy', upi: 'asha@okhdfc' };
+
+  /** Asha types her setup, not yet saved; then her session ends without a sign-out. */
+  async function ashaLeftADraft() {
     const { prefs, store } = await phone('farmer');
-    // Asha starts her setup and types her farm and UPI id, not yet saved.
     const first = new FakeBackend();
     await first.verifyOtp('9000000001', '123456');
     const asha = new AppState(first, prefs, store);
     await asha.boot();
-    Object.assign(asha.draftFarm(), {
-      name: 'Asha Desi Dairy',
-      village: 'Hosur',
-      upi: 'asha@okhdfc',
-    });
+    Object.assign(asha.draftFarm(), { ...typed, village: 'Hosur' });
     asha.keepDraft();
     // The server ends her session (signed out from elsewhere); the app shows sign-in. The phone
     // closes the app in the background.
     first.signedIn = false;
     first.onSessionEnded?.();
     expect(asha.stage).toBe('login');
+    return { prefs, store };
+  }
 
-    // Ravi opens the app on the same phone and signs in with his own number.
-    const second = new FakeBackend();
-    const ravi = new AppState(second, prefs, store);
-    await ravi.boot();
-    expect(ravi.stage).toBe('login');
-    await second.verifyOtp('9000000002', '123456');
-    await ravi.signedIn();
-    expect(ravi.stage).toBe('app');
-    expect({ name: ravi.myFarm?.name, upi: ravi.myFarm?.upi }).toEqual({
-      name: undefined,
-      upi: undefined,
-    });
+  /** The app opens again on the same phone and `phone` signs in. */
+  async function nextRun(prefs: MemoryPrefs, store: MemoryDeviceStore, number: string) {
+    const backend = new FakeBackend();
+    const state = new AppState(backend, prefs, store);
+    await state.boot();
+    expect(state.stage).toBe('login');
+    await backend.verifyOtp(number, '123456');
+    await state.signedIn();
+    expect(state.stage).toBe('app');
+    return { name: state.myFarm?.name, upi: state.myFarm?.upi };
+  }
+
+  const nothing = { name: undefined, upi: undefined };
+
+  it.each([
+    ['is not handed to the next person', '9000000002', nothing],
+    ['is given back to the same person signing in again', '9000000001', typed],
+  ])('%s after her session ended and the app was closed', async (_, number, seen) => {
+    const { prefs, store } = await ashaLeftADraft();
+    expect(await nextRun(prefs, store, number)).toEqual(seen);
+  });
+
+  it('dropped for the next person is gone from the phone too', async () => {
+    const { prefs, store } = await ashaLeftADraft();
+    await nextRun(prefs, store, '9000000002');
+    expect(await store.get(draftStoreKey)).toBeUndefined();
+  });
+
+  it('kept before drafts said whose they are is nobody’s: not handed to whoever signs in', async () => {
+    const { prefs, store } = await phone('farmer');
+    const farm = new Farm({ id: '', name: typed.name, village: 'Hosur', breed: 'Gir', price: 80 });
+    store.plant(draftStoreKey, { version: draftVersion, farm: { ...farm, upi: typed.upi } });
+    expect(await nextRun(prefs, store, '9000000001')).toEqual(nothing);
   });
 });
 
