@@ -88,7 +88,7 @@ export class AppState extends Observable {
   /** The farmer's shares sent to the farm's UPI, newest first; a server marketplace's only. */
   payouts: Payout[] = [];
   /** The end of the last plan change asked for; the next one waits for it (buyer-actions). */
-  _planChanges: Promise<unknown> = Promise.resolve();
+  _planChanges: { last: Promise<unknown> } = { last: Promise.resolve() };
   /** The payment under way, which a second tap joins; see payOnline. */
   _payment: Promise<PayOutcome> | null = null;
   milkTest = new MilkTest();

@@ -91,6 +91,13 @@ export async function takeCounter(s: AppState, countered: Offer): Promise<string
   return said('dealAtStarts', { price: plan.price, starts: startsText(plan) });
 }
 
+/** What a tap asked: a change of the plan on screen, by the person signed in, in their queue. */
+interface Tapped {
+  queue: AppState['_planChanges'];
+  plan: Plan | null;
+  who: string | null;
+}
+
 /**
  * Plan changes run one after another. Every change sends the whole plan, so two in flight at
  * once would each carry the other's unsaved field, and a failed one taken back would hide
@@ -101,18 +108,32 @@ export function _planChange(
   change: (plan: Plan) => void,
   message: string,
 ): Promise<string> {
-  const run = s._planChanges.then(() => changePlan(s, change, message));
-  s._planChanges = run.catch(() => undefined);
+  const tapped: Tapped = { queue: s._planChanges, plan: s.plan, who: s.backend.account };
+  const run = tapped.queue.last.then(() => changePlan(s, tapped, change, message));
+  tapped.queue.last = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * Whether a change waiting its turn is still wanted: one tapped before a sign-out, or by
+ * someone else on this phone, must never be made on the plan of whoever is signed in now.
+ */
+function stillAsked(s: AppState, tapped: Tapped): boolean {
+  return s._planChanges === tapped.queue && s.backend.account === tapped.who;
 }
 
 async function changePlan(
   s: AppState,
+  tapped: Tapped,
   change: (plan: Plan) => void,
   message: string,
 ): Promise<string> {
+  // Nobody is left to tell; an empty answer shows no notice.
+  if (!stillAsked(s, tapped)) return '';
   const plan = s.plan;
-  if (!plan) return refused('chooseFarmFirstAnswer');
+  if (!plan || !tapped.plan) return refused('chooseFarmFirstAnswer');
+  // A new deal took the tapped plan's place meanwhile; a refresh's copy of it is still it.
+  if (plan.id !== tapped.plan.id || plan.farmId !== tapped.plan.farmId) return '';
   // A phone left open overnight still holds yesterday's choice for what was then tomorrow:
   // sent back with this change, it would skip (or add to) a day nobody chose.
   if (s.planSeenAt && !sameDay(s.planSeenAt, s.clock.now())) {
@@ -127,8 +148,11 @@ async function changePlan(
     // A change the backend refused or never stored must not stay on the plan the screens show.
     // No other change is in flight, so what is put back is what the server holds.
     Object.assign(plan, { litres, pasteurised, skipTomorrow, extraTomorrow });
+    if (!stillAsked(s, tapped)) return '';
     throw e;
   }
+  // Its person has signed out meanwhile: the next one's bill and screens are theirs.
+  if (!stillAsked(s, tapped)) return '';
   s.planSeenAt = s.clock.now();
   await _requote(s);
   s.notify();

@@ -147,7 +147,8 @@ describe('a farmer’s draft kept on the phone', () => {
 });
 
 describe('a plan change the last person queued', () => {
-  it('is not made on the next person’s plan', async () => {
+  /** Asha taps 2 litres on a slow line, then Skip (queued), signs out; Ravi signs in. */
+  async function queuedThenRavi() {
     const { prefs } = await phone('buyer');
     const backend = new FakeBackend();
     await backend.verifyOtp('9000000001', '123456');
@@ -155,7 +156,6 @@ describe('a plan change the last person queued', () => {
     const state = new AppState(backend, prefs);
     await state.boot();
 
-    // Asha taps 2 litres on a slow line, then Skip tomorrow, which waits its turn.
     let answerFirst!: () => void;
     const sent: [string, boolean][] = [];
     backend.updatePlan = (p: Plan) => {
@@ -164,8 +164,7 @@ describe('a plan change the last person queued', () => {
         ? new Promise<undefined>((r) => (answerFirst = () => r(undefined)))
         : Promise.resolve(undefined);
     };
-    const litres = state.litres(2).catch(() => undefined);
-    const skip = state.skip(true).catch(() => undefined);
+    const asked = [state.litres(2), state.skip(true)];
     await settle();
 
     // She signs out; Ravi, whose family takes milk from another farm, signs in.
@@ -182,12 +181,25 @@ describe('a plan change the last person queued', () => {
     backend.planAnswer = Object.assign(planFor(raviFarm, 70, 1), { id: 'p-ravi' });
     await backend.verifyOtp('9000000002', '123456');
     await state.signedIn();
+    return { state, sent, answerFirst, asked };
+  }
 
+  it('is not made on the next person’s plan, and nothing of it is told to him', async () => {
+    const { state, sent, answerFirst, asked } = await queuedThenRavi();
     answerFirst();
-    await litres;
-    await skip;
+    expect(await Promise.all(asked)).toEqual(['', '']);
     // Ravi never asked to skip tomorrow.
     expect.soft(state.plan?.skipTomorrow).toBe(false);
     expect(sent.filter(([id]) => id === 'p-ravi')).toEqual([]);
+  });
+
+  it('does not hold up the next person’s own change', async () => {
+    const { state, sent, answerFirst } = await queuedThenRavi();
+    const his = state.skip(true);
+    await settle();
+    expect(sent).toContainEqual(['p-ravi', true]);
+    answerFirst();
+    expect(await his).toBe('Tomorrow is skipped. It comes off next week’s bill.');
+    expect(state.plan?.skipTomorrow).toBe(true);
   });
 });

@@ -29,6 +29,7 @@ async function forgetRecords(s: AppState): Promise<void> {
   s.dealAsked = null;
   s.visitRequested = new Set();
   s._payment = null;
+  s._planChanges = { last: Promise.resolve() };
   s.myFarm = null;
   s.incoming = [];
   s.deliveries = [];

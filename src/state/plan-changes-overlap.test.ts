@@ -87,3 +87,25 @@ describe('two plan changes asked for at once', () => {
     expect(shown(state.plan!)).toEqual(stored());
   });
 });
+
+describe('a plan change waiting its turn while the plan is read again', () => {
+  beforeAll(() => loadOperations());
+
+  const gir = new Farm({ id: 'gir', name: 'Gir Dairy', village: 'V', breed: 'Gir', price: 90 });
+  it.each([
+    ['is made on a refresh’s copy of the same plan', () => planFor(mohan, 80, 1), true],
+    ['is not made on a new deal with another farm', () => planFor(gir, 90, 1), false],
+  ])('%s', async (_c, readAgain, made) => {
+    const { state, pending } = slowServer();
+    void state.litres(2);
+    const skip = state.skip(true);
+    await settle();
+    state.plan = readAgain();
+    pending[0].ok();
+    await settle();
+    expect(pending).toHaveLength(made ? 2 : 1);
+    pending[1]?.ok();
+    await skip;
+    expect(state.plan?.skipTomorrow).toBe(made);
+  });
+});

@@ -120,6 +120,8 @@ export async function resetAll(s: AppState): Promise<void> {
   s.farmerDemo = false;
   // An unsaved draft belongs to the person who just left; the next one starts clean.
   if (s.myFarm?.id === '') s.myFarm = null;
+  // Plan changes still waiting were asked by the person who left.
+  s._planChanges = { last: Promise.resolve() };
   s._forgetConversation();
   s.stage = 'language';
   s.bootError = null;
