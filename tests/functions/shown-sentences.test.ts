@@ -6,13 +6,14 @@ import { fullScreenRows } from '../../src/core/texts/index';
 import { noAnswer } from '../../src/data/supabase-helpers';
 import { signedOutSentence } from '../../supabase/functions/_shared/auth';
 import { quotaSentences } from '../../supabase/functions/_shared/quota';
+import { notDeletedSentence } from '../../supabase/functions/delete-account/handler';
 
 const others = fullScreenRows.filter((code) => code !== 'en');
 
 beforeAll(() => Promise.all(['en', ...others].map((code) => loadTexts(code))));
 
 describe('a function’s sentence the app shows', () => {
-  it.each([...Object.values(quotaSentences), signedOutSentence, noAnswer])(
+  it.each([...Object.values(quotaSentences), signedOutSentence, notDeletedSentence, noAnswer])(
     '“%s” is in every language',
     (english) => {
       for (const code of others) expect(textsFor(code).localize(english), code).not.toBe(english);

@@ -253,6 +253,8 @@ export const screenEn = {
   allowanceHour: 'You have used this hour’s allowance. Please try again later.',
   allowanceDay: 'You have used today’s allowance. Please try again tomorrow.',
   signInAgain: 'Please sign in again.',
+  accountNotDeleted:
+    'Your account could not be deleted completely just now. Please try again in a minute.',
   notSent: 'Not sent: your sign-in could not be checked. Check your internet and try again.',
   payUnconfirmed:
     'The payment is not confirmed yet. If money left your account, your week shows as paid once the bank confirms it.',

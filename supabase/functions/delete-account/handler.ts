@@ -23,13 +23,14 @@ export function deleteAccountHandler(deps: DeleteAccountDeps) {
     });
 }
 
+// Shown to the user in their language, as the app's tables hold it.
+export const notDeletedSentence =
+  'Your account could not be deleted completely just now. Please try again in a minute.';
+
 async function step<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch {
-    throw new HttpError(
-      503,
-      'Your account could not be deleted completely just now. Please try again in a minute.',
-    );
+    throw new HttpError(503, notDeletedSentence);
   }
 }
