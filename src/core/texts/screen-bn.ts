@@ -519,6 +519,7 @@ export const screenBn: Readonly<Record<ScreenKey, string>> = {
   missedReported: 'আজকেরটা আগেই জানানো হয়েছে।',
   skippedToday: 'আজকের দুধ বাতিল ছিল, তাই আসার কথা ছিল না।',
   notDueToday: 'আজ দুধ আসার কথা ছিল না। দেওয়া দিনগুলোতেই দুধ আসে।',
+  pausedChoice: 'খামার কালকের দুধ বন্ধ রেখেছে, তাই এখন বদলানো যাবে না।',
   milkFrom: 'আজ দুধ আসার কথা ছিল না। আপনার দুধ আসবে {day} থেকে।',
   fatImpossible: 'ফ্যাট {fat}% হতে পারে না: দুধে {min}% থেকে {max}% ফ্যাট থাকে। কিট দেখে আবার লিখুন।',
   snfImpossible: 'SNF {snf}% হতে পারে না: দুধে {min}% থেকে {max}% SNF থাকে। কিট দেখে আবার লিখুন।',

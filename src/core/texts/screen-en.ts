@@ -535,6 +535,7 @@ export const screenEn = {
   missedReported: 'Today’s missed milk is already reported.',
   skippedToday: 'Today was skipped, so no milk was due.',
   notDueToday: 'No milk was due today. Milk comes on the days you have paid for.',
+  pausedChoice: 'The farm has paused tomorrow’s milk, so it can’t be changed now.',
   // Refusals the backends raise in English, read back into these (core/refusals.ts). The
   // server words some of them its own way, with its own ranges.
   milkFrom: 'No milk was due today. Your milk comes from {day}.',

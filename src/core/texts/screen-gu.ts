@@ -513,6 +513,7 @@ export const screenGu: Readonly<Record<ScreenKey, string>> = {
   missedReported: 'આજની ફરિયાદ થઈ ગઈ છે.',
   skippedToday: 'આજનું દૂધ રદ હતું, એટલે આવવાનું નહોતું.',
   notDueToday: 'આજે દૂધ આવવાનું નહોતું. ભરેલા દિવસોએ જ દૂધ આવે છે.',
+  pausedChoice: 'ફાર્મે કાલનું દૂધ રોક્યું છે, એટલે હવે બદલી શકાશે નહીં.',
   milkFrom: 'આજે દૂધ આવવાનું નહોતું. તમારું દૂધ {day} થી આવશે.',
   fatImpossible: 'ફેટ {fat}% હોઈ ન શકે: દૂધમાં {min}% થી {max}% ફેટ હોય છે. કિટ તપાસીને ફરી લખો.',
   snfImpossible: 'SNF {snf}% હોઈ ન શકે: દૂધમાં {min}% થી {max}% SNF હોય છે. કિટ તપાસીને ફરી લખો.',

@@ -526,6 +526,7 @@ export const screenHi: Readonly<Record<ScreenKey, string>> = {
   missedReported: 'आज की शिकायत हो चुकी है।',
   skippedToday: 'आज का दूध रुका था, इसलिए कुछ आना नहीं था।',
   notDueToday: 'आज दूध नहीं आना था। दूध उन्हीं दिनों आता है जिनका भुगतान हुआ है।',
+  pausedChoice: 'फ़ार्म ने कल का दूध रोका है, इसलिए अभी बदलाव नहीं हो सकता।',
   milkFrom: 'आज दूध नहीं आना था। आपका दूध {day} से आएगा।',
   fatImpossible: 'फ़ैट {fat}% नहीं हो सकता: दूध में {min}% से {max}% फ़ैट होता है। किट जाँचकर फिर से लिखिए।',
   snfImpossible: 'SNF {snf}% नहीं हो सकता: दूध में {min}% से {max}% SNF होता है। किट जाँचकर फिर से लिखिए।',

@@ -516,6 +516,7 @@ export const screenMr: Readonly<Record<ScreenKey, string>> = {
   missedReported: 'आजची तक्रार आधीच झाली आहे.',
   skippedToday: 'आजचं दूध रद्द होतं, म्हणून यायचं नव्हतं.',
   notDueToday: 'आज दूध यायचं नव्हतं. भरलेल्या दिवशीच दूध येतं.',
+  pausedChoice: 'फार्मने उद्याचं दूध थांबवलं आहे, त्यामुळे आता बदल करता येणार नाही.',
   milkFrom: 'आज दूध यायचं नव्हतं. तुमचं दूध {day} पासून येईल.',
   fatImpossible: 'फॅट {fat}% असू शकत नाही: दुधात {min}% ते {max}% फॅट असते. किट तपासा आणि पुन्हा लिहा.',
   snfImpossible: 'SNF {snf}% असू शकत नाही: दुधात {min}% ते {max}% SNF असते. किट तपासा आणि पुन्हा लिहा.',
