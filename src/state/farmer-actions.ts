@@ -142,6 +142,13 @@ export function setAcceptFrom(s: AppState, value: number): string {
   return said('autoNow', { price: farm.acceptFrom });
 }
 
+/** Reads the round, noting when it was asked for: its round ahead follows from that day. */
+async function readRound(s: AppState): Promise<void> {
+  const asked = s.clock.now();
+  s.deliveries = await s.backend.deliveries();
+  s.deliveriesReadAt = asked;
+}
+
 /**
  * Reads the offers, and the round with them, again after an answer. A read that drops leaves the
  * answer as it was (the server has it, and a retry would be refused as already answered); the
@@ -150,11 +157,7 @@ export function setAcceptFrom(s: AppState, value: number): string {
 async function reload(s: AppState, withRound: boolean): Promise<void> {
   try {
     s.incoming = await s.backend.incomingOffers();
-    if (withRound) {
-      const asked = s.clock.now();
-      s.deliveries = await s.backend.deliveries();
-      s.deliveriesReadAt = asked;
-    }
+    if (withRound) await readRound(s);
   } catch {
     // Kept for the next refresh.
   }
@@ -252,9 +255,7 @@ export async function postTest(s: AppState): Promise<string> {
   if (test.adulterantPass && test.antibioticPass) return said('testPosted');
   // The post paused tomorrow's round: the round on screen shows it.
   try {
-    const asked = s.clock.now();
-    s.deliveries = await s.backend.deliveries();
-    s.deliveriesReadAt = asked;
+    await readRound(s);
     s.notify();
   } catch {
     // The test is posted and the round paused; the round shows it on its next load.

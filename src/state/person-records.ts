@@ -33,6 +33,7 @@ async function forgetRecords(s: AppState): Promise<void> {
   s.myFarm = null;
   s.incoming = [];
   s.deliveries = [];
+  s.deliveriesReadAt = null;
   s.payouts = [];
   s.milkTest = new MilkTest();
   s.lastSick = '';
