@@ -155,12 +155,19 @@ end
 $$;
 
 -- Whether the farm has paused its round of tomorrow, for the family's plan: the families read
--- no milk test of a farm.
+-- no milk test of a farm. A signed-in user learns it only of a farm they buy from or own.
 create or replace function private.round_paused(p_farm text) returns boolean
 language plpgsql stable security definer
 set search_path = ''
 as $$
+declare
+  v_uid uuid := auth.uid();
 begin
+  if v_uid is not null
+    and not exists (select 1 from public.plans p where p.farm_id = p_farm and p.buyer = v_uid)
+    and not exists (select 1 from public.farms f where f.id = p_farm and f.owner = v_uid) then
+    return false;
+  end if;
   return private.failed_test_today(p_farm);
 end
 $$;

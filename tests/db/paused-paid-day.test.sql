@@ -4,7 +4,7 @@
 begin;
 \ir helpers.sql
 
-select plan(3);
+select plan(5);
 
 -- The family takes the skip back: refused, or let through; either way the day stays paused.
 create function tests.unskip() returns void
@@ -20,6 +20,7 @@ $$;
 select tests.put('farmer', tests.new_user('Mohan')::text);
 select tests.put('A', tests.live_farm(tests.id('farmer')::uuid, 'A', 80, 20, 13.31, 77.55));
 select tests.put('s', tests.new_user('Rao family', 'Tower D', 13.30, 77.55)::text);
+select tests.put('stranger', tests.new_user('Iyer family', 'Lake View', 13.32, 77.56)::text);
 
 -- 1 litre a day at ₹80 from A, a paid week from yesterday to five days on: tomorrow is paid.
 select tests.as_server();
@@ -51,6 +52,12 @@ select is(
   (select count(*)::int from public.deliveries_view
    where farm_id = tests.id('A') and day = private.tomorrow() and status = 'due'),
   0, 'no drop of the paused round is due');
+
+-- Whether a farm's test failed is told only to its families and its farmer.
+select is(private.round_paused(tests.id('A')), true, 'the farmer is told the round is paused');
+select tests.act_as_named('stranger');
+select is(private.round_paused(tests.id('A')), false,
+  'a family that does not buy from the farm is told nothing of its test');
 
 select * from finish();
 rollback;
